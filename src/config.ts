@@ -1,0 +1,81 @@
+/**
+ * Every setting of Shardex, in one place, fixed when the app is built.
+ *
+ * Each value can be overridden at build time through a Vite environment variable (`VITE_...`,
+ * see README.md); the defaults below are the mainnet values. The sandbox (`npm start`) overrides
+ * the outside services with its local ones.
+ */
+
+// `import.meta.env` exists under Vite and Vitest; scripts run by plain Node see none.
+const env: Record<string, string | undefined> =
+  (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+/** Address of the app's TON Connect manifest: "tonconnect-manifest.json" at the site's root. */
+export const manifestUrl = setting(
+  'VITE_MANIFEST_URL',
+  'https://shardex.app/tonconnect-manifest.json',
+);
+
+/**
+ * TON address of the fractionalization service, the NFT's new owner.
+ *
+ * REPLACE BEFORE RELEASE: the default is a placeholder account (a valid address that no service
+ * owns); set VITE_SERVICE_ADDRESS to the deployed service's address, in raw or user-friendly form.
+ */
+export const serviceAddress = setting(
+  'VITE_SERVICE_ADDRESS',
+  'EQDcLee2n0XZvnZUldfVBIdo1fk9USdS8KZnXHeeTGP_HjjO',
+);
+
+/** The service's public channel, written without a scheme; it ends the jetton's description. */
+export const channelLink = setting('VITE_CHANNEL_LINK', 't.me/shardex');
+
+/** Base URL of the TON API v2 REST service. */
+export const tonApiBaseUrl = setting('VITE_TON_API_BASE_URL', 'https://tonapi.io');
+
+/** Address of the public TON wallets list, a JSON array of wallet apps. */
+export const walletsListUrl = setting(
+  'VITE_WALLETS_LIST_URL',
+  'https://config.ton.org/wallets-v2.json',
+);
+
+/** Documentation of the app manifest, linked from the two manifest error texts. */
+export const manifestDocsUrl = setting(
+  'VITE_MANIFEST_DOCS_URL',
+  'https://docs.ton.org/develop/dapps/ton-connect/manifest',
+);
+
+/** One wallet of the built-in list, offered when the wallets list cannot be read. */
+export interface BuiltinWallet {
+  readonly appName: string;
+  readonly name: string;
+  readonly bridgeUrl: string;
+  readonly image: string;
+  readonly universalUrl: string;
+  readonly aboutUrl: string;
+}
+
+/** The built-in wallets, in the order they are offered: as the public wallets list publishes them. */
+export const builtinWallets: readonly BuiltinWallet[] = [
+  {
+    appName: 'tonkeeper',
+    name: 'Tonkeeper',
+    bridgeUrl: setting('VITE_TONKEEPER_BRIDGE_URL', 'https://bridge.tonapi.io/bridge'),
+    image: setting('VITE_TONKEEPER_IMAGE', 'https://tonkeeper.com/assets/tonconnect-icon.png'),
+    universalUrl: setting('VITE_TONKEEPER_UNIVERSAL_URL', 'https://app.tonkeeper.com/ton-connect'),
+    aboutUrl: setting('VITE_TONKEEPER_ABOUT_URL', 'https://tonkeeper.com'),
+  },
+  {
+    appName: 'tonhub',
+    name: 'Tonhub',
+    bridgeUrl: setting('VITE_TONHUB_BRIDGE_URL', 'https://connect.tonhubapi.com/tonconnect'),
+    image: setting('VITE_TONHUB_IMAGE', 'https://tonhub.com/tonconnect_logo.png'),
+    universalUrl: setting('VITE_TONHUB_UNIVERSAL_URL', 'https://tonhub.com/ton-connect'),
+    aboutUrl: setting('VITE_TONHUB_ABOUT_URL', 'https://tonhub.com'),
+  },
+];
