@@ -1,0 +1,56 @@
+import type { Address } from '@ton/core';
+import { parseAddress, toRawAddress } from '../../utils/address';
+
+/** One outgoing message as the wallet receives it: keys in this order, and no others. */
+export interface OutMessageMap {
+  amount: string;
+  address: string;
+  payload: string | null;
+}
+
+/** One outgoing internal message of a sendTransaction request. */
+export class OutMessage {
+  /** Destination: workchain and account id, however the text form was given. */
+  readonly address: Address;
+  /** Nanotons to attach. */
+  readonly amount: bigint;
+  /** The message body as a base64 bag of cells, or undefined for none. */
+  readonly payload: string | undefined;
+
+  constructor(fields: { address: Address | string; amount: bigint; payload?: string | undefined }) {
+    if (fields.amount < 0n) {
+      throw new RangeError(`expected a non-negative amount of nanotons, got ${fields.amount}`);
+    }
+    this.address =
+      typeof fields.address === 'string' ? parseAddress(fields.address) : fields.address;
+    this.amount = fields.amount;
+    this.payload = fields.payload;
+    Object.freeze(this);
+  }
+
+  /** The wallet's JSON form: the amount in decimal digits, the destination raw, a null payload. */
+  toMap(): OutMessageMap {
+    return {
+      amount: this.amount.toString(10),
+      address: toRawAddress(this.address),
+      payload: this.payload ?? null,
+    };
+  }
+}
+
+/** A sendTransaction request as the app fills it; sender and network come from the connection. */
+export class Transaction {
+  /** Unix time in whole seconds after which the wallet must not send the messages. */
+  readonly validUntil: number;
+  /** The messages, in sending order. */
+  readonly messages: readonly OutMessage[];
+
+  constructor(fields: { validUntil: number; messages: readonly OutMessage[] }) {
+    if (!Number.isSafeInteger(fields.validUntil)) {
+      throw new RangeError(`expected validUntil in whole seconds, got ${fields.validUntil}`);
+    }
+    this.validUntil = fields.validUntil;
+    this.messages = Object.freeze([...fields.messages]);
+    Object.freeze(this);
+  }
+}
