@@ -1,0 +1,93 @@
+import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { Navigator, NavigatorView, useNavigator } from './app/navigator';
+import { appPlugins, registerPlugins } from './app/plugins';
+import { createShardexTheme } from './app/theme';
+import { MainScreen } from './pages/main_screen/main_screen';
+
+/** How long the splash screen shows the brand before the main screen takes its place. */
+export const splashDuration = 2000;
+
+/** Wraps the navigator; the view it returns is an ancestor of every page, dialog and sheet. */
+export type NavigatorBuilder = (navigator: ReactNode) => ReactNode;
+
+const routes = {
+  splash: () => <SplashScreen />,
+  main: () => <MainScreen />,
+} as const;
+
+/** The root of the app: title, theme, locale, and the navigator inside the builder hook. */
+export function MyApp({ builder = (navigator) => navigator }: { builder?: NavigatorBuilder }) {
+  const theme = useMemo(() => createShardexTheme(), []);
+  const [navigator] = useState(() => new Navigator('splash'));
+  useEffect(() => {
+    document.title = 'Shardex';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {builder(<NavigatorView navigator={navigator} routes={routes} />)}
+    </ThemeProvider>
+  );
+}
+
+/** The brand, shown while the app starts; after two seconds the main screen replaces it. */
+export function SplashScreen() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    const timer = window.setTimeout(() => navigator.replace('main'), splashDuration);
+    return () => window.clearTimeout(timer);
+  }, [navigator]);
+
+  return (
+    <Box
+      data-testid="splash-screen"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        width: '100%',
+        minHeight: '100dvh',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        paddingLeft: 'env(safe-area-inset-left)',
+        paddingRight: 'env(safe-area-inset-right)',
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <img src="assets/logo.png" alt="Shardex logo" width={150} height={150} />
+        <Box sx={{ height: 4 }} />
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 'bold' }}>
+          Shardex
+        </Typography>
+        <Typography sx={{ fontSize: 16 }}>Invest smarter, Own smarter</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', marginBottom: '8px' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    </Box>
+  );
+}
+
+async function main() {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('expected an element with id "root" in index.html');
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+await registerPlugins(appPlugins);
+await main();
