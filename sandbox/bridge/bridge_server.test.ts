@@ -1,0 +1,310 @@
+import { EventSource } from 'eventsource';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startBridgeServer, type BridgeServer, type BridgeServerOptions } from './bridge_server';
+
+const app = 'a'.repeat(64);
+const wallet = 'b'.repeat(64);
+const other = 'c'.repeat(64);
+
+let bridges: BridgeServer[] = [];
+let closers: (() => void)[] = [];
+
+afterEach(async () => {
+  for (const close of closers) close();
+  closers = [];
+  await Promise.all(bridges.map((b) => b.stop()));
+  bridges = [];
+});
+
+async function bridge(options: BridgeServerOptions = {}): Promise<BridgeServer> {
+  const b = await startBridgeServer(options);
+  bridges.push(b);
+  return b;
+}
+
+function post(b: BridgeServer, query: string, body: string, init: RequestInit = {}) {
+  return fetch(`${b.bridgeUrl}/message?${query}`, { method: 'POST', body, ...init });
+}
+
+function postTo(b: BridgeServer, from: string, to: string, body: string, ttl = 300) {
+  return post(b, `client_id=${from}&to=${to}&ttl=${ttl}&topic=sendTransaction`, body);
+}
+
+/** The raw text of an event stream, read as it arrives. */
+interface RawStream {
+  readonly response: Response;
+  /** Waits until the text received so far satisfies `done`, and returns it. */
+  until(done: (text: string) => boolean, timeoutMs?: number): Promise<string>;
+  text(): string;
+}
+
+async function openRaw(url: string, headers: Record<string, string> = {}): Promise<RawStream> {
+  const controller = new AbortController();
+  const response = await fetch(url, { headers, signal: controller.signal });
+  closers.push(() => controller.abort());
+  let received = '';
+  const waiters = new Set<() => void>();
+  if (response.body) {
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    void (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          received += decoder.decode(value, { stream: true });
+          for (const w of waiters) w();
+        }
+      } catch {
+        // aborted at the end of the test
+      }
+    })();
+  }
+  return {
+    response,
+    text: () => received,
+    until: (done, timeoutMs = 3000) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          if (!done(received)) return;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(received);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`stream did not get there; received ${JSON.stringify(received)}`));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      }),
+  };
+}
+
+/** The ids and data lines of the "message" events in a raw stream text. */
+function messageEvents(text: string): { id: number; data: unknown }[] {
+  return text
+    .split('\n\n')
+    .filter((block) => block.startsWith('event: message\n'))
+    .map((block) => {
+      const [, idLine, dataLine] = block.split('\n');
+      return {
+        id: Number(idLine?.replace(/^id: /, '')),
+        data: JSON.parse(dataLine?.replace(/^data: /, '') ?? ''),
+      };
+    });
+}
+
+const count = (n: number) => (text: string) => messageEvents(text).length >= n;
+
+describe('event stream', () => {
+  it('answers 200 with the event-stream headers and open CORS', async () => {
+    const b = await bridge();
+    const s = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`, {
+      Origin: 'http://localhost:5173',
+    });
+    expect(s.response.status).toBe(200);
+    expect(s.response.headers.get('content-type')).toBe('text/event-stream');
+    expect(s.response.headers.get('cache-control')).toBe('no-cache');
+    expect(s.response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('frames each message as "message" event with id and the sender beside the body', async () => {
+    const b = await bridge();
+    const s = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
+    const body = 'c2VhbGVkK3RleHQ/PQ==';
+    expect((await postTo(b, wallet, app, body)).status).toBe(200);
+    const text = await s.until(count(1));
+    const [event] = messageEvents(text);
+    expect(text).toBe(
+      `event: message\nid: ${event?.id}\ndata: {"from":"${wallet}","message":"${body}"}\n\n`,
+    );
+  });
+
+  it('delivers to every stream of the receiver and to nobody else', async () => {
+    const b = await bridge();
+    const first = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
+    const second = await openRaw(`${b.bridgeUrl}/events?client_id=${other},${app}`);
+    const stranger = await openRaw(`${b.bridgeUrl}/events?client_id=${other}`);
+    await postTo(b, wallet, app, 'one');
+    await first.until(count(1));
+    await second.until(count(1));
+    await postTo(b, wallet, other, 'two');
+    await stranger.until(count(1));
+    expect(messageEvents(first.text()).map((e) => e.data)).toEqual([
+      { from: wallet, message: 'one' },
+    ]);
+    expect(messageEvents(stranger.text()).map((e) => e.data)).toEqual([
+      { from: wallet, message: 'two' },
+    ]);
+  });
+
+  it('gives increasing event ids', async () => {
+    const b = await bridge();
+    const s = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
+    for (const body of ['1', '2', '3']) await postTo(b, wallet, app, body);
+    const ids = messageEvents(await s.until(count(3))).map((e) => e.id);
+    expect(ids[1]).toBeGreaterThan(ids[0] ?? Infinity);
+    expect(ids[2]).toBeGreaterThan(ids[1] ?? Infinity);
+  });
+
+  it('sends heartbeats without data and the retry delay when set', async () => {
+    const b = await bridge({ heartbeatMs: 50, retryMs: 250 });
+    const s = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
+    const text = await s.until((t) => t.split('event: heartbeat\n\n').length > 2);
+    expect(text.startsWith('retry: 250\n\n')).toBe(true);
+    expect(text).not.toContain('data:');
+  });
+});
+
+describe('replay', () => {
+  async function withThree(): Promise<{ b: BridgeServer; ids: number[] }> {
+    const b = await bridge();
+    for (const body of ['m1', 'm2', 'm3']) await postTo(b, wallet, app, body);
+    const s = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
+    const ids = messageEvents(await s.until(count(3))).map((e) => e.id);
+    return { b, ids };
+  }
+
+  const bodies = (text: string) =>
+    messageEvents(text).map((e) => (e.data as { message: string }).message);
+
+  it('replays kept messages to a stream opened later, again and again', async () => {
+    const { b } = await withThree();
+    const again = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
+    expect(bodies(await again.until(count(3)))).toEqual(['m1', 'm2', 'm3']);
+  });
+
+  it.each([
+    ['the query parameter', (first: number) => ({ query: `&last_event_id=${first}` })],
+    [
+      'the Last-Event-ID header over the query parameter',
+      (first: number) => ({ query: '&last_event_id=0', header: String(first) }),
+    ],
+  ])('resumes after the id given by %s', async (_name, ask) => {
+    const { b, ids } = await withThree();
+    const { query, header } = ask(ids[0] ?? 0) as { query: string; header?: string };
+    const s = await openRaw(
+      `${b.bridgeUrl}/events?client_id=${app}${query}`,
+      header === undefined ? {} : { 'Last-Event-ID': header },
+    );
+    await s.until(count(2));
+    await postTo(b, wallet, app, 'm4');
+    expect(bodies(await s.until(count(3)))).toEqual(['m2', 'm3', 'm4']);
+  });
+
+  it('forgets a message once its ttl has run out', async () => {
+    let now = 1_000_000;
+    const b = await bridge({ now: () => now });
+    await postTo(b, wallet, app, 'short', 1);
+    await postTo(b, wallet, app, 'long', 300);
+    now += 1_000;
+    const s = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
+    expect(bodies(await s.until(count(1)))).toEqual(['long']);
+    expect(b.mailbox.size).toBe(1);
+  });
+});
+
+describe('message post', () => {
+  it('answers OK as JSON with open CORS', async () => {
+    const b = await bridge();
+    const res = await postTo(b, wallet, app, 'body');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await res.json()).toEqual({ message: 'OK', statusCode: 200 });
+  });
+
+  it.each([
+    ['no client_id', `to=${app}&ttl=300`],
+    ['a short client_id', `client_id=${wallet.slice(1)}&to=${app}&ttl=300`],
+    ['no to', `client_id=${wallet}&ttl=300`],
+    ['a to that is not hexadecimal', `client_id=${wallet}&to=${'g'.repeat(64)}&ttl=300`],
+    ['a ttl above 300', `client_id=${wallet}&to=${app}&ttl=301`],
+    ['a ttl that is not a number', `client_id=${wallet}&to=${app}&ttl=soon`],
+    ['no ttl', `client_id=${wallet}&to=${app}`],
+  ])('refuses %s with 400 and a JSON reason', async (_name, query) => {
+    const b = await bridge();
+    const res = await post(b, query, 'body');
+    expect(res.status).toBe(400);
+    const reason = (await res.json()) as { message: string; statusCode: number };
+    expect(reason.statusCode).toBe(400);
+    expect(reason.message).toMatch(/client_id|to|ttl/);
+    expect(b.mailbox.size).toBe(0);
+  });
+
+  it('refuses a stream without a valid client id', async () => {
+    const b = await bridge();
+    const res = await fetch(`${b.bridgeUrl}/events?client_id=${app},xyz`);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { message: string }).message).toContain('client_id');
+  });
+
+  it('passes the browser preflight of the post', async () => {
+    const b = await bridge();
+    const res = await fetch(`${b.bridgeUrl}/message?client_id=${wallet}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-requested-with',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
+    expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, X-Requested-With');
+  });
+
+  it('keeps the body byte for byte, also beyond ASCII', async () => {
+    const b = await bridge();
+    const s = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
+    await postTo(b, wallet, app, 'ünï "quoted" \\ text');
+    const [event] = messageEvents(await s.until(count(1)));
+    expect(event?.data).toEqual({ from: wallet, message: 'ünï "quoted" \\ text' });
+  });
+
+  it('answers 404 elsewhere', async () => {
+    const b = await bridge();
+    expect((await fetch(`${b.origin}/nothing`)).status).toBe(404);
+    expect((await fetch(`${b.bridgeUrl}/message`)).status).toBe(404);
+  });
+});
+
+describe('restart', () => {
+  it('keeps messages and ids across stop and start on the same port', async () => {
+    const b = await bridge();
+    await postTo(b, wallet, app, 'before');
+    const port = b.port;
+    await b.stop();
+    expect(b.listening).toBe(false);
+    await b.start();
+    expect(b.port).toBe(port);
+    await postTo(b, wallet, app, 'after');
+    const s = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
+    const events = messageEvents(await s.until(count(2)));
+    expect(events.map((e) => (e.data as { message: string }).message)).toEqual(['before', 'after']);
+    expect(events[1]?.id).toBeGreaterThan(events[0]?.id ?? Infinity);
+  });
+
+  it('lets an SSE client reconnect by itself and get what was posted meanwhile once', async () => {
+    const b = await bridge({ retryMs: 50 });
+    const source = new EventSource(`${b.bridgeUrl}/events?client_id=${app}`);
+    closers.push(() => source.close());
+    const got: string[] = [];
+    source.addEventListener('message', (e) => got.push(String(e.data)));
+    await postTo(b, wallet, app, 'first');
+    await expect.poll(() => got.length).toBe(1);
+
+    await b.stop();
+    // The wallet's message reaches the bridge while the client's stream is down.
+    b.mailbox.put(wallet, app, 'during', 300);
+    await new Promise((r) => setTimeout(r, 150));
+    await b.start();
+    await expect.poll(() => got.length, { timeout: 3000 }).toBe(2);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(got.map((d) => (JSON.parse(d) as { message: string }).message)).toEqual([
+      'first',
+      'during',
+    ]);
+  });
+});
