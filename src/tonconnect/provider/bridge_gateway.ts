@@ -1,0 +1,193 @@
+import { TonConnectError } from '../exceptions';
+import { logger } from '../logger';
+import type { StorageInterface } from '../storage/storage_interface';
+
+/** One event of a server-sent event stream, as the gateway reads it. */
+export interface EventStreamEvent {
+  /** The event's data lines, joined; a text for "message" events. */
+  readonly data?: unknown;
+  /** The id the event carried, or the empty text. */
+  readonly lastEventId?: string;
+}
+
+/**
+ * What the gateway relies on of the platform's SSE client: the browser's `EventSource` and the
+ * `eventsource` package both are one. It sends "Accept: text/event-stream" and, after a
+ * reconnection, "Last-Event-ID"; it reconnects by itself after a stream that ended normally and
+ * goes to its closed state for good on a failed connection or a wrong answer.
+ */
+export interface EventStream {
+  /** 0 connecting, 1 open, 2 closed (`EventStreamState`). */
+  readonly readyState: number;
+  /** "message" events are `MessageEvent`s; "error" events may carry a `message` and a `code`. */
+  addEventListener(type: 'message' | 'error' | 'open', listener: (event: Event) => void): void;
+  close(): void;
+}
+
+/** Makes the SSE client of one stream; the constructor is what the platform hands in. */
+export type EventStreamConstructor = new (url: string) => EventStream;
+
+/** The states of an `EventStream`, as the standard numbers them. */
+export const EventStreamState = { connecting: 0, open: 1, closed: 2 } as const;
+
+/** The HTTP post of the gateway, a `fetch` (called unbound, as `fetch` may be). */
+export type PostFunction = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: string },
+) => Promise<unknown>;
+
+/** The platform's network clients for the bridge. */
+export interface BridgeTransport {
+  readonly EventSource: EventStreamConstructor;
+  readonly fetch: PostFunction;
+}
+
+/** Seconds that the bridge keeps each posted message. */
+export const messageTtlSeconds = 300;
+
+/** Stored key of the id of the last bridge event received, shared by all sessions. */
+export const lastEventIdKey = 'last_event_id';
+
+/**
+ * The transport of one session over an HTTP bridge: listens to the bridge's event stream for the
+ * app's client id and hands every envelope up, still sealed; posts sealed messages to the wallet.
+ * A closed gateway is not reused.
+ */
+export class BridgeGateway {
+  private eventSource: EventStream | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly storage: StorageInterface,
+    readonly bridgeUrl: string,
+    readonly sessionId: string,
+    private readonly listener: (envelope: unknown) => Promise<void>,
+    private readonly errorsListener: () => void,
+    private readonly transport: BridgeTransport,
+  ) {}
+
+  /** True once `close` has run. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Opens the event stream, resuming after the stored last event id; does not wait for it to open. */
+  async registerSession(): Promise<void> {
+    if (this.closed) return;
+    let url = `${this.bridgeUrl}/events?client_id=${this.sessionId}`;
+    const lastEventId = await this.storage.getItem(lastEventIdKey);
+    if (lastEventId !== undefined) url += `&last_event_id=${lastEventId}`;
+    requireHttpUrl(url, this.bridgeUrl);
+    logger.debug('Bridge url -> ', url);
+
+    this.eventSource?.close();
+    const source = new this.transport.EventSource(url);
+    this.eventSource = source;
+    source.addEventListener('error', (event) => this._errorsHandler(source, event));
+    source.addEventListener('open', () => undefined);
+    source.addEventListener('message', (event) => {
+      void this._messagesHandler(event as MessageEvent<unknown>);
+    });
+  }
+
+  /** Posts one sealed message to `receiver`; returns once the post has started, never failing on it. */
+  async send(message: string, receiver: string, topic: string): Promise<void> {
+    const url =
+      `${this.bridgeUrl}/message?client_id=${this.sessionId}` +
+      `&to=${receiver}&ttl=${messageTtlSeconds}&topic=${topic}`;
+    requireHttpUrl(url, this.bridgeUrl);
+    const { fetch } = this.transport;
+    // Browsers set Origin themselves; the rest is what public bridges expect of a web client.
+    fetch(url, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        'X-Requested-With': 'XMLHttpRequest',
+      },
+      body: message,
+    }).catch((error: unknown) => {
+      // A lost post shows as a missing reply; the line is for whoever debugs it.
+      logger.debug('Bridge post to ', topic, ' failed: ', error);
+    });
+  }
+
+  /** Marks the gateway closed and closes its stream, if it ever opened one. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.eventSource?.close();
+  }
+
+  /** Handles one "message" event; handlings of later events do not wait for it. */
+  async _messagesHandler(event: EventStreamEvent): Promise<void> {
+    try {
+      // First and always: a message that fails below is not delivered again after a reconnection.
+      await this.storage.setItem(lastEventIdKey, event.lastEventId ?? '');
+      if (this.closed) return;
+      let envelope: unknown;
+      try {
+        envelope = JSON.parse(String(event.data));
+        await this.listener(envelope);
+      } catch (cause) {
+        throw new TonConnectError('Bridge listener failed', { cause });
+      }
+    } catch (error) {
+      logger.error(describeFailure(error));
+    }
+  }
+
+  /** Handles one "error" event of `source`, the stream that fired it. */
+  _errorsHandler(source: EventStream, event: unknown): void {
+    if (this.closed) return;
+    const detail = errorEventText(event);
+    switch (source.readyState) {
+      case EventStreamState.closed:
+        logger.error('Bridge stream closed for good', detail);
+        return;
+      case EventStreamState.connecting:
+        logger.error('Bridge stream lost, reconnecting', detail);
+        return;
+      default:
+        try {
+          this.errorsListener();
+        } catch (error) {
+          // Thrown out of an event listener it would surface as an uncaught error; it ends the
+          // handling of this event all the same.
+          logger.error(describeFailure(error));
+        }
+    }
+  }
+}
+
+/** Refuses a URL that a stream or post must not go to: not absolute, or neither http nor https. */
+function requireHttpUrl(url: string, bridgeUrl: string): void {
+  let scheme: string | undefined;
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    scheme = undefined;
+  }
+  if (scheme !== 'http:' && scheme !== 'https:') {
+    throw new TypeError(`expected an http or https bridge URL, got ${JSON.stringify(bridgeUrl)}`);
+  }
+}
+
+/** "message: cause" for an error of this client, whose own text form is only its prefix. */
+function describeFailure(error: unknown): string {
+  if (error instanceof TonConnectError) {
+    const cause = error.cause;
+    const causeText = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
+    return cause === undefined ? `${error.message ?? ''}` : `${error.message ?? ''}: ${causeText}`;
+  }
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function errorEventText(event: unknown): string {
+  if (typeof event !== 'object' || event === null) return '';
+  const { message, code } = event as { message?: unknown; code?: unknown };
+  const parts = [
+    typeof code === 'number' ? `status ${code}` : '',
+    typeof message === 'string' ? message : '',
+  ];
+  const text = parts.filter((p) => p !== '').join(', ');
+  return text === '' ? '' : ` (${text})`;
+}
