@@ -1,5 +1,7 @@
 // A second, deliberately plain writer of TL-B HashmapE dictionaries, written straight from the
-// label rule, so tests can check the dictionaries that the app builds through @ton/core.
+// label rule, so tests can check the dictionaries that the app builds through @ton/core; and the
+// jetton metadata cell built with it from node:crypto digests and @ton/core's tail writer.
+import { createHash } from 'node:crypto';
 import { beginCell, type Builder, type Cell } from '@ton/core';
 
 /** Bits needed to write a label length of at most `m`: ⌈log2(m + 1)⌉. */
@@ -80,4 +82,23 @@ export function storeHashmapE(
 /** `value` as a bit string of `width` bits, big-endian. */
 export function keyBitString(value: bigint, width: number): string {
   return value.toString(2).padStart(width, '0');
+}
+
+/**
+ * The on-chain metadata cell, built without the app's code: 0x00 ‖ HashmapE 267 of
+ * SHA-256(name) → (0x00 ‖ one byte) for numbers, (0x00 ‖ UTF-8 tail) for texts.
+ */
+export function expectedMetadata(
+  attributes: ReadonlyArray<readonly [string, string | number]>,
+): Cell {
+  const entries = new Map<string, Cell>();
+  for (const [name, value] of attributes) {
+    const cell =
+      typeof value === 'number'
+        ? beginCell().storeUint(0, 8).storeUint(value, 8).endCell()
+        : beginCell().storeUint(0, 8).storeStringTail(value).endCell();
+    const digest = BigInt('0x' + createHash('sha256').update(name, 'utf8').digest('hex'));
+    entries.set(keyBitString(digest, 267), cell);
+  }
+  return beginCell().storeUint(0, 8).store(storeHashmapE(entries, 267)).endCell();
 }

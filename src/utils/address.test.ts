@@ -62,7 +62,11 @@ describe('parseAddress', () => {
     ['not base64', 'not an address!', 'raw or base64'],
     ['33 bytes', friendly(0x11, 0, HASH).subarray(0, 33).toString('base64'), '36 bytes, got 33'],
     ['35 bytes, padded', friendly(0x11, 0, HASH).subarray(0, 35).toString('base64'), 'got 35'],
-    ['37 bytes', Buffer.concat([friendly(0x11, 0, HASH), Buffer.from([0])]).toString('base64'), 'got 37'],
+    [
+      '37 bytes',
+      Buffer.concat([friendly(0x11, 0, HASH), Buffer.from([0])]).toString('base64'),
+      'got 37',
+    ],
     ['misplaced padding', HASH.toString('base64') + 'AA==', 'raw or base64'],
     ['empty', '', '36 bytes, got 0'],
     ['CRC off by one', friendly(0x11, 0, HASH, 1).toString('base64url'), 'CRC-16'],

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { beginCell, Dictionary, type Cell } from '@ton/core';
 import {
   encodeLabel,
+  expectedMetadata,
   keyBitString,
   lengthBits,
   storeHashmapE,
@@ -21,10 +22,6 @@ function chain(cell: Cell): Uint8Array[] {
     out.push(at.beginParse().loadBuffer(at.bits.length / 8));
   }
   return out;
-}
-
-function sha256Key(name: string): bigint {
-  return BigInt('0x' + createHash('sha256').update(name, 'utf8').digest('hex'));
 }
 
 describe('toKey', () => {
@@ -118,19 +115,6 @@ describe('encodeLabel (the test oracle)', () => {
   });
 });
 
-/** The metadata cell built independently: node:crypto keys, the plain dictionary writer. */
-function expectedMetadata(attributes: ReadonlyArray<readonly [string, string | number]>): Cell {
-  const entries = new Map<string, Cell>();
-  for (const [name, value] of attributes) {
-    const cell =
-      typeof value === 'number'
-        ? beginCell().storeUint(0, 8).storeUint(value, 8).endCell()
-        : beginCell().storeUint(0, 8).storeStringTail(value).endCell();
-    entries.set(keyBitString(sha256Key(name), 267), cell);
-  }
-  return beginCell().storeUint(0, 8).store(storeHashmapE(entries, 267)).endCell();
-}
-
 describe('buildOnchainMetadata', () => {
   const five: ReadonlyArray<readonly [string, string | number]> = [
     ['symbol', 'FRAC'],
@@ -203,12 +187,14 @@ describe('@ton/core Dictionary label choice', () => {
     const leaf = beginCell().storeUint(7, 3).endCell();
     fc.assert(
       fc.property(
-        fc.integer({ min: 1, max: 12 }).chain((width) =>
-          fc.tuple(
-            fc.constant(width),
-            fc.uniqueArray(fc.integer({ min: 0, max: 2 ** width - 1 }), { maxLength: 64 }),
+        fc
+          .integer({ min: 1, max: 12 })
+          .chain((width) =>
+            fc.tuple(
+              fc.constant(width),
+              fc.uniqueArray(fc.integer({ min: 0, max: 2 ** width - 1 }), { maxLength: 64 }),
+            ),
           ),
-        ),
         ([width, keys]) => {
           const dict = Dictionary.empty(Dictionary.Keys.Uint(width), Dictionary.Values.Cell());
           const entries = new Map<string, Cell>();
