@@ -2,11 +2,11 @@ import type { Address } from '@ton/core';
 import { parseAddress, toRawAddress } from '../../utils/address';
 
 /** One outgoing message as the wallet receives it: keys in this order, and no others. */
-export interface OutMessageMap {
+export type OutMessageMap = {
   amount: string;
   address: string;
   payload: string | null;
-}
+};
 
 /** One outgoing internal message of a sendTransaction request. */
 export class OutMessage {
