@@ -193,6 +193,7 @@ describe('sealing against libsodium', () => {
     ['the empty text', ''],
     ['ASCII JSON', '{"method":"sendTransaction","params":["{}"],"id":"0"}'],
     ['multi-byte UTF-8', 'Grüße, 世界 🪙'],
+    ['a leading byte-order mark, kept', '\uFEFF{"id":1}'],
     ['10 KiB', 'x'.repeat(10_240)],
   ] as const;
 
@@ -206,7 +207,7 @@ describe('sealing against libsodium', () => {
       app.publicKey,
       wallet.privateKey,
     );
-    expect(new TextDecoder().decode(opened)).toBe(text);
+    expect(opened).toEqual(new TextEncoder().encode(text));
     expect(sealed.length).toBe(40 + new TextEncoder().encode(text).length);
   });
 
