@@ -1,5 +1,6 @@
 import { TonConnectError } from '../exceptions';
 import { logger } from '../logger';
+import { errorText } from './error_text';
 import type { StorageInterface } from '../storage/storage_interface';
 
 /** One event of a server-sent event stream, as the gateway reads it. */
@@ -131,7 +132,7 @@ export class BridgeGateway {
         throw new TonConnectError('Bridge listener failed', { cause });
       }
     } catch (error) {
-      logger.error(describeFailure(error));
+      logger.error(errorText(error));
     }
   }
 
@@ -152,7 +153,7 @@ export class BridgeGateway {
         } catch (error) {
           // Thrown out of an event listener it would surface as an uncaught error; it ends the
           // handling of this event all the same.
-          logger.error(describeFailure(error));
+          logger.error(errorText(error));
         }
     }
   }
@@ -169,16 +170,6 @@ function requireHttpUrl(url: string, bridgeUrl: string): void {
   if (scheme !== 'http:' && scheme !== 'https:') {
     throw new TypeError(`expected an http or https bridge URL, got ${JSON.stringify(bridgeUrl)}`);
   }
-}
-
-/** "message: cause" for an error of this client, whose own text form is only its prefix. */
-function describeFailure(error: unknown): string {
-  if (error instanceof TonConnectError) {
-    const cause = error.cause;
-    const causeText = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
-    return cause === undefined ? `${error.message ?? ''}` : `${error.message ?? ''}: ${causeText}`;
-  }
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function errorEventText(event: unknown): string {

@@ -1,0 +1,440 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  connectRequest,
+  redacted,
+  startHarness,
+  universalLink,
+  waitUntil,
+  type Harness,
+} from '../../test_support/connection_harness';
+import { WalletPeer } from '../../test_support/wallet_peer';
+import { SessionCrypto } from '../crypto/session_crypto';
+import { TonConnectError } from '../exceptions';
+import type { WalletMessage } from './base_provider';
+import type { BridgeProvider } from './bridge_provider';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(async () => {
+  const leaking = h.leakingLines();
+  await h.close();
+  expect(leaking, 'log lines holding the private key').toEqual([]);
+});
+
+const settle = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function record(): Record<string, unknown> {
+  return h.store.json('ton_connection') as Record<string, unknown>;
+}
+
+function collect(provider: BridgeProvider): WalletMessage[] {
+  const got: WalletMessage[] = [];
+  provider._listeners.push((m) => got.push(m));
+  return got;
+}
+
+// The connect request as compact JSON, URI-component encoded by hand.
+const encodedRequest =
+  '%7B%22manifestUrl%22%3A%22https%3A%2F%2Fshardex.example%2Ftonconnect-manifest.json%22%2C' +
+  '%22items%22%3A%5B%7B%22name%22%3A%22ton_addr%22%7D%5D%7D';
+
+describe('connect link', () => {
+  it.each([
+    ['a universal link', universalLink, `${universalLink}?v=2&id=`],
+    ['no universal link', undefined, 'tc://?v=2&id='],
+    [
+      'a universal link that holds a query',
+      'https://t.me/wallet?attach=wallet',
+      'https://t.me/wallet?attach=wallet&v=2&id=',
+    ],
+    [
+      'a universal link ending in "?"',
+      'https://wallet.example/tc?',
+      'https://wallet.example/tc?v=2&id=',
+    ],
+  ])('for a wallet with %s', async (_name, universalUrl, start) => {
+    const provider = h.provider({ wallet: h.walletApp({ universalUrl }) });
+    const link = await provider.connect(connectRequest);
+    const sessionId = provider._session.sessionCrypto.sessionId;
+    expect(link).toBe(`${start}${sessionId}&r=${encodedRequest}`);
+    expect(WalletPeer.readLink(link)).toEqual({
+      version: '2',
+      appId: sessionId,
+      request: connectRequest,
+    });
+  });
+
+  it('opens the stream under the new session id on the wallet bridge', async () => {
+    const provider = h.provider();
+    await provider.connect(connectRequest);
+    const sessionId = provider._session.sessionCrypto.sessionId;
+    expect(h.transport.streams.map((s) => s.url)).toEqual([
+      `${h.bridge.bridgeUrl}/events?client_id=${sessionId}`,
+    ]);
+    expect(provider._session.bridgeUrl).toBe(h.bridge.bridgeUrl);
+    expect(provider._session.walletPublicKey).toBeUndefined();
+  });
+
+  it('refuses a wallet whose bridge is no http URL, keeping the session it had', async () => {
+    const provider = h.provider({ wallet: h.walletApp({ bridgeUrl: '' }) });
+    const before = provider._session;
+    await expect(provider.connect(connectRequest)).rejects.toThrow(TypeError);
+    expect(provider._session).toBe(before);
+    expect(h.transport.streams).toEqual([]);
+  });
+});
+
+describe('connection record', () => {
+  it('is stored whole when the wallet connects, members in order', async () => {
+    const provider = h.provider();
+    const got = collect(provider);
+    const { wallet, link } = await h.connected(provider);
+    const stored = record();
+    expect(Object.keys(stored)).toEqual([
+      'type',
+      'session',
+      'last_wallet_event_id',
+      'connect_event',
+      'next_rpc_request_id',
+    ]);
+    expect(redacted(stored)).toEqual({
+      type: 'http',
+      session: {
+        session_private_key: '<private key>',
+        wallet_public_key: wallet.clientId,
+        bridge_url: h.bridge.bridgeUrl,
+      },
+      last_wallet_event_id: 1,
+      connect_event: { event: 'connect', id: 1, payload: wallet.connectPayload() },
+      next_rpc_request_id: 0,
+    });
+    const session = stored['session'] as Record<string, string>;
+    expect(Object.keys(session)).toEqual([
+      'session_private_key',
+      'wallet_public_key',
+      'bridge_url',
+    ]);
+    const restored = new SessionCrypto({ pk: session['session_private_key'] });
+    expect(restored.sessionId === WalletPeer.readLink(link).appId).toBe(true);
+    expect(got.map((m) => m['event'])).toEqual(['connect']);
+    expect(
+      h.logs
+        .texts('debug')
+        .some((l) => l.startsWith('Wallet message received: {"event":"connect"')),
+    ).toBe(true);
+  });
+
+  it('comes back in a second app run: same session, replayed connect event, working requests', async () => {
+    const { wallet, link } = await h.connected();
+    const restarted = h.provider({ wallet: undefined });
+    const got = collect(restarted);
+    expect(await restarted.restoreConnection()).toBe(true);
+    expect(restarted._session.sessionCrypto.sessionId).toBe(WalletPeer.readLink(link).appId);
+    expect(restarted._session.walletPublicKey).toBe(wallet.clientId);
+    expect(got).toEqual([{ event: 'connect', id: 1, payload: wallet.connectPayload() }]);
+    const lastEventId = h.store.entries.get('ton_last_event_id');
+    expect(h.transport.streams.at(-1)?.url).toBe(
+      `${h.bridge.bridgeUrl}/events?client_id=${restarted._session.sessionCrypto.sessionId}&last_event_id=${lastEventId}`,
+    );
+
+    const reply = restarted.sendRequest({ method: 'sendTransaction', params: ['{}'] });
+    const request = await wallet.request(0);
+    await wallet.reply(request.id, 'te6-boc');
+    expect(await reply).toEqual({ result: 'te6-boc', id: '0' });
+    await settle();
+    // The connect event came once, from the store; the bridge did not hand it over again.
+    expect(got.map((m) => m['event'])).toEqual(['connect']);
+  });
+
+  it.each([
+    ['nothing is stored', undefined],
+    ['the record has no session', '{"last_wallet_event_id":4}'],
+  ])('answers no when %s, opening nothing', async (_name, stored) => {
+    if (stored !== undefined) await h.store.set({ key: 'ton_connection', value: stored });
+    const provider = h.provider({ wallet: undefined });
+    expect(await provider.restoreConnection()).toBe(false);
+    expect(h.transport.streams).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not JSON', () => 'x25519_sk1secret-looking-text', 'JSON text'],
+    ['a list', () => '[]', 'an object'],
+    [
+      'a private key that does not decode',
+      () =>
+        JSON.stringify({
+          session: { session_private_key: 'x25519_sk1qqqq', bridge_url: 'http://h' },
+        }),
+      'Bech32',
+    ],
+    [
+      'a session without a bridge URL',
+      () => JSON.stringify({ session: sessionMap(null), connect_event: {} }),
+      'bridge URL',
+    ],
+    [
+      'a bridge URL that is not http',
+      () => JSON.stringify({ session: sessionMap('file:///etc'), connect_event: {} }),
+      'http or https',
+    ],
+  ])('passes a failure up for %s, never quoting the record', async (_name, text, reason) => {
+    const value = text();
+    await h.store.set({ key: 'ton_connection', value });
+    const provider = h.provider({ wallet: undefined });
+    const failure = await provider.restoreConnection().then(
+      () => undefined,
+      (e: unknown) => e as Error,
+    );
+    expect(failure?.message).toContain(reason);
+    expect(failure?.message.includes(value.slice(0, 20))).toBe(false);
+  });
+});
+
+function sessionMap(bridgeUrl: string | null) {
+  return {
+    session_private_key: new SessionCrypto().stringifyPrivateKey(),
+    wallet_public_key: 'ab'.repeat(32),
+    bridge_url: bridgeUrl,
+  };
+}
+
+describe('requests', () => {
+  it('numbers requests "0", "1", ... and keeps the next number as text', async () => {
+    const { provider, wallet } = await h.connected();
+    for (const expected of ['0', '1']) {
+      const reply = provider.sendRequest({ method: 'sendTransaction', params: ['{"n":1}'] });
+      const request = await wallet.request(Number(expected));
+      expect(Object.keys(request.raw)).toEqual(['method', 'params', 'id']);
+      expect(request.raw).toEqual({ method: 'sendTransaction', params: ['{"n":1}'], id: expected });
+      expect(record()['next_rpc_request_id']).toBe(String(Number(expected) + 1));
+      await wallet.reply(request.id, `boc-${expected}`);
+      expect(await reply).toEqual({ result: `boc-${expected}`, id: expected });
+    }
+    expect(h.logs.texts('debug')).toContain(
+      'Provider send http-bridge request: {"method":"sendTransaction","params":["{\\"n\\":1}"],"id":"0"}',
+    );
+  });
+
+  it('hands an error reply to the listeners once and to the waiting caller', async () => {
+    const { provider, wallet } = await h.connected();
+    const got = collect(provider);
+    const reply = provider.sendRequest({ method: 'sendTransaction', params: ['{}'] });
+    const request = await wallet.request(0);
+    await wallet.replyError(request.id, 300, 'User declined');
+    expect(await reply).toEqual({ error: { code: 300, message: 'User declined' }, id: '0' });
+    await settle();
+    expect(got).toEqual([{ error: { code: 300, message: 'User declined' }, id: '0' }]);
+    // Reply id 0 is not above the connect event's id 1: the event-id rule stops it afterwards.
+    expect(h.logs.texts('error')).toContain(
+      'Received event id (=0) must be greater than stored last wallet event id (=1)',
+    );
+  });
+
+  it('drops a reply whose id matches no request, telling no listener', async () => {
+    const { provider, wallet } = await h.connected();
+    const got = collect(provider);
+    await wallet.reply('7', 'stray');
+    await waitUntil(() =>
+      h.logs.texts('debug').includes("Response id 7 doesn't match any request's id"),
+    );
+    expect(got).toEqual([]);
+  });
+
+  it('refuses to send without a connected session, storing and posting nothing', async () => {
+    const provider = h.provider();
+    await provider.connect(connectRequest);
+    await expect(provider.sendRequest({ method: 'sendTransaction', params: [] })).rejects.toEqual(
+      new TonConnectError('Trying to send bridge request without session.'),
+    );
+    expect(h.store.entries.has('ton_connection')).toBe(false);
+    expect(h.transport.posts).toEqual([]);
+  });
+
+  it('loses no update of the record when requests and wallet events interleave', async () => {
+    h.store.operations.length = 0;
+    const { provider, wallet } = await h.connected();
+    const sessionCrypto = provider._session.sessionCrypto;
+    const event = (id: number) => ({
+      from: wallet.clientId,
+      message: wallet.seal(
+        JSON.stringify({ event: 'ping', id, payload: {} }),
+        sessionCrypto.sessionId,
+      ),
+    });
+    const work: Promise<unknown>[] = [];
+    for (let i = 0; i < 5; i++) {
+      work.push(provider.sendRequest({ method: 'sendTransaction', params: [String(i)] }));
+      work.push(provider._gatewayListener(event(10 + i)));
+    }
+    const requests = await Promise.all([0, 1, 2, 3, 4].map((i) => wallet.request(i)));
+    expect(requests.map((r) => r.id).sort()).toEqual(['0', '1', '2', '3', '4']);
+    expect(record()['next_rpc_request_id']).toBe('5');
+    expect(record()['last_wallet_event_id']).toBe(14);
+    for (const r of requests) await wallet.reply(r.id, 'ok');
+    await Promise.all(work);
+  });
+
+  it('releases callers still waiting when the connection is closed', async () => {
+    const { provider, wallet } = await h.connected();
+    const reply = provider.sendRequest({ method: 'sendTransaction', params: [] });
+    await wallet.request(0);
+    provider.closeConnection();
+    await expect(reply).rejects.toEqual(
+      new TonConnectError('Connection closed before the wallet replied.'),
+    );
+    expect(provider._pendingRequests.size).toBe(0);
+    expect(h.store.entries.has('ton_connection')).toBe(true);
+  });
+});
+
+describe('disconnect', () => {
+  async function expectForgotten(provider: BridgeProvider) {
+    await waitUntil(
+      () => !h.store.entries.has('ton_connection') && !h.store.entries.has('ton_last_event_id'),
+    );
+    expect(h.store.operations.slice(-2)).toEqual([
+      'remove ton_connection',
+      'remove ton_last_event_id',
+    ]);
+    expect(provider._listeners).toEqual([]);
+    expect(provider._gateway).toBeUndefined();
+    expect(provider.isConnected).toBe(false);
+  }
+
+  it('from the app, with the wallet replying', async () => {
+    const { provider, wallet } = await h.connected();
+    const done = provider.disconnect();
+    const request = await wallet.request(0);
+    expect(request.raw).toEqual({ method: 'disconnect', params: [], id: '0' });
+    await wallet.reply(request.id, {});
+    await done;
+    await expectForgotten(provider);
+    expect(h.logs.texts('error').filter((l) => l.startsWith('Disconnect'))).toEqual([]);
+  });
+
+  it('from the app, with the wallet silent: bounded wait, then forgotten all the same', async () => {
+    const { provider, wallet } = await h.connected(h.provider({ disconnectTimeoutMs: 150 }));
+    await provider.disconnect();
+    expect((await wallet.request(0)).method).toBe('disconnect');
+    await expectForgotten(provider);
+    expect(h.logs.texts('error')).toContain(
+      'Disconnect request failed: TonConnectError: No reply to the disconnect request within 0.15 s',
+    );
+  });
+
+  it('from the wallet: forgotten, told to the listeners it had, waiting callers released', async () => {
+    const { provider, wallet } = await h.connected();
+    const got = collect(provider);
+    const pending = provider.sendRequest({ method: 'sendTransaction', params: [] });
+    await wallet.request(0);
+    await wallet.disconnect();
+    await expect(pending).rejects.toThrow(TonConnectError);
+    await expectForgotten(provider);
+    expect(got.map((m) => m['event'])).toEqual(['disconnect']);
+  });
+});
+
+describe('incoming messages', () => {
+  it.each([
+    [0, false],
+    [1, true],
+  ])('with nothing stored, a connect event with id %i passes: %s', async (id, passes) => {
+    const provider = h.provider();
+    const got = collect(provider);
+    const wallet = h.wallet();
+    wallet.accept(await provider.connect(connectRequest));
+    await wallet.connect(id);
+    await waitUntil(() => h.store.entries.has('ton_last_event_id'));
+    await settle();
+    expect(provider.isConnected).toBe(passes);
+    expect(got).toHaveLength(passes ? 1 : 0);
+    if (!passes) {
+      expect(h.logs.texts('error')).toContain(
+        'Received event id (=0) must be greater than stored last wallet event id (=0)',
+      );
+    }
+  });
+
+  it('refuses a connect event not above the id of a record still stored, leaving the session waiting', async () => {
+    await h.store.set({ key: 'ton_connection', value: '{"last_wallet_event_id":5}' });
+    const provider = h.provider();
+    const wallet = h.wallet();
+    wallet.accept(await provider.connect(connectRequest));
+    await wallet.connect(3);
+    await waitUntil(() => h.logs.texts('error').length > 0);
+    expect(h.logs.texts('error')).toEqual([
+      'Received event id (=3) must be greater than stored last wallet event id (=5)',
+    ]);
+    expect(provider._session.walletPublicKey).toBeUndefined();
+    expect(h.store.json('ton_connection')).toEqual({ last_wallet_event_id: 5 });
+  });
+
+  it('ignores a message from another wallet once connected', async () => {
+    const { provider, wallet } = await h.connected();
+    const got = collect(provider);
+    const before = h.store.entries.get('ton_connection');
+    const intruder = h.wallet();
+    intruder.appId = wallet.appId;
+    await intruder.disconnect();
+    await waitUntil(() => h.logs.texts('debug').length > 0 && h.bridge.mailbox.size === 2);
+    await settle();
+    expect(got).toEqual([]);
+    expect(h.store.entries.get('ton_connection')).toBe(before);
+    expect(provider.isConnected).toBe(true);
+    expect(h.logs.texts('error')).toEqual([]);
+  });
+
+  it.each([
+    ['not Base64', (w: WalletPeer) => w.post('%%% not base64 %%%')],
+    [
+      'sealed for another key',
+      (w: WalletPeer) => w.post(w.seal('{"event":"x","id":9}', 'cd'.repeat(32))),
+    ],
+    ['not JSON once opened', (w: WalletPeer) => w.post(w.seal('not json'))],
+    ['a JSON list once opened', (w: WalletPeer) => w.post(w.seal('[1,2,3]'))],
+    [
+      'an id that is no integer',
+      (w: WalletPeer) => w.send({ event: 'ping', id: 'seven', payload: {} }),
+    ],
+  ])('drops a message that is %s, keeps its event id and handles the next', async (_n, bad) => {
+    const { provider, wallet } = await h.connected();
+    const got = collect(provider);
+    const stored = h.store.entries.get('ton_last_event_id');
+    await bad(wallet);
+    await waitUntil(() => h.logs.texts('error').length === 1);
+    expect(h.logs.texts('error')[0]).toContain('Bridge listener failed');
+    const afterBad = h.store.entries.get('ton_last_event_id');
+    expect(Number(afterBad)).toBeGreaterThan(Number(stored));
+    await wallet.disconnect();
+    await waitUntil(() => got.length === 1);
+    expect(got[0]?.['event']).toBe('disconnect');
+  });
+});
+
+describe('bridge restart while connected', () => {
+  it('reconnects by itself and delivers a reply posted during the outage exactly once', async () => {
+    const { provider, wallet } = await h.connected();
+    const got = collect(provider);
+    const reply = provider.sendRequest({ method: 'sendTransaction', params: ['{}'] });
+    const request = await wallet.request(0);
+
+    await h.bridge.stop();
+    await settle(30);
+    await h.bridge.start();
+    // Posted before the app's stream is back (its reconnection delay is 100 ms).
+    await wallet.send({ event: 'ping', id: 5, payload: {} });
+    await wallet.reply(request.id, 'after-restart');
+
+    expect(await reply).toEqual({ result: 'after-restart', id: '0' });
+    await settle(300);
+    const received = h.logs.texts('debug').filter((l) => l.startsWith('Wallet message received: '));
+    expect(received).toHaveLength(3);
+    expect(got.map((m) => m['event'])).toEqual(['ping']);
+    expect(h.transport.streams).toHaveLength(1);
+    expect(
+      h.logs.texts('error').some((l) => l.startsWith('Bridge stream lost, reconnecting')),
+    ).toBe(true);
+  });
+});
