@@ -1,0 +1,476 @@
+/**
+ * The one rule by which every model and enumeration of the TON API client is made.
+ *
+ * A model is its member table: an ordered record from member name to a member descriptor that
+ * gives the JSON key, the kind and the presence. From that table come the decoder, the encoder,
+ * equality, the hash and the text form, and the TypeScript type of the model:
+ *
+ * ```ts
+ * export const Price = model('Price', {
+ *   value: text('value'),
+ *   tokenName: text('token_name'),
+ * });
+ * export type Price = ModelType<typeof Price>;
+ * ```
+ *
+ * An enumeration is its list of wire texts; each member is one shared constant.
+ */
+import {
+  describeJson,
+  FormatError,
+  jsonEquals,
+  jsonHash,
+  JsonMapView,
+  jsonMapView,
+  JsonTypeError,
+  parseNumberText,
+  textOf,
+  type MapValueKinds,
+} from './api_helper';
+import type { JsonObject, JsonValue } from './json';
+
+/**
+ * One row of a member table. `T` is what a present member holds; `A` what an absent one holds
+ * (`undefined`, or an empty list or map for members that are never absent); `R` whether the
+ * member is required, so that decoding fails when it comes out absent.
+ */
+export interface Member<T, A = undefined, R extends boolean = boolean> {
+  /** The member's JSON key. */
+  readonly key: string;
+  readonly required: R;
+  /** What the member must hold, for error messages: "a text", "an AccountAddress object". */
+  readonly expected: string;
+  /** The value of a member that comes out absent and is not required. */
+  readonly absent: A;
+  /** Reads the member from its object; `undefined` when it comes out absent. */
+  read(json: JsonObject, owner: string): T | undefined;
+}
+
+// The variance of `read` and `absent` makes `unknown` the widest row type.
+type AnyMember = Member<unknown, unknown>;
+
+/** A member table: member names, in the order of the wire schema, to their rows. */
+export type MemberTable = Record<string, AnyMember>;
+
+/** What a member of a decoded model holds. */
+export type FieldType<M> =
+  M extends Member<infer T, infer A, infer R> ? (R extends true ? T : T | A) : never;
+
+type RequiredNames<S extends MemberTable> = {
+  [K in keyof S]: S[K] extends Member<unknown, undefined, true> ? K : never;
+}[keyof S];
+
+/** The members of a model, as read-only fields. */
+export type Fields<S extends MemberTable> = { readonly [K in keyof S]: FieldType<S[K]> };
+
+/** What a model is built from in code: required members must be given, the others may be left out. */
+export type ModelInit<S extends MemberTable> = {
+  readonly [K in RequiredNames<S>]: FieldType<S[K]>;
+} & {
+  readonly [K in Exclude<keyof S, RequiredNames<S>>]?: FieldType<S[K]>;
+};
+
+/** The behaviour that every model has beside its members. */
+export interface ModelMethods {
+  /** The model as a JSON object: every key of the table in order, absent members as null. */
+  toJson(): JsonObject;
+  /** Equal when `other` is of the same model class and every member is equal. */
+  equals(other: unknown): boolean;
+  /** The sum of the members' hashes; an absent member adds 0. */
+  readonly hashCode: number;
+  /** "Class[member=value, ...]". */
+  toString(): string;
+}
+
+/** A model object: its members and the family behaviour. */
+export type ModelObject<S extends MemberTable> = Fields<S> & ModelMethods;
+
+/** The class that `model()` makes. */
+export interface ModelClass<S extends MemberTable, M = ModelObject<S>> {
+  new (init: ModelInit<S>): M;
+  readonly prototype: M;
+  /** The class name, as `ApiClient.fromJson` knows it. */
+  readonly className: string;
+  /** The member table the class was made from. */
+  readonly members: S;
+  /** The model, or `undefined` when `value` is not a JSON object. */
+  fromJson(value: unknown): M | undefined;
+}
+
+/** The decoder of the models that are the element of a list member. */
+export interface ListDecoder<M> {
+  /** The models of a JSON array, in order, skipping elements that are not objects. */
+  listFromJson(value: unknown): readonly M[];
+}
+
+/** The decoder of the models that are the values of a map member. */
+export interface MapDecoder<M> {
+  /** The models of a JSON object's members, in order, skipping values that are not objects. */
+  mapFromJson(value: unknown): ReadonlyMap<string, M>;
+}
+
+/** Which collection decoders a model offers beside `fromJson`. */
+export interface ModelOptions {
+  readonly list?: boolean;
+  readonly map?: boolean;
+}
+
+type WithDecoders<M, O extends ModelOptions> = (O['list'] extends true ? ListDecoder<M> : unknown) &
+  (O['map'] extends true ? MapDecoder<M> : unknown);
+
+/** The instance type of a model class: `type Price = ModelType<typeof Price>`. */
+export type ModelType<C> = C extends { prototype: infer M } ? M : never;
+
+// Marks the constructor call that decodes, as opposed to building from an init record.
+const DECODE: unique symbol = Symbol('decode');
+
+/** Makes a model class from its member table. */
+export function model<const S extends MemberTable, const O extends ModelOptions = object>(
+  className: string,
+  members: S,
+  options?: O,
+): ModelClass<S> & WithDecoders<ModelObject<S>, O> {
+  const names = Object.keys(members);
+  const rows = names.map((name) => members[name] as AnyMember);
+  const count = names.length;
+
+  class Model {
+    static readonly className = className;
+    static readonly members = members;
+
+    constructor(init: Record<string, unknown> | typeof DECODE, json?: JsonObject) {
+      const self = this as unknown as Record<string, unknown>;
+      if (init === DECODE) {
+        const object = json as JsonObject;
+        for (let i = 0; i < count; i++) {
+          const row = rows[i] as AnyMember;
+          let value = row.read(object, className);
+          if (value === undefined) {
+            if (row.required) throw missingMember(className, row, object.get(row.key));
+            value = row.absent;
+          }
+          self[names[i] as string] = value;
+        }
+      } else {
+        for (let i = 0; i < count; i++) {
+          const name = names[i] as string;
+          const value = init[name];
+          self[name] = value === undefined ? (rows[i] as AnyMember).absent : value;
+        }
+      }
+    }
+
+    static fromJson(value: unknown): Model | undefined {
+      return value instanceof Map ? new Model(DECODE, value as JsonObject) : undefined;
+    }
+
+    toJson(): JsonObject {
+      const self = this as unknown as Record<string, unknown>;
+      const json: JsonObject = new Map();
+      for (let i = 0; i < count; i++) {
+        json.set((rows[i] as AnyMember).key, toJsonValue(self[names[i] as string]));
+      }
+      return json;
+    }
+
+    equals(other: unknown): boolean {
+      if (other === this) return true;
+      if (!(other instanceof Model)) return false;
+      const a = this as unknown as Record<string, unknown>;
+      const b = other as unknown as Record<string, unknown>;
+      return names.every((name) => jsonEquals(a[name], b[name]));
+    }
+
+    get hashCode(): number {
+      const self = this as unknown as Record<string, unknown>;
+      let h = 0;
+      for (const name of names) h = (h + jsonHash(self[name])) | 0;
+      return h;
+    }
+
+    toString(): string {
+      const self = this as unknown as Record<string, unknown>;
+      return `${className}[${names.map((name) => `${name}=${textOf(self[name])}`).join(', ')}]`;
+    }
+  }
+  Object.defineProperty(Model, 'name', { value: className });
+
+  const decoders: Partial<ListDecoder<Model> & MapDecoder<Model>> = {};
+  if (options?.list) decoders.listFromJson = (value) => listFrom(value, Model.fromJson);
+  if (options?.map) {
+    decoders.mapFromJson = (value) => {
+      const out = new Map<string, Model>();
+      if (!(value instanceof Map)) return out;
+      for (const [key, member] of value as JsonObject) {
+        const decoded = Model.fromJson(member);
+        if (decoded !== undefined) out.set(key, decoded);
+      }
+      return out;
+    };
+  }
+  Object.assign(Model, decoders);
+  return Model as unknown as ModelClass<S> & WithDecoders<ModelObject<S>, O>;
+}
+
+function listFrom<M>(value: unknown, decode: (element: unknown) => M | undefined): readonly M[] {
+  const out: M[] = [];
+  if (!Array.isArray(value)) return out;
+  for (const element of value) {
+    const decoded = decode(element);
+    if (decoded !== undefined) out.push(decoded);
+  }
+  return out;
+}
+
+function missingMember(owner: string, row: AnyMember, got: unknown): JsonTypeError {
+  return new JsonTypeError(
+    `${owner}: expected "${row.key}" to hold ${row.expected}, got ${describeJson(got)}`,
+  );
+}
+
+function toJsonValue(value: unknown): JsonValue {
+  if (value === undefined) return null;
+  if (Array.isArray(value)) return value.map(toJsonValue);
+  if (value instanceof JsonMapView) return new Map(value.json);
+  if (value instanceof Map) {
+    const out: JsonObject = new Map();
+    for (const [k, v] of value as Map<string, unknown>) out.set(k, toJsonValue(v));
+    return out;
+  }
+  if (typeof value === 'object' && value !== null && 'toJson' in value) {
+    return (value as { toJson(): JsonValue }).toJson();
+  }
+  return value as JsonValue;
+}
+
+function row<T, A, R extends boolean>(
+  key: string,
+  required: R,
+  expected: string,
+  absent: A,
+  read: (json: JsonObject, owner: string) => T | undefined,
+): Member<T, A, R> {
+  return { key, required, expected, absent, read };
+}
+
+/** A required text member. */
+export function text(key: string): Member<string, undefined, true> {
+  return row(key, true, 'a text', undefined, (json) => {
+    const v = json.get(key);
+    return typeof v === 'string' ? v : undefined;
+  });
+}
+
+/** A required 64-bit integer member: a JSON number without fraction or exponent. */
+export function integer(key: string): Member<bigint, undefined, true> {
+  return row(key, true, 'an integer', undefined, (json) => {
+    const v = json.get(key);
+    return typeof v === 'bigint' ? v : undefined;
+  });
+}
+
+/** A required boolean member. */
+export function boolean(key: string): Member<boolean, undefined, true> {
+  return row(key, true, 'a boolean', undefined, (json) => {
+    const v = json.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  });
+}
+
+/**
+ * A number member, always required: its value's text form parsed as a number, so 5, 5.5, "5" and
+ * "5.5" are all accepted, and a missing member (the text "null") fails with a `FormatError`.
+ */
+export function number(key: string): Member<bigint | number, undefined, true> {
+  return row(key, true, 'a number', undefined, (json) => parseNumberText(textOf(json.get(key))));
+}
+
+/** A member of kind any, always optional: any JSON value but null, held as decoded. */
+export function anyValue(key: string): Member<Exclude<JsonValue, null>, undefined, false> {
+  return row(key, false, 'a JSON value', undefined, (json) => {
+    const v = json.get(key);
+    return v === null ? undefined : v;
+  });
+}
+
+/** Something that decodes one model or enumeration member from a JSON value. */
+export interface Decodes<T> {
+  readonly className: string;
+  fromJson(value: unknown): T | undefined;
+}
+
+type Lazy<C> = C | (() => C);
+
+function resolver<C extends object>(target: Lazy<C>): () => C {
+  let resolved: C | undefined;
+  return () => (resolved ??= 'className' in target ? (target as C) : (target as () => C)());
+}
+
+/**
+ * A required member holding a nested model (or an enumeration member). Pass a function that
+ * returns the class when the models refer to each other or to themselves.
+ */
+export function ref<T>(key: string, target: Lazy<Decodes<T>>): Member<T, undefined, true> {
+  const get = resolver(target);
+  return {
+    key,
+    required: true,
+    absent: undefined,
+    get expected() {
+      return withArticle(get().className);
+    },
+    read: (json) => get().fromJson(json.get(key)),
+  };
+}
+
+/** A list member of texts or integers: each element must be of that kind; not an array gives []. */
+export function primitiveList<K extends 'text' | 'integer'>(
+  key: string,
+  kind: K,
+): Member<readonly (K extends 'text' ? string : bigint)[], readonly never[], false> {
+  type E = K extends 'text' ? string : bigint;
+  const jsType = kind === 'text' ? 'string' : 'bigint';
+  return row(key, false, `a list of ${kind}s`, EMPTY_LIST, (json, owner) => {
+    const v = json.get(key);
+    if (!Array.isArray(v)) return EMPTY_LIST;
+    for (let i = 0; i < v.length; i++) {
+      if (typeof v[i] !== jsType) {
+        throw new JsonTypeError(
+          `${owner}: expected "${key}" to hold ${kind}s, got ${describeJson(v[i])} at index ${i}`,
+        );
+      }
+    }
+    return v as E[];
+  });
+}
+
+/** A list member of models or enumeration members, decoded by the element's `listFromJson`. */
+export function list<E>(
+  key: string,
+  element: Lazy<ListDecoder<E> & { readonly className: string }>,
+): Member<readonly E[], readonly never[], false> {
+  const get = resolver(element);
+  return row(key, false, 'a list', EMPTY_LIST, (json) => get().listFromJson(json.get(key)));
+}
+
+/**
+ * A required map member: a JSON object viewed with text keys and values of `kind`, which are
+ * checked only when read (see `JsonMapView`). Wrap it in `optional` for a map that may be missing
+ * and then reads as empty.
+ */
+export function map<K extends keyof MapValueKinds>(
+  key: string,
+  kind: K,
+): Member<JsonMapView<MapValueKinds[K]>, JsonMapView<MapValueKinds[K]>, true> {
+  const empty = jsonMapView(new Map(), kind);
+  return row(key, true, 'an object', empty, (json) => {
+    const v = json.get(key);
+    return v instanceof Map ? jsonMapView(v as JsonObject, kind) : undefined;
+  });
+}
+
+/** A map member of models, decoded by the model's `mapFromJson`; never absent. */
+export function modelMap<M>(
+  key: string,
+  target: Lazy<MapDecoder<M> & { readonly className: string }>,
+): Member<ReadonlyMap<string, M>, ReadonlyMap<string, M>, false> {
+  const get = resolver(target);
+  return row(key, false, 'an object', EMPTY_MAP as ReadonlyMap<string, M>, (json) =>
+    get().mapFromJson(json.get(key)),
+  );
+}
+
+/** The same member, optional: when it comes out absent it holds `undefined` (a map: empty). */
+export function optional<T, A>(member: Member<T, A, true>): Member<T, A, false> {
+  return {
+    key: member.key,
+    required: false,
+    absent: member.absent,
+    get expected() {
+      return member.expected;
+    },
+    read: member.read,
+  };
+}
+
+function withArticle(name: string): string {
+  return `${/^[AEIOU]/.test(name) ? 'an' : 'a'} ${name}`;
+}
+
+const EMPTY_LIST: readonly never[] = Object.freeze([]);
+const EMPTY_MAP: ReadonlyMap<string, never> = new Map<string, never>();
+
+/** One member of an enumeration: a shared constant that carries its wire text. */
+export class EnumMember<N extends string = string, W extends string = string> {
+  /** @internal Members are made only by `enumeration`. */
+  constructor(
+    /** The enumeration's class name; it keeps members of different enumerations apart. */
+    readonly enumName: N,
+    /** The wire text. */
+    readonly value: W,
+  ) {}
+
+  toJson(): W {
+    return this.value;
+  }
+
+  toString(): W {
+    return this.value;
+  }
+
+  get hashCode(): number {
+    return jsonHash(this.value);
+  }
+}
+
+/** The decoder and encoder of one enumeration, made once and shared. */
+export interface TypeTransformer<M> {
+  /** The member's wire text. */
+  encode(member: M): string;
+  /** The member whose wire text equals `value`; `undefined` for null, non-texts and unknown texts. */
+  decode(value: unknown): M | undefined;
+}
+
+/** What `enumeration()` makes. */
+export type Enumeration<N extends string, W extends string> = {
+  readonly [K in W]: EnumMember<N, K>;
+} & {
+  readonly className: N;
+  /** The members in declaration order. */
+  readonly values: readonly EnumMember<N, W>[];
+  /** The member for a JSON value, or `undefined`; never fails. */
+  fromJson(value: unknown): EnumMember<N, W> | undefined;
+  readonly transformer: TypeTransformer<EnumMember<N, W>>;
+};
+
+const RESERVED = new Set(['className', 'values', 'fromJson', 'transformer', 'listFromJson']);
+
+/** Makes an enumeration from its wire texts, in declaration order. */
+export function enumeration<
+  const N extends string,
+  const W extends string,
+  const O extends { readonly list?: boolean } = object,
+>(
+  className: N,
+  wireTexts: readonly W[],
+  options?: O,
+): Enumeration<N, W> & (O['list'] extends true ? ListDecoder<EnumMember<N, W>> : unknown) {
+  const byWire = new Map<string, EnumMember<N, W>>();
+  const result: Record<string, unknown> = { className };
+  for (const wire of wireTexts) {
+    if (RESERVED.has(wire)) throw new FormatError(`${className}: "${wire}" is a reserved name`);
+    const member = new EnumMember(className, wire);
+    byWire.set(wire, member);
+    result[wire] = member;
+  }
+  const decode = (value: unknown): EnumMember<N, W> | undefined =>
+    typeof value === 'string' ? byWire.get(value) : undefined;
+  result.values = Object.freeze([...byWire.values()]);
+  result.fromJson = decode;
+  result.transformer = Object.freeze({ encode: (m: EnumMember<N, W>) => m.value, decode });
+  if (options?.list) result.listFromJson = (value: unknown) => listFrom(value, decode);
+  return Object.freeze(result) as never;
+}
+
+/** The member type of an enumeration: `type TrustType = EnumType<typeof TrustType>`. */
+export type EnumType<E> = E extends { readonly values: readonly (infer M)[] } ? M : never;
