@@ -1,0 +1,328 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  redacted,
+  startHarness,
+  waitUntil,
+  type Harness,
+} from '../test_support/connection_harness';
+import type { WalletPeer, WalletPeerProfile } from '../test_support/wallet_peer';
+import type { TonConnectError } from './exceptions';
+import {
+  ManifestContentError,
+  ManifestNotFoundError,
+  UnknownError,
+  WalletAlreadyConnectedError,
+  WalletNotConnectedError,
+  WalletNotSupportFeatureError,
+} from './exceptions';
+import { Chain } from './models/chain';
+import { OutMessage, Transaction } from './models/transaction';
+import type { WalletInfo } from './models/wallet_info';
+import { ConnectEventErrorCodes } from './parsers/connect_event';
+import { TonConnect, type TonConnectOptions } from './tonconnect';
+
+const manifestUrl = 'https://shardex.example/tonconnect-manifest.json';
+
+let h: Harness;
+let connectors: TonConnect[];
+beforeEach(async () => {
+  h = await startHarness();
+  connectors = [];
+});
+afterEach(async () => {
+  for (const c of connectors) c.provider?.closeConnection();
+  const leaking = h.leakingLines();
+  await h.close();
+  expect(leaking, 'log lines holding the private key').toEqual([]);
+});
+
+const settle = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A connector as the app makes it, on the harness's store and transport. */
+function connector(options: TonConnectOptions = {}) {
+  const c = new TonConnect(manifestUrl, { store: h.store, transport: h.transport }, options);
+  const statuses: (WalletInfo | undefined)[] = [];
+  const errors: TonConnectError[] = [];
+  c.statusListeners.push((wallet) => statuses.push(wallet));
+  c.errorListeners.push((error) => errors.push(error));
+  connectors.push(c);
+  return { c, statuses, errors };
+}
+
+async function connected(
+  options: TonConnectOptions = {},
+  profile: Partial<WalletPeerProfile> = {},
+): Promise<ReturnType<typeof connector> & { wallet: WalletPeer; link: string }> {
+  const made = connector(options);
+  const wallet = h.wallet(profile);
+  const link = await made.c.connect(h.walletApp());
+  wallet.accept(link);
+  await wallet.connect();
+  await waitUntil(() => made.c.connected);
+  return { ...made, wallet, link };
+}
+
+const destination = '0:' + '11'.repeat(32);
+
+function transaction(messages = 1): Transaction {
+  return new Transaction({
+    validUntil: 1_900_000_000,
+    messages: Array.from(
+      { length: messages },
+      (_, i) =>
+        new OutMessage({
+          address: destination,
+          amount: 700_000_000n,
+          payload: i === 0 ? 'te6cckEBAQEAAgAAAEysuc0=' : undefined,
+        }),
+    ),
+  });
+}
+
+describe('connecting', () => {
+  it('connects end to end: link, connect event, stored record, status listeners once', async () => {
+    const { c, statuses, wallet, link } = await connected();
+    expect(link.startsWith('https://wallet.example/ton-connect?v=2&id=')).toBe(true);
+    expect(JSON.parse(new URL(link).searchParams.get('r') ?? '')).toEqual({
+      manifestUrl,
+      items: [{ name: 'ton_addr' }],
+    });
+    expect(c.wallet?.account.address).toBe(wallet.profile.address);
+    expect(c.wallet?.account.chain).toBe(Chain.mainnet);
+    expect(c.wallet?.device.features).toEqual(wallet.profile.features);
+    expect(statuses).toEqual([c.wallet]);
+    expect(redacted(h.store.json('ton_connection'))).toMatchObject({
+      type: 'http',
+      session: { wallet_public_key: wallet.clientId },
+    });
+  });
+
+  it('comes back at the next app start with the same storage', async () => {
+    const first = await connected();
+    await settle();
+    const second = connector();
+    expect(await second.c.restoreConnection()).toBe(true);
+    expect(second.statuses).toHaveLength(1);
+    expect(second.c.wallet?.account.address).toBe(first.wallet.profile.address);
+    expect(second.c.provider?._session.sessionCrypto.sessionId).toBe(first.wallet.appId);
+  });
+
+  it('restores nothing when nothing is stored', async () => {
+    const { c, statuses } = connector();
+    expect(await c.restoreConnection()).toBe(false);
+    expect(c.connected).toBe(false);
+    expect(statuses).toEqual([]);
+  });
+
+  it('passes a failed restore to the caller', async () => {
+    await h.store.set({ key: 'ton_connection', value: '{"session":{"session_private_key":7}}' });
+    const { c } = connector();
+    await expect(c.restoreConnection()).rejects.toThrow(TypeError);
+    expect(c.connected).toBe(false);
+  });
+
+  it('refuses a second connect while connected, leaving provider and session alone', async () => {
+    const { c } = await connected();
+    const provider = c.provider;
+    const sessionId = provider?._session.sessionCrypto.sessionId;
+    await expect(c.connect(h.walletApp())).rejects.toBeInstanceOf(WalletAlreadyConnectedError);
+    expect(c.provider).toBe(provider);
+    expect(c.provider?._session.sessionCrypto.sessionId).toBe(sessionId);
+    expect(c.provider?.isConnected).toBe(true);
+  });
+
+  it('replaces a provider still waiting for its wallet on a second connect', async () => {
+    const { c } = connector();
+    await c.connect(h.walletApp());
+    const waiting = c.provider;
+    const gateway = waiting?._gateway;
+    await c.connect(h.walletApp());
+    expect(c.provider).not.toBe(waiting);
+    expect(gateway?.isClosed).toBe(true);
+    expect(c.connected).toBe(false);
+  });
+
+  it('stays disconnected when the connect payload does not parse', async () => {
+    const { c, statuses } = connector();
+    const wallet = h.wallet({ platform: 'toaster' });
+    wallet.accept(await c.connect(h.walletApp()));
+    await wallet.connect();
+    await waitUntil(() => h.logs.texts('error').length > 0);
+    expect(h.logs.texts('error')[0]).toContain('Bridge listener failed');
+    expect(c.connected).toBe(false);
+    expect(statuses).toEqual([]);
+  });
+});
+
+describe('connect errors', () => {
+  it('reaches the error listeners as UnknownError with the wallet message, state unchanged', async () => {
+    const { c, errors, statuses } = connector();
+    const wallet = h.wallet();
+    wallet.accept(await c.connect(h.walletApp()));
+    await wallet.connectError(300, 'User declined the connection');
+    await waitUntil(() => errors.length === 1);
+    expect(errors[0]).toBeInstanceOf(UnknownError);
+    expect(errors[0]?.message).toBe('User declined the connection');
+    expect(c.connected).toBe(false);
+    expect(statuses).toEqual([]);
+    expect(h.logs.texts('debug').some((l) => l.startsWith('connect error {"code":300'))).toBe(true);
+    expect(h.logs.texts('error').filter((l) => l.includes('Bridge listener failed'))).toEqual([]);
+  });
+
+  it.each([
+    ['manifestNotFoundError', ManifestNotFoundError],
+    ['manifestConnectError', ManifestContentError],
+  ] as const)('raises a %s after telling the error listeners', (kind, type) => {
+    const { c, errors } = connector();
+    const payload = { error: { code: ConnectEventErrorCodes[kind], message: 'manifest?' } };
+    expect(() => c._onWalletConnectError(payload)).toThrow(type);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(type);
+  });
+});
+
+describe('sendTransaction', () => {
+  it('sends the request the wallet expects, numbered from "0", and completes with the boc', async () => {
+    const { c, wallet } = await connected();
+    for (const expectedId of ['0', '1']) {
+      const sent = c.sendTransaction(transaction());
+      const request = await wallet.request(Number(expectedId));
+      expect(request.id).toBe(expectedId);
+      expect(request.method).toBe('sendTransaction');
+      const params = JSON.parse(String(request.params[0])) as Record<string, unknown>;
+      expect(Object.keys(params)).toEqual(['valid_until', 'from', 'network', 'messages']);
+      expect(params).toEqual({
+        valid_until: 1_900_000_000,
+        from: wallet.profile.address,
+        network: '-239',
+        messages: [
+          { amount: '700000000', address: destination, payload: 'te6cckEBAQEAAgAAAEysuc0=' },
+        ],
+      });
+      await wallet.reply(request.id, `signed-${expectedId}`);
+      expect(await sent).toEqual({ boc: `signed-${expectedId}` });
+    }
+  });
+
+  it('names a testnet wallet network "-3"', async () => {
+    const { c, wallet } = await connected({}, { network: -3 });
+    const sent = c.sendTransaction(transaction());
+    const request = await wallet.request(0);
+    expect(JSON.parse(String(request.params[0]))).toMatchObject({ network: '-3' });
+    await wallet.reply(request.id, 'signed');
+    await sent;
+  });
+
+  it("fails with UnknownError carrying the wallet's message on a rejection", async () => {
+    const { c, wallet } = await connected();
+    const sent = c.sendTransaction(transaction());
+    const request = await wallet.request(0);
+    await wallet.replyError(request.id, 300, 'Transaction was rejected');
+    const failure = await sent.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(UnknownError);
+    expect(String(failure)).toBe('[TON_CONNECT_SDK_ERROR]: Transaction was rejected');
+  });
+
+  it('checks the features before anything is sent', async () => {
+    const { c, wallet } = await connected();
+    await expect(c.sendTransaction(transaction(5))).rejects.toEqual(
+      new WalletNotSupportFeatureError(
+        'Wallet is not able to handle such SendTransaction request. Max support messages number is 4, but 5 is required.',
+      ),
+    );
+    await settle();
+    expect(wallet.requests).toEqual([]);
+    expect(h.store.json('ton_connection')).toMatchObject({ next_rpc_request_id: 0 });
+  });
+
+  it.each([
+    [
+      'both forms, within the limit',
+      ['SendTransaction', { name: 'SendTransaction', maxMessages: 4 }],
+      1,
+      null,
+    ],
+    [
+      'both forms, at the limit',
+      ['SendTransaction', { name: 'SendTransaction', maxMessages: 4 }],
+      4,
+      null,
+    ],
+    [
+      'both forms, above the limit',
+      ['SendTransaction', { name: 'SendTransaction', maxMessages: 4 }],
+      5,
+      'Wallet is not able to handle such SendTransaction request. Max support messages number is 4, but 5 is required.',
+    ],
+    ['the plain feature alone (with a warning)', ['SendTransaction'], 255, null],
+    ['a described feature without a limit', [{ name: 'SendTransaction' }], 255, null],
+    [
+      'the first described feature counting',
+      [
+        { name: 'SendTransaction', maxMessages: 1 },
+        { name: 'SendTransaction', maxMessages: 9 },
+      ],
+      2,
+      'Wallet is not able to handle such SendTransaction request. Max support messages number is 1, but 2 is required.',
+    ],
+    ['no feature at all', [], 1, "Wallet doesn't support SendTransaction feature."],
+    [
+      'other features only',
+      ['SignData', { name: 'SignData' }],
+      1,
+      "Wallet doesn't support SendTransaction feature.",
+    ],
+  ])('feature check with %s', (_name, features, required, failure) => {
+    const { c } = connector();
+    const check = () =>
+      c._checkSendTransactionSupport(features, { required_messages_number: required });
+    if (failure === null) expect(check).not.toThrow();
+    else expect(check).toThrow(new WalletNotSupportFeatureError(failure));
+    const warned = h.logs.texts('warning').length > 0;
+    expect(warned).toBe(features.length === 1 && features[0] === 'SendTransaction');
+  });
+});
+
+describe('disconnecting', () => {
+  async function expectDisconnected(made: ReturnType<typeof connector>) {
+    await waitUntil(
+      () => !h.store.entries.has('ton_connection') && !h.store.entries.has('ton_last_event_id'),
+    );
+    expect(made.c.connected).toBe(false);
+    expect(made.statuses.at(-1)).toBeUndefined();
+    expect(made.statuses).toHaveLength(2);
+  }
+
+  it('from the app, the wallet replying', async () => {
+    const made = await connected();
+    const done = made.c.disconnect();
+    const request = await made.wallet.request(0);
+    expect(request.method).toBe('disconnect');
+    await made.wallet.reply(request.id, {});
+    await done;
+    await expectDisconnected(made);
+  });
+
+  it('from the app, the wallet never replying', async () => {
+    const made = await connected({ disconnectTimeoutMs: 100 });
+    await made.c.disconnect();
+    await expectDisconnected(made);
+  });
+
+  it('from the wallet', async () => {
+    const made = await connected();
+    await made.wallet.disconnect();
+    await expectDisconnected(made);
+  });
+
+  it.each([
+    ['disconnect', (c: TonConnect) => c.disconnect()],
+    ['sendTransaction', (c: TonConnect) => c.sendTransaction(transaction())],
+  ])('%s fails without a connected wallet', async (_name, call) => {
+    const { c } = connector();
+    await expect(call(c)).rejects.toBeInstanceOf(WalletNotConnectedError);
+  });
+});

@@ -1,0 +1,257 @@
+import type { RandomBytes } from './crypto/session_crypto';
+import {
+  ManifestContentError,
+  ManifestNotFoundError,
+  type TonConnectError,
+  WalletAlreadyConnectedError,
+  WalletNotConnectedError,
+  WalletNotSupportFeatureError,
+} from './exceptions';
+import { logger } from './logger';
+import { isInteger, isJsonObject, type JsonObject } from './models/json';
+import type { Transaction } from './models/transaction';
+import type { WalletApp } from './models/wallet_app';
+import type { WalletInfo } from './models/wallet_info';
+import { ConnectEventParser } from './parsers/connect_event';
+import { SendTransactionParser } from './parsers/send_transaction';
+import type { ConnectRequest, WalletMessage } from './provider/base_provider';
+import type { BridgeTransport } from './provider/bridge_gateway';
+import { BridgeProvider, connectionKey } from './provider/bridge_provider';
+import { DefaultStorage } from './storage/default_storage';
+import type { KeyValueStore } from './storage/storage_interface';
+import { WalletsListManager, type FetchFunction } from './wallet_list_manager';
+
+/** Called with the new wallet when one connects, and with undefined when it disconnects. */
+export type StatusListener = (wallet: WalletInfo | undefined) => void;
+
+/** Called with each "connect_error" a wallet reports. */
+export type ErrorListener = (error: TonConnectError) => void;
+
+/** What the connector needs of the platform; nothing in here is imported by the client itself. */
+export interface TonConnectPlatform {
+  /** The key-value preferences store (`@capacitor/preferences` in the app), or its promise. */
+  readonly store: KeyValueStore | Promise<KeyValueStore>;
+  /** The SSE client and the HTTP post for the bridge. */
+  readonly transport: BridgeTransport;
+  /** The GET of the wallets list; the platform's `fetch` when absent. */
+  readonly fetch?: FetchFunction | undefined;
+  /** Secure random source for session keys and nonces; NaCl's when absent. */
+  readonly random?: RandomBytes | undefined;
+}
+
+/** Settings of the connector beside the manifest URL; the app's settings when absent. */
+export interface TonConnectOptions {
+  readonly walletsListUrl?: string | undefined;
+  /** How long a disconnect waits for the wallet's reply; 600 s unless set. */
+  readonly disconnectTimeoutMs?: number | undefined;
+}
+
+/** The options of the feature check before a sendTransaction. */
+export interface SendTransactionFeatureOptions {
+  readonly required_messages_number?: number | undefined;
+}
+
+/** The request object of sendTransaction, members in this order. */
+type SendTransactionRequest = {
+  valid_until: number;
+  from: string;
+  network: string;
+  messages: JsonObject[];
+};
+
+/**
+ * The wallet-connection client as the app sees it: connects a wallet app, restores the stored
+ * connection, disconnects, asks the wallet to sign transactions, and tells its status listeners
+ * when a wallet connects or disconnects. A wallet is connected exactly when `wallet` is set.
+ */
+export class TonConnect {
+  readonly walletsListManager: WalletsListManager;
+  private _provider: BridgeProvider | undefined;
+  readonly manifestUrl: string;
+  /** Storage shared by the connector, its provider and the provider's gateway. */
+  readonly storage: DefaultStorage;
+  private _wallet: WalletInfo | undefined;
+  /** Open list: the connection state adds its callback here. */
+  readonly statusListeners: StatusListener[] = [];
+  readonly errorListeners: ErrorListener[] = [];
+
+  private readonly platform: TonConnectPlatform;
+  private readonly disconnectTimeoutMs: number | undefined;
+
+  constructor(manifestUrl: string, platform: TonConnectPlatform, options: TonConnectOptions = {}) {
+    this.walletsListManager = new WalletsListManager({
+      sourceUrl: options.walletsListUrl,
+      fetch: platform.fetch,
+    });
+    this.manifestUrl = manifestUrl;
+    this.storage = new DefaultStorage(platform.store, 'ton_');
+    this.platform = platform;
+    this.disconnectTimeoutMs = options.disconnectTimeoutMs;
+  }
+
+  /** The connected wallet, or undefined while none is connected. */
+  get wallet(): WalletInfo | undefined {
+    return this._wallet;
+  }
+
+  get connected(): boolean {
+    return this._wallet !== undefined;
+  }
+
+  /** The current bridge provider; screens add their own wallet-message listeners to it. */
+  get provider(): BridgeProvider | undefined {
+    return this._provider;
+  }
+
+  /** Starts a connection to `walletApp` and completes with its connect link. */
+  async connect(walletApp: WalletApp): Promise<string> {
+    if (this._wallet !== undefined) throw new WalletAlreadyConnectedError();
+    this._provider?.closeConnection();
+    const provider = this._createProvider(walletApp);
+    return provider.connect(this._createConnectRequest());
+  }
+
+  /** Reopens the stored connection; true when there was one and it is back. */
+  async restoreConnection(): Promise<boolean> {
+    let provider: BridgeProvider;
+    try {
+      provider = this._newProvider(undefined);
+    } catch (error) {
+      logger.error('Bridge provider for the stored connection could not be made: ', error);
+      await this.storage.removeItem(connectionKey);
+      this._provider = undefined;
+      return false;
+    }
+    // A provider left from before (a restore twice, or after a connect) would keep its stream.
+    this._provider?.closeConnection();
+    this._provider = provider;
+    provider._listeners.push((message) => this._walletEventsListener(message));
+    return provider.restoreConnection();
+  }
+
+  /** Tells the wallet, forgets the stored connection and reports the disconnect. */
+  async disconnect(): Promise<void> {
+    const provider = this._provider;
+    if (this._wallet === undefined || provider === undefined) throw new WalletNotConnectedError();
+    await provider.disconnect();
+    this._onWalletDisconnected();
+  }
+
+  /** Asks the connected wallet to sign and send `transaction`; completes with {"boc": ...}. */
+  async sendTransaction(transaction: Transaction): Promise<{ boc: string }> {
+    const wallet = this._wallet;
+    const provider = this._provider;
+    if (wallet === undefined || provider === undefined) throw new WalletNotConnectedError();
+    this._checkSendTransactionSupport(wallet.device.features, {
+      required_messages_number: transaction.messages.length,
+    });
+    const request: SendTransactionRequest = {
+      valid_until: transaction.validUntil,
+      from: wallet.account.address,
+      // Wallets read the network as text and answer a number with "Wrong network".
+      network: String(wallet.account.chain.value),
+      messages: transaction.messages.map((message) => ({ ...message.toMap() })),
+    };
+    const reply = await provider.sendRequest(SendTransactionParser.convertToRpcRequest(request));
+    if (SendTransactionParser.isError(reply)) SendTransactionParser.parseAndThrowError(reply);
+    return SendTransactionParser.convertFromRpcResponse(reply);
+  }
+
+  /** The wallets list, or the built-in wallets when it cannot be had. */
+  getWallets(): Promise<readonly WalletApp[]> {
+    return this.walletsListManager.getWallets();
+  }
+
+  _createConnectRequest(): ConnectRequest {
+    return { manifestUrl: this.manifestUrl, items: [{ name: 'ton_addr' }] };
+  }
+
+  /** A new provider for `walletApp`, with the wallet events listener first; it becomes current. */
+  _createProvider(walletApp: WalletApp): BridgeProvider {
+    const provider = this._newProvider(walletApp);
+    provider._listeners.push((message) => this._walletEventsListener(message));
+    this._provider = provider;
+    return provider;
+  }
+
+  /**
+   * Fails unless the wallet can take a sendTransaction of the required size: the described
+   * feature's "maxMessages" bounds it; the plain feature alone is taken on trust.
+   */
+  _checkSendTransactionSupport(
+    features: readonly unknown[],
+    options: SendTransactionFeatureOptions,
+  ): void {
+    const plain = features.includes('SendTransaction');
+    const described = features.find(
+      (feature): feature is JsonObject =>
+        isJsonObject(feature) && feature['name'] === 'SendTransaction',
+    );
+    if (!plain && described === undefined) {
+      throw new WalletNotSupportFeatureError("Wallet doesn't support SendTransaction feature.");
+    }
+    if (described === undefined) {
+      logger.warning(
+        'Wallet declares SendTransaction without its limits; assuming it takes the request',
+      );
+      return;
+    }
+    const maxMessages = integerOrUndefined(described['maxMessages']);
+    const required = integerOrUndefined(options.required_messages_number);
+    if (maxMessages === undefined || required === undefined || maxMessages >= required) return;
+    throw new WalletNotSupportFeatureError(
+      `Wallet is not able to handle such SendTransaction request. Max support messages number is ${maxMessages}, but ${required} is required.`,
+    );
+  }
+
+  /** Turns the wallet's events into the connector's state; RPC replies pass by. */
+  _walletEventsListener(message: WalletMessage): void {
+    switch (message['event']) {
+      case 'connect':
+        this._onWalletConnected(message['payload']);
+        return;
+      case 'connect_error':
+        this._onWalletConnectError(message['payload']);
+        return;
+      case 'disconnect':
+        this._onWalletDisconnected();
+        return;
+      default:
+        return;
+    }
+  }
+
+  _onWalletConnected(payload: unknown): void {
+    const wallet = ConnectEventParser.parseResponse(payload);
+    this._wallet = wallet;
+    for (const listener of [...this.statusListeners]) listener(wallet);
+  }
+
+  _onWalletConnectError(payload: unknown): void {
+    logger.debug('connect error ', payload);
+    const error = ConnectEventParser.parseError(payload);
+    for (const listener of [...this.errorListeners]) listener(error);
+    if (error instanceof ManifestNotFoundError || error instanceof ManifestContentError) {
+      logger.error(error);
+      throw error;
+    }
+  }
+
+  _onWalletDisconnected(): void {
+    this._wallet = undefined;
+    for (const listener of [...this.statusListeners]) listener(undefined);
+  }
+
+  private _newProvider(walletApp: WalletApp | undefined): BridgeProvider {
+    return new BridgeProvider(this.storage, {
+      wallet: walletApp,
+      transport: this.platform.transport,
+      random: this.platform.random,
+      disconnectTimeoutMs: this.disconnectTimeoutMs,
+    });
+  }
+}
+
+function integerOrUndefined(value: unknown): number | undefined {
+  return isInteger(value) ? Number(value) : undefined;
+}
