@@ -1,4 +1,4 @@
-import { ApiClient, defaultApiClient, type ApiResponse } from '../api_client';
+import { defaultApiClient, type ApiClient, type ApiResponse } from '../api_client';
 import { charsetOf, decodeText, encodePathSegment, JsonTypeError } from '../api_helper';
 import { ApiException } from '../api_exception';
 import { NftItems } from '../model/nft_items';

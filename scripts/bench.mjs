@@ -1,0 +1,74 @@
+// npm run bench: how much the exact decoding of a 1,000-item NFT answer costs next to JSON.parse
+// of the same text, in Node and in Chromium (the app's runtime). The measured code is bundled
+// once with esbuild and run unchanged in both.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from './chromium.mjs';
+
+const entry = fileURLToPath(new URL('./bench_entry.ts', import.meta.url));
+
+async function bundle(format) {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format,
+    globalName: format === 'iife' ? 'ShardexBench' : undefined,
+    platform: 'neutral',
+    mainFields: ['module', 'main'],
+    target: 'es2022',
+    // config.ts reads the build-time settings from import.meta.env; the defaults serve here.
+    define: { 'import.meta.env': '{}' },
+    logLevel: 'error',
+  });
+  return result.outputFiles[0].text;
+}
+
+function print(title, report) {
+  const gc = report.collected ? '' : ' (no gc between runs: figures are noisier)';
+  console.log(
+    `\n${title}: ${report.items} items, ${(report.bytes / 1e6).toFixed(2)} MB of JSON${gc}`,
+  );
+  for (const line of report.lines) {
+    console.log(
+      `  ${line.name.padEnd(44)} ${line.millis.toFixed(1).padStart(7)} ms  ` +
+        `${line.ratio.toFixed(2).padStart(6)}× JSON.parse (${line.baselineMillis.toFixed(1)} ms)`,
+    );
+  }
+}
+
+// Full collections between timed runs, in Node as in Chromium (--expose-gc below).
+setFlagsFromString('--expose-gc');
+globalThis.gc = runInNewContext('gc');
+
+const dir = mkdtempSync(join(tmpdir(), 'shardex-bench-'));
+try {
+  const moduleFile = join(dir, 'bench.mjs');
+  writeFileSync(moduleFile, await bundle('esm'));
+  const { runBench } = await import(pathToFileURL(moduleFile).href);
+  print(`Node ${process.version}`, await runBench());
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const executablePath = findChromium();
+if (executablePath === undefined) {
+  console.log('\nChromium: not found (set CHROMIUM_PATH or put chromium on PATH); skipped');
+} else {
+  const args = [...chromiumArgs(), '--js-flags=--expose-gc'];
+  const browser = await chromium.launch({ executablePath, headless: true, args });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: await bundle('iife') });
+    const report = await page.evaluate(() => globalThis.ShardexBench.runBench());
+    print(`Chromium ${browser.version()}`, report);
+  } finally {
+    await browser.close();
+  }
+}
