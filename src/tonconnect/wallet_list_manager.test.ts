@@ -90,6 +90,12 @@ describe('WalletsListManager falls back to the built-in wallets', () => {
     expect((await manager.getWallets()).map((w) => w.appName)).toEqual(fallbackNames);
   });
 
+  it('when the server does not answer in time', async () => {
+    const { url } = await serve(() => ({ body: JSON.stringify([entry()]), delayMs: 5_000 }));
+    const manager = new WalletsListManager({ sourceUrl: url, timeoutMs: 200 });
+    expect((await manager.getWallets()).map((w) => w.appName)).toEqual(fallbackNames);
+  });
+
   it('when the source is no URL at all', async () => {
     const manager = new WalletsListManager({ sourceUrl: 'not a url' });
     expect((await manager.getWallets()).map((w) => w.appName)).toEqual(fallbackNames);

@@ -2,8 +2,14 @@ import { builtinWallets, walletsListUrl } from '../config';
 import { FetchWalletsError } from './exceptions';
 import { WalletApp } from './models/wallet_app';
 
-/** The part of `fetch` the manager uses: one GET without extra headers. */
-export type FetchFunction = (url: string) => Promise<Pick<Response, 'status' | 'text'>>;
+/** The part of `fetch` the manager uses: one GET without extra headers, abortable. */
+export type FetchFunction = (
+  url: string,
+  init: { signal: AbortSignal },
+) => Promise<Pick<Response, 'status' | 'text'>>;
+
+/** How long the list may take before the built-in wallets stand in. */
+export const defaultWalletsListTimeoutMs = 10_000;
 
 /** How a `WalletsListManager` is made. */
 export interface WalletsListManagerOptions {
@@ -11,6 +17,8 @@ export interface WalletsListManagerOptions {
   readonly sourceUrl?: string | undefined;
   /** The HTTP client; the platform's `fetch` by default. */
   readonly fetch?: FetchFunction | undefined;
+  /** Give up on the list after this many milliseconds, body included. */
+  readonly timeoutMs?: number | undefined;
 }
 
 /** The wallets offered when the list cannot be fetched or read, in the order they are offered. */
@@ -26,12 +34,14 @@ export function fallbackWallets(): WalletApp[] {
 export class WalletsListManager {
   readonly sourceUrl: string;
   private readonly _fetch: FetchFunction;
+  private readonly _timeoutMs: number;
   private _wallets: readonly WalletApp[] = [];
 
   constructor(options: WalletsListManagerOptions = {}) {
     this.sourceUrl = options.sourceUrl ?? walletsListUrl;
     // Called through a closure: the browser's fetch refuses to run with another `this`.
-    this._fetch = options.fetch ?? ((url) => globalThis.fetch(url));
+    this._fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this._timeoutMs = options.timeoutMs ?? defaultWalletsListTimeoutMs;
   }
 
   /** The wallets of the last completed `getWallets`; empty before the first. */
@@ -53,7 +63,10 @@ export class WalletsListManager {
   }
 
   private async _fetchWallets(): Promise<WalletApp[]> {
-    const response = await this._fetch(this.sourceUrl);
+    // A list server that never answers must not leave the user waiting on the connect button.
+    const response = await this._fetch(this.sourceUrl, {
+      signal: AbortSignal.timeout(this._timeoutMs),
+    });
     if (response.status !== 200) throw new FetchWalletsError('Failed to fetch wallets list.');
     const document: unknown = JSON.parse(await response.text());
     if (!Array.isArray(document)) {
