@@ -116,8 +116,8 @@ export class ApiClient {
   readonly basePath: string;
   /** The HTTP client, kept for the life of this object so that connections may be reused. */
   readonly client: HttpClient;
-  /** Headers added to every request; empty, since the service needs no credentials. */
-  readonly defaultHeaderMap: Readonly<Record<string, string>> = {};
+  /** Headers added to every request, replacing the caller's; nothing in the app adds any. */
+  readonly defaultHeaderMap: Record<string, string> = {};
 
   private static _regList: RegExp | undefined;
   private static _regSet: RegExp | undefined;

@@ -160,7 +160,8 @@ export function parseJson(text: string): JsonValue {
 
   function readDigits(): void {
     let c = text.charCodeAt(pos);
-    if (c < Char.Zero || c > Char.Nine) fail('a digit');
+    // Written so that NaN (past the end of the text) fails too.
+    if (!(c >= Char.Zero && c <= Char.Nine)) fail('a digit');
     do c = text.charCodeAt(++pos);
     while (c >= Char.Zero && c <= Char.Nine);
   }
