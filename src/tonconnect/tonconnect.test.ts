@@ -235,7 +235,7 @@ describe('sendTransaction', () => {
     );
     await settle();
     expect(wallet.requests).toEqual([]);
-    expect(h.store.json('ton_connection')).toMatchObject({ next_rpc_request_id: 0 });
+    expect(redacted(h.store.json('ton_connection'))).toMatchObject({ next_rpc_request_id: 0 });
   });
 
   it.each([

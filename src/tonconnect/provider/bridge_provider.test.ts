@@ -368,7 +368,7 @@ describe('incoming messages', () => {
       'Received event id (=3) must be greater than stored last wallet event id (=5)',
     ]);
     expect(provider._session.walletPublicKey).toBeUndefined();
-    expect(h.store.json('ton_connection')).toEqual({ last_wallet_event_id: 5 });
+    expect(redacted(h.store.json('ton_connection'))).toEqual({ last_wallet_event_id: 5 });
   });
 
   it('ignores a message from another wallet once connected', async () => {

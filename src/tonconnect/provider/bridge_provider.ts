@@ -344,6 +344,15 @@ export class BridgeProvider extends BaseProvider {
   override toString(): string {
     return `BridgeProvider(${this._session.toString()})`;
   }
+
+  /** Printed (a log, a failed assertion), the provider shows no key and no stored record. */
+  toJSON(): { session: ReturnType<BridgeSession['toJSON']>; connected: boolean } {
+    return { session: this._session.toJSON(), connected: this.isConnected };
+  }
+
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return `BridgeProvider ${JSON.stringify(this.toJSON())}`;
+  }
 }
 
 /** The stored record as an object. The text holds the secret key, so no error quotes it. */

@@ -66,6 +66,16 @@ export class DefaultStorage implements StorageInterface {
     await this.persist(() => store.remove({ key: storageKey }));
   }
 
+  /** Printed, the storage names its keys only: a value may hold the session's secret key. */
+  toJSON(): { prefix: string; keys: string[] } {
+    const keys = [...this.view].filter(([, value]) => value !== null).map(([key]) => key);
+    return { prefix: this.prefix, keys };
+  }
+
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return `DefaultStorage ${JSON.stringify(this.toJSON())}`;
+  }
+
   private persist(operation: () => Promise<void>): Promise<void> {
     const done = this.persisting.then(operation);
     this.persisting = done.catch(() => undefined);
