@@ -1,4 +1,9 @@
-import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
+import {
+  createServer as createTcpServer,
+  type AddressInfo,
+  type Server as TcpServer,
+  type Socket,
+} from 'node:net';
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusedPort, startLoopbackServer, type LoopbackServer } from '../test_support/http_server';
@@ -117,11 +122,11 @@ describe('invokeAPI', () => {
 
   describe('against misbehaving peers', () => {
     let peers: TcpServer[] = [];
-    async function tcpPeer(onData: (socket: import('node:net').Socket) => void): Promise<number> {
+    async function tcpPeer(onData: (socket: Socket) => void): Promise<number> {
       const peer = createTcpServer((socket) => socket.once('data', () => onData(socket)));
       peers.push(peer);
       await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
-      return (peer.address() as import('node:net').AddressInfo).port;
+      return (peer.address() as AddressInfo).port;
     }
     afterAll(() => {
       peers.forEach((p) => p.close());

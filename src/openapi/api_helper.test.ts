@@ -104,9 +104,10 @@ describe('parseDateTime', () => {
 });
 
 describe('mapValueOfType', () => {
-  const json = parseJson(
-    '{"t":"x","i":2,"f":2.0,"b":false,"n":null,"o":{},"a":[]}',
-  ) as Map<string, JsonValue>;
+  const json = parseJson('{"t":"x","i":2,"f":2.0,"b":false,"n":null,"o":{},"a":[]}') as Map<
+    string,
+    JsonValue
+  >;
 
   it.each<[keyof ValueKinds, string, unknown]>([
     ['text', 't', 'x'],

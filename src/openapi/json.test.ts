@@ -96,7 +96,9 @@ describe('parseJson', () => {
   });
 
   it('names the position of the fault', () => {
-    expect(() => parseJson('[1, 2, x]')).toThrow('JSON: expected a JSON value, got "x" at position 7');
+    expect(() => parseJson('[1, 2, x]')).toThrow(
+      'JSON: expected a JSON value, got "x" at position 7',
+    );
     expect(() => parseJson('{"a": 1')).toThrow('JSON: expected "," or "}", got end of input');
   });
 

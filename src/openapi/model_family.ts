@@ -327,7 +327,11 @@ export function ref<T>(key: string, target: Lazy<Decodes<T>>): Member<T, undefin
 export function primitiveList<K extends 'text' | 'integer'>(
   key: string,
   kind: K,
-): Member<readonly (K extends 'text' ? string : bigint)[], readonly never[], false> {
+): Member<
+  readonly (K extends 'text' ? string : bigint)[],
+  readonly (K extends 'text' ? string : bigint)[],
+  false
+> {
   type E = K extends 'text' ? string : bigint;
   const jsType = kind === 'text' ? 'string' : 'bigint';
   return row(key, false, `a list of ${kind}s`, EMPTY_LIST, (json, owner) => {
@@ -348,7 +352,7 @@ export function primitiveList<K extends 'text' | 'integer'>(
 export function list<E>(
   key: string,
   element: Lazy<ListDecoder<E> & { readonly className: string }>,
-): Member<readonly E[], readonly never[], false> {
+): Member<readonly E[], readonly E[], false> {
   const get = resolver(element);
   return row(key, false, 'a list', EMPTY_LIST, (json) => get().listFromJson(json.get(key)));
 }
