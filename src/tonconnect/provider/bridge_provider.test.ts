@@ -82,6 +82,7 @@ describe('connect link', () => {
     const before = provider._session;
     await expect(provider.connect(connectRequest)).rejects.toThrow(TypeError);
     expect(provider._session).toBe(before);
+    expect(provider._gateway).toBeUndefined();
     expect(h.transport.streams).toEqual([]);
   });
 });

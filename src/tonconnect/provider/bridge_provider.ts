@@ -91,7 +91,7 @@ export class BridgeProvider extends BaseProvider {
     const universalLink = this.wallet?.universalUrl ?? defaultUniversalLink;
     const gateway = this._makeGateway(bridgeUrl, sessionCrypto.sessionId);
     this._gateway = gateway;
-    await gateway.registerSession();
+    await this._register(gateway);
     const session = new BridgeSession({ sessionCrypto, random: this.random });
     session.bridgeUrl = bridgeUrl;
     this._session = session;
@@ -128,7 +128,7 @@ export class BridgeProvider extends BaseProvider {
     this._session = session;
     const gateway = this._makeGateway(session.bridgeUrl, session.sessionCrypto.sessionId);
     this._gateway = gateway;
-    await gateway.registerSession();
+    await this._register(gateway);
     for (const listener of [...this._listeners]) callListener(listener, connectEvent);
     return true;
   }
@@ -303,6 +303,16 @@ export class BridgeProvider extends BaseProvider {
 
   _closeGateways(): void {
     void this._gateway?.close();
+  }
+
+  /** Opens the gateway's stream; a gateway that cannot open is not kept as the current one. */
+  private async _register(gateway: BridgeGateway): Promise<void> {
+    try {
+      await gateway.registerSession();
+    } catch (error) {
+      if (this._gateway === gateway) this._gateway = undefined;
+      throw error;
+    }
   }
 
   private _makeGateway(bridgeUrl: string, sessionId: string): BridgeGateway {
