@@ -1,0 +1,173 @@
+import { readFileSync } from 'node:fs';
+import type { OutgoingHttpHeaders } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  refusedPort,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../../test_support/http_server';
+import { ApiClient } from '../api_client';
+import { FormatError, JsonTypeError } from '../api_helper';
+import { ApiException } from '../api_exception';
+import { NftItems } from '../model/nft_items';
+import { AccountsApi } from './accounts_api';
+
+const fixture = readFileSync(
+  new URL('../../test_support/fixtures/tonapi-nft-items-sample.json', import.meta.url),
+);
+
+interface Answer {
+  status: number;
+  headers?: OutgoingHttpHeaders;
+  body?: string | Buffer;
+}
+
+// The service stand-in: answers every request with `answer` and records the request URLs.
+let server: LoopbackServer;
+let answer: Answer;
+const urls: (string | undefined)[] = [];
+
+beforeAll(async () => {
+  server = await startLoopbackServer((req, res) => {
+    urls.push(req.url);
+    res.writeHead(answer.status, answer.headers ?? {});
+    res.end(answer.body ?? '');
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  urls.length = 0;
+  answer = {
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+    body: '{"nft_items":[]}',
+  };
+});
+
+const api = () => new AccountsApi(new ApiClient(server.url));
+const json = (status: number, body: string | Buffer): Answer => ({
+  status,
+  headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  body,
+});
+
+describe('getAccountNftItemsWithHttpInfo', () => {
+  it.each<[string, string, string]>([
+    [
+      'a raw address unchanged',
+      '0:1bfa1550d1031186a8d7c90ea9ddab3d4fecb9f64e80e087d2b9305cbc06314b',
+      '/v2/accounts/0:1bfa1550d1031186a8d7c90ea9ddab3d4fecb9f64e80e087d2b9305cbc06314b/nfts',
+    ],
+    [
+      'a user-friendly address unchanged',
+      'EQDcLee2n0XZvnZUldfVBIdo1fk9USdS8KZnXHeeTGP_HjjO',
+      '/v2/accounts/EQDcLee2n0XZvnZUldfVBIdo1fk9USdS8KZnXHeeTGP_HjjO/nfts',
+    ],
+    ['a slash and a question mark inside the segment', 'a/b?c', '/v2/accounts/a%2Fb%3Fc/nfts'],
+    ['a space, a percent sign and a hash', 'a b%#', '/v2/accounts/a%20b%25%23/nfts'],
+    ['a non-ASCII letter as its UTF-8 bytes', 'é', '/v2/accounts/%C3%A9/nfts'],
+  ])('puts %s into the path, with no query string', async (_name, id, path) => {
+    const response = await api().getAccountNftItemsWithHttpInfo(id);
+    expect(response.statusCode).toBe(200);
+    expect(urls).toEqual([path]);
+  });
+});
+
+describe('getAccountNftItems', () => {
+  it('decodes an answer with an empty list', async () => {
+    const items = await api().getAccountNftItems('0:00');
+    expect(items).toBeInstanceOf(NftItems);
+    expect(items?.nftItems).toEqual([]);
+  });
+
+  it('fails on a 404 with the status and the whole body text', async () => {
+    answer = json(404, '{"error":"entity not found: é"}');
+    const error = await api()
+      .getAccountNftItems('0:00')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ code: 404, message: '{"error":"entity not found: é"}' });
+    expect((error as ApiException).innerException).toBeUndefined();
+  });
+
+  it('fails on a 500 with a plain-text body read as Latin-1', async () => {
+    answer = { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'é' };
+    await expect(api().getAccountNftItems('0:00')).rejects.toMatchObject({
+      code: 500,
+      message: 'Ã©',
+    });
+  });
+
+  it.each<[string, Answer]>([
+    ['an empty body', json(200, '')],
+    ['an empty body and no content type', { status: 200 }],
+    [
+      'an empty body under a strict charset',
+      { status: 200, headers: { 'Content-Type': 'text/plain; charset=us-ascii' } },
+    ],
+  ])('yields nothing for a 200 with %s', async (_name, given) => {
+    answer = given;
+    await expect(api().getAccountNftItems('0:00')).resolves.toBeUndefined();
+  });
+
+  it('yields nothing for a 204 with a body, without parsing it', async () => {
+    // HTTP servers and fetch both drop the body of a 204, so this response is made in memory.
+    const response = {
+      status: 204,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      arrayBuffer: async () => new TextEncoder().encode('not even JSON').buffer,
+    } as Response;
+    const client = new ApiClient('http://unused.invalid', async () => response);
+    await expect(new AccountsApi(client).getAccountNftItems('0:00')).resolves.toBeUndefined();
+  });
+
+  it.each([201, 203, 302, 399])('decodes the body of a %i like a success', async (status) => {
+    answer = json(status, '{"nft_items":[]}');
+    await expect(api().getAccountNftItems('0:00')).resolves.toBeInstanceOf(NftItems);
+  });
+
+  it.each<[string, string]>([
+    ['null', 'null'],
+    ['an array', '[]'],
+    ['a text', '"nft_items"'],
+  ])('fails with a type error when the JSON is %s', async (_name, body) => {
+    answer = json(200, body);
+    const error = await api()
+      .getAccountNftItems('0:00')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(JsonTypeError);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it('fails with the parser’s error when the body is not JSON', async () => {
+    answer = json(200, '{"nft_items":');
+    await expect(api().getAccountNftItems('0:00')).rejects.toThrow(SyntaxError);
+  });
+
+  it.each<[string, string, number[]]>([
+    ['not UTF-8', 'application/json; charset=utf-8', [0x7b, 0xff, 0x7d]],
+    [
+      'not in the charset it declares',
+      'application/json; charset=us-ascii',
+      [0x22, 0xc3, 0xa9, 0x22],
+    ],
+  ])('fails with a format error when the body is %s', async (_name, type, bytes) => {
+    answer = { status: 200, headers: { 'Content-Type': type }, body: Buffer.from(bytes) };
+    await expect(api().getAccountNftItems('0:00')).rejects.toThrow(FormatError);
+  });
+
+  it('refuses the documented sample answer with a type error, since it lacks current members', async () => {
+    answer = json(200, fixture);
+    await expect(api().getAccountNftItems('0:00')).rejects.toThrow(JsonTypeError);
+  });
+
+  it('fails on a refused connection with a socket failure naming the path', async () => {
+    const refused = new AccountsApi(new ApiClient(`http://127.0.0.1:${await refusedPort()}`));
+    const error = await refused.getAccountNftItems('a/b').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({
+      code: 400,
+      message: 'Socket operation failed: GET /v2/accounts/a%2Fb/nfts',
+    });
+  });
+});
