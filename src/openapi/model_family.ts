@@ -212,14 +212,15 @@ export function model<const S extends MemberTable, const O extends ModelOptions 
   return Model as unknown as ModelClass<S> & WithDecoders<ModelObject<S>, O>;
 }
 
+// Lists of decoded models and members are frozen: fixed in length, as value objects are.
 function listFrom<M>(value: unknown, decode: (element: unknown) => M | undefined): readonly M[] {
+  if (!Array.isArray(value) || value.length === 0) return EMPTY_LIST;
   const out: M[] = [];
-  if (!Array.isArray(value)) return out;
   for (const element of value) {
     const decoded = decode(element);
     if (decoded !== undefined) out.push(decoded);
   }
-  return out;
+  return Object.freeze(out);
 }
 
 function missingMember(owner: string, row: AnyMember, got: unknown): JsonTypeError {
@@ -344,7 +345,7 @@ export function primitiveList<K extends 'text' | 'integer'>(
         );
       }
     }
-    return v as E[];
+    return Object.freeze([...(v as E[])]);
   });
 }
 
