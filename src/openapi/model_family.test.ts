@@ -197,6 +197,14 @@ describe('fromJson', () => {
     expect(() => decode(json)).toThrow(new JsonTypeError(message));
   });
 
+  it('makes value objects that cannot be changed, with lists of fixed length', () => {
+    const sample = decode('{"name":"n","amount":1,"config":{},"tags":["a"],"colours":["red"]}');
+    expect(() => Object.assign(sample, { name: 'changed' })).toThrow(TypeError);
+    expect(() => (sample.tags as string[]).push('b')).toThrow(TypeError);
+    expect(() => (sample.colours as Colour[]).pop()).toThrow(TypeError);
+    expect(sample.name).toBe('n');
+  });
+
   it('gives an empty list for a list member that is not an array', () => {
     expect(decode('{"name":"n","amount":1,"config":{},"tags":"a","colours":{}}').tags).toEqual([]);
   });

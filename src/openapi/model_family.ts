@@ -124,7 +124,7 @@ export type ModelType<C> = C extends { prototype: infer M } ? M : never;
 // Marks the constructor call that decodes, as opposed to building from an init record.
 const DECODE: unique symbol = Symbol('decode');
 
-/** Makes a model class from its member table. */
+/** Makes a model class from its member table. Its objects are frozen once built. */
 export function model<const S extends MemberTable, const O extends ModelOptions = object>(
   className: string,
   members: S,
@@ -158,6 +158,7 @@ export function model<const S extends MemberTable, const O extends ModelOptions 
           self[name] = value === undefined ? (rows[i] as AnyMember).absent : value;
         }
       }
+      Object.freeze(this);
     }
 
     static fromJson(value: unknown): Model | undefined {
