@@ -121,6 +121,20 @@ type WithDecoders<M, O extends ModelOptions> = (O['list'] extends true ? ListDec
 /** The instance type of a model class: `type Price = ModelType<typeof Price>`. */
 export type ModelType<C> = C extends { prototype: infer M } ? M : never;
 
+/**
+ * The member name that the family gives a JSON key: the key in lower camel case ("is_scam" is
+ * `isScam`, "diff_24h" `diff24h`, "TonTransfer" `tonTransfer`), with "n" before a leading digit
+ * ("79" is `n79`).
+ */
+export function memberNameFor(key: string): string {
+  const [first = '', ...rest] = key.split('_');
+  const name =
+    first.charAt(0).toLowerCase() +
+    first.slice(1) +
+    rest.map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1)).join('');
+  return /^\d/.test(name) ? `n${name}` : name;
+}
+
 // Marks the constructor call that decodes, as opposed to building from an init record.
 const DECODE: unique symbol = Symbol('decode');
 

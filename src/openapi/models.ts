@@ -27,7 +27,8 @@ export { TrustType, TrustTypeTypeTransformer } from './model/trust_type';
 
 // Enumerations defined inside a member (such as NftCollectionApprovedByEnum) are reached only
 // through the members that hold them, so they are not listed.
-const named: readonly Decodes<unknown>[] = [
+/** The classes that `ApiClient.fromJson` reaches by name: models and top-level enumerations. */
+export const namedClasses: readonly Decodes<unknown>[] = [
   AccountAddress,
   ImagePreview,
   NftItem,
@@ -40,5 +41,5 @@ const named: readonly Decodes<unknown>[] = [
 
 /** Class name to decoder, for `ApiClient.fromJson`. */
 export const decodersByName: ReadonlyMap<string, (value: unknown) => unknown> = new Map(
-  named.map((cls) => [cls.className, (value: unknown) => cls.fromJson(value)]),
+  namedClasses.map((cls) => [cls.className, (value: unknown) => cls.fromJson(value)]),
 );
