@@ -11,6 +11,9 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 
+// What the whole decoding path, models included, may cost in the app's runtime.
+const TARGET_RATIO = 10;
+
 const entry = fileURLToPath(new URL('./bench_entry.ts', import.meta.url));
 
 async function bundle(format) {
@@ -68,6 +71,11 @@ if (executablePath === undefined) {
     await page.addScriptTag({ content: await bundle('iife') });
     const report = await page.evaluate(() => globalThis.ShardexBench.runBench());
     print(`Chromium ${browser.version()}`, report);
+    const path = report.lines[0];
+    const verdict = path.ratio <= TARGET_RATIO ? 'met' : 'MISSED';
+    console.log(
+      `\nTarget, decoding path in Chromium at most ${TARGET_RATIO}× JSON.parse: ${verdict}`,
+    );
   } finally {
     await browser.close();
   }
