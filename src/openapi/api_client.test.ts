@@ -167,7 +167,7 @@ describe('invokeAPI', () => {
     [
       'a browser’s opaque network failure',
       () => new TypeError('Failed to fetch'),
-      'HTTP connection failed',
+      'Socket operation failed',
     ],
     [
       'a failed name lookup',

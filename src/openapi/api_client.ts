@@ -90,10 +90,12 @@ function codesOf(error: unknown): string[] {
  *
  * In Node, `fetch` rejects with a `TypeError` whose `cause` chain carries a code: a system error
  * code, an OpenSSL one, or undici's own (`UND_ERR_*`, and `HPE_*` from its response parser).
- * A browser hides the cause on purpose: every network failure (refused, unreachable, DNS, TLS,
- * CORS) is the same bare `TypeError`. Only the HTTP client's own row claims nothing it was not
- * told, so a bare `TypeError` goes there. Request arguments are checked before sending, so a
- * `TypeError` from the client is never about them.
+ * A browser hides the cause on purpose: every network failure (refused, unreachable, no network,
+ * DNS, TLS, CORS) is the same bare `TypeError`. Such a failure goes to the socket row: the causes
+ * a phone meets most (no network, a name that does not resolve, a host that cannot be reached or
+ * refuses) are socket failures in the table's terms, and a refused connection must read as one.
+ * Request arguments are checked before sending, so a `TypeError` from the client is never about
+ * them.
  */
 function classifyFailure(error: unknown): FailureClass | undefined {
   const codes = codesOf(error);
@@ -105,7 +107,7 @@ function classifyFailure(error: unknown): FailureClass | undefined {
     if (code.startsWith('UND_ERR_') || code.startsWith('HPE_')) return 'http';
     if (/^E[A-Z]+$/.test(code)) return 'io';
   }
-  if (error instanceof TypeError) return 'http';
+  if (error instanceof TypeError) return 'socket';
   if (isProgramError(error)) return undefined;
   return 'other';
 }
