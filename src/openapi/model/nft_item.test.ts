@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { nftItemsAnswer } from '../../test_support/nft_answer';
 import { ApiClient } from '../api_client';
@@ -210,6 +211,67 @@ describe('NftItem', () => {
     expect(items.nftItems).toHaveLength(1000);
     const again = client.deserialize(encodeJson(items.toJson()), 'NftItems') as NftItems;
     expect(again.equals(items)).toBe(true);
+  });
+});
+
+describe('any answer', () => {
+  // Each member of an item is valid, missing, or any JSON value at all.
+  const account = fc.record(
+    { address: fc.string(), name: fc.string(), is_scam: fc.boolean(), is_wallet: fc.boolean() },
+    { requiredKeys: ['address', 'is_scam', 'is_wallet'] },
+  );
+  const member = <T>(valid: fc.Arbitrary<T>) =>
+    fc.oneof({ arbitrary: valid, weight: 6 }, { arbitrary: fc.jsonValue(), weight: 1 });
+  const item = fc.record(
+    {
+      address: member(fc.string()),
+      index: member(fc.integer()),
+      owner: member(account),
+      collection: member(
+        fc.record({ address: fc.string(), name: fc.string(), description: fc.string() }),
+      ),
+      verified: member(fc.boolean()),
+      metadata: member(fc.dictionary(fc.string(), fc.jsonValue())),
+      sale: member(
+        fc.record({
+          address: fc.string(),
+          market: account,
+          price: fc.record({ value: fc.string(), token_name: fc.string() }),
+        }),
+      ),
+      previews: member(fc.array(fc.record({ resolution: fc.string(), url: fc.string() }))),
+      dns: member(fc.string()),
+      approved_by: member(fc.array(fc.constantFrom('getgems', 'tonkeeper', 'other', null))),
+      include_cnft: member(fc.boolean()),
+      trust: member(fc.constantFrom('whitelist', 'graylist', 'blacklist', 'none', 'other')),
+    },
+    { requiredKeys: ['address', 'index', 'verified', 'metadata', 'trust'] },
+  );
+
+  it('decodes to items that read back equal, or fails with a type error, and nothing else', () => {
+    let decodedItems = 0;
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 3 }), (items) => {
+        let decoded: NftItems;
+        try {
+          decoded = client.deserialize(
+            JSON.stringify({ nft_items: items }),
+            'NftItems',
+          ) as NftItems;
+        } catch (error) {
+          expect(error).toBeInstanceOf(JsonTypeError);
+          return;
+        }
+        decodedItems += decoded.nftItems.length;
+        const again = client.deserialize(encodeJson(decoded.toJson()), 'NftItems') as NftItems;
+        expect(again.equals(decoded)).toBe(true);
+        expect(again.hashCode).toBe(decoded.hashCode);
+        expect(String(again)).toBe(String(decoded));
+      }),
+      { numRuns: 300 },
+    );
+    // The runs must reach the success path, not only the failures.
+    expect(decodedItems).toBeGreaterThan(10);
   });
 });
 
