@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,12 +5,10 @@ import { builtinWallets } from '../config';
 import { refusedPort, startLoopbackServer, type LoopbackServer } from '../test_support/http_server';
 import { WalletApp } from './models/wallet_app';
 import { WalletsListManager } from './wallet_list_manager';
+import { sharedFixture } from '../test_support/shared_fixtures';
 
 // A copy of the public wallets list, kept beside the repository as the world publishes it.
-const publishedText = readFileSync(
-  new URL('../../../shared/fixtures/wallets-v2.json', import.meta.url),
-  'utf8',
-);
+const publishedText = sharedFixture('wallets-v2.json').toString('utf8');
 const published = JSON.parse(publishedText) as Record<string, unknown>[];
 
 type Reply = { status?: number; body: string; delayMs?: number };

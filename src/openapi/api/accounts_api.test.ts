@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -11,10 +10,9 @@ import { FormatError, JsonTypeError } from '../api_helper';
 import { ApiException } from '../api_exception';
 import { NftItems } from '../model/nft_items';
 import { AccountsApi } from './accounts_api';
+import { sharedFixture } from '../../test_support/shared_fixtures';
 
-const fixture = readFileSync(
-  new URL('../../test_support/fixtures/tonapi-nft-items-sample.json', import.meta.url),
-);
+const fixture = sharedFixture('tonapi-nft-items-sample.json');
 
 interface Answer {
   status: number;

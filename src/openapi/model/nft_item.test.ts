@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { nftItemsAnswer } from '../../test_support/nft_answer';
@@ -14,11 +13,9 @@ import { NftItems } from './nft_items';
 import { Price } from './price';
 import { Sale } from './sale';
 import { TrustType } from './trust_type';
+import { sharedFixture } from '../../test_support/shared_fixtures';
 
-const fixture = readFileSync(
-  new URL('../../test_support/fixtures/tonapi-nft-items-sample.json', import.meta.url),
-  'utf8',
-);
+const fixture = sharedFixture('tonapi-nft-items-sample.json').toString('utf8');
 
 const minimalItem = { address: '0:aa', index: 1n, verified: false, metadata: {}, trust: 'none' };
 
