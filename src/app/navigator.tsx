@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
 /** A page the navigator can show, by name; the app's route table maps each to a screen. */
 export type RouteName = string;
@@ -29,8 +29,13 @@ export class Navigator {
     private readonly _window: Window = window,
   ) {
     this._stack = [initial];
-    this._history.replaceState({ shardexDepth: 0 } satisfies HistoryEntry, '');
+  }
+
+  /** Starts following the browser history; returns the function that stops it. */
+  attach(): () => void {
+    this._history.replaceState({ shardexDepth: this._stack.length - 1 } satisfies HistoryEntry, '');
     this._window.addEventListener('popstate', this._onPopState);
+    return () => this._window.removeEventListener('popstate', this._onPopState);
   }
 
   /** The page on top of the stack. */
@@ -62,11 +67,6 @@ export class Navigator {
     return () => this._listeners.delete(listener);
   };
 
-  dispose(): void {
-    this._window.removeEventListener('popstate', this._onPopState);
-    this._listeners.clear();
-  }
-
   private readonly _onPopState = (event: PopStateEvent): void => {
     if (!isHistoryEntry(event.state)) return;
     const depth = Math.min(event.state.shardexDepth, this._stack.length - 1);
@@ -97,6 +97,7 @@ export function NavigatorView({
   navigator: Navigator;
   routes: Readonly<Record<RouteName, () => ReactNode>>;
 }) {
+  useEffect(() => navigator.attach(), [navigator]);
   const current = useSyncExternalStore(navigator.subscribe, () => navigator.current);
   const build = routes[current];
   return (
