@@ -4,6 +4,8 @@ import * as config from '../config';
 import { expectedMetadata } from '../test_support/ton_hashmap';
 import { buildFractionalizeTransaction, fractionsToUnits, type NftMetadata } from './fractionalize';
 import { toKey } from './metadata';
+import { parseJson } from '../openapi/json';
+import { NftItem } from '../openapi/model/nft_item';
 
 const NFT = '0:' + '5a'.repeat(32);
 const WALLET = 'UQDcLee2n0XZvnZUldfVBIdo1fk9USdS8KZnXHeeTGP_HmUL';
@@ -11,6 +13,17 @@ const WALLET = 'UQDcLee2n0XZvnZUldfVBIdo1fk9USdS8KZnXHeeTGP_HmUL';
 const SERVICE = 'Ef8AAQIDBAUGBwgJCgsMDQ4PEBESExQVFhcYGRobHB0eH-Lr';
 const CHANNEL = 't.me/example';
 const NOW = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
+
+/** The metadata of an item as the TON API client decodes it: a read-only view, not a `Map`. */
+function decodedMetadata(metadataJson: string): NftMetadata {
+  const item = NftItem.fromJson(
+    parseJson(
+      `{"address":"${NFT}","index":7,"verified":true,"trust":"none","metadata":${metadataJson}}`,
+    ),
+  );
+  if (item === undefined) throw new Error('expected an item');
+  return item.metadata;
+}
 
 function build(
   fields: Partial<{
@@ -119,6 +132,22 @@ describe('buildFractionalizeTransaction', () => {
       1_000_000_000_000n,
       'null',
       SERVICE,
+    ],
+    [
+      'the metadata of a decoded item',
+      { metadata: decodedMetadata('{"name":"Cool Cat #7","image":"https://example.com/7.png"}') },
+      'Fractions of Cool Cat #7 NFT created via (t.me/example)',
+      1_000_000_000_000n,
+      'https://example.com/7.png',
+      WALLET,
+    ],
+    [
+      'a decoded object as image: its compact JSON; a decoded null name: the symbol',
+      { metadata: decodedMetadata('{"name":null,"image":{"url":"ipfs://x","size":[12,1.5]}}') },
+      'Fractions of CAT NFT created via (t.me/example)',
+      1_000_000_000_000n,
+      '{"url":"ipfs://x","size":[12,1.5]}',
+      WALLET,
     ],
     [
       'a long name runs into a continuation cell, cutting an Ö at byte 126',

@@ -133,9 +133,15 @@ export function buildFractionalizeTransaction(
   });
 }
 
+// A decoded item's metadata is a read-only map view, not a `Map`: anything with a map's `get` is
+// read as a map, so that its entries are not mistaken for absent.
 function entry(metadata: NftMetadata, key: string): unknown {
-  if (metadata instanceof Map) return metadata.get(key);
+  if (isReadonlyMap(metadata)) return metadata.get(key);
   return Object.hasOwn(metadata, key) ? (metadata as Record<string, unknown>)[key] : undefined;
+}
+
+function isReadonlyMap(metadata: NftMetadata): metadata is ReadonlyMap<string, unknown> {
+  return metadata instanceof Map || typeof (metadata as { get?: unknown }).get === 'function';
 }
 
 // An entry of the free-form map as text: absent or JSON null is undefined, a text is itself,
@@ -147,5 +153,20 @@ function metadataText(metadata: NftMetadata, key: string): string | undefined {
   if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
     return String(value);
   }
-  return JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
+  return jsonText(value);
+}
+
+// Compact JSON that also knows the decoder's values: a bigint as its digits (JSON.stringify can
+// only quote it) and an object decoded as a `Map` with its members in order.
+function jsonText(value: unknown): string {
+  if (typeof value === 'bigint') return value.toString();
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  const members =
+    value instanceof Map
+      ? [...(value as Map<unknown, unknown>)]
+      : typeof value === 'object' && value !== null
+        ? Object.entries(value)
+        : undefined;
+  if (members === undefined) return JSON.stringify(value) ?? 'null';
+  return `{${members.map(([k, v]) => `${JSON.stringify(String(k))}:${jsonText(v)}`).join(',')}}`;
 }
