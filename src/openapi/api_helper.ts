@@ -79,8 +79,16 @@ function percentEncode(text: string, keep: (byte: number) => boolean): string {
   return out;
 }
 
-/** Encodes a text as one URL path segment: every byte a segment may not hold becomes %XX. */
+/**
+ * Encodes a text as one URL path segment: every byte a segment may not hold becomes %XX. The
+ * texts "." and ".." cannot be one: the URL parser removes them with the segment before them,
+ * percent-encoded or not, so the request would reach another endpoint. They fail with a
+ * `FormatError` before anything is sent.
+ */
 export function encodePathSegment(text: string): string {
+  if (text === '.' || text === '..') {
+    throw new FormatError(`expected a text that can be one path segment, got "${text}"`);
+  }
   return percentEncode(text, isSegmentChar);
 }
 

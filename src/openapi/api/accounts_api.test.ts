@@ -69,6 +69,12 @@ describe('getAccountNftItemsWithHttpInfo', () => {
     expect(response.statusCode).toBe(200);
     expect(urls).toEqual([path]);
   });
+
+  // The URL parser would drop such a segment with the one before it: "/v2/nfts", another endpoint.
+  it.each(['.', '..'])('refuses the id %j before sending anything', async (id) => {
+    await expect(api().getAccountNftItemsWithHttpInfo(id)).rejects.toThrow(FormatError);
+    expect(urls).toEqual([]);
+  });
 });
 
 describe('getAccountNftItems', () => {
