@@ -1,4 +1,5 @@
 import { EventSource } from 'eventsource';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBridgeServer, type BridgeServer, type BridgeServerOptions } from './bridge_server';
 
@@ -268,6 +269,38 @@ describe('message post', () => {
     expect((await fetch(`${b.origin}/nothing`)).status).toBe(404);
     expect((await fetch(`${b.bridgeUrl}/message`)).status).toBe(404);
   });
+});
+
+/** Sends one request line as written, below what `fetch` would check, and reads the status. */
+function rawStatus(b: BridgeServer, target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(b.port, '127.0.0.1', () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+    );
+    let head = '';
+    socket.on('data', (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(head);
+      if (status) {
+        socket.destroy();
+        resolve(Number(status[1]));
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => reject(new Error(`no status line; got ${JSON.stringify(head)}`)));
+  });
+}
+
+describe('request targets that are no URL', () => {
+  it.each([['http://['], ['//[::1'], ['http://a:b:c/bridge/events']])(
+    'answers %s with 400 and keeps serving',
+    async (target) => {
+      const b = await bridge();
+      expect(await rawStatus(b, target)).toBe(400);
+      const res = await postTo(b, wallet, app, 'body');
+      expect(res.status).toBe(200);
+    },
+  );
 });
 
 describe('restart', () => {

@@ -125,7 +125,14 @@ class LoopbackBridge implements BridgeServer {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {
-    const url = new URL(req.url ?? '/', this.origin);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', this.origin);
+    } catch {
+      // The request target is the client's text: one that is no URL must not end the server.
+      answerError(res, new BadRequest('request target is not a URL'));
+      return;
+    }
     this.log(`${req.method ?? '?'} ${url.pathname}${url.search}`);
     const route = `${req.method ?? ''} ${url.pathname.replace(/\/+$/, '')}`;
     try {
