@@ -172,6 +172,18 @@ describe('opening the stream', () => {
     expect(HandStream.made).toHaveLength(2);
   });
 
+  it('opens no stream when closed while the stored id is still being read', async () => {
+    const { g } = gateway('http://h/bridge', {
+      store: new MemoryStore({ delayMs: 10 }),
+      transport: handTransport,
+    });
+    HandStream.made = [];
+    const registering = g.registerSession();
+    await g.close();
+    await registering;
+    expect(HandStream.made).toEqual([]);
+  });
+
   it('closes without ever having registered', async () => {
     const { g } = gateway('http://h/bridge');
     await expect(g.close()).resolves.toBeUndefined();

@@ -77,6 +77,8 @@ export class BridgeGateway {
     if (this.closed) return;
     let url = `${this.bridgeUrl}/events?client_id=${this.sessionId}`;
     const lastEventId = await this.storage.getItem(lastEventIdKey);
+    // Closed while the store was read: a stream opened now would never be closed.
+    if (this.closed) return;
     if (lastEventId !== undefined) url += `&last_event_id=${lastEventId}`;
     requireHttpUrl(url, this.bridgeUrl);
     logger.debug('Bridge url -> ', url);
