@@ -288,6 +288,23 @@ describe('requests', () => {
     expect(provider._pendingRequests.size).toBe(0);
     expect(h.store.entries.has('ton_connection')).toBe(true);
   });
+
+  it('releases a caller whose connection closes while its request number is being stored', async () => {
+    const { provider } = await h.connected();
+    const posts = h.transport.posts.length;
+    const reply = provider.sendRequest({ method: 'sendTransaction', params: [] });
+    provider.closeConnection();
+    const outcome = await Promise.race([
+      reply.then(
+        () => 'replied',
+        (error: unknown) => error,
+      ),
+      settle(500).then(() => 'still waiting'),
+    ]);
+    expect(outcome).toEqual(new TonConnectError('Connection closed before the wallet replied.'));
+    expect(provider._pendingRequests.size).toBe(0);
+    expect(h.transport.posts).toHaveLength(posts);
+  });
 });
 
 describe('disconnect', () => {

@@ -149,6 +149,10 @@ export class BridgeProvider extends BaseProvider {
       record['next_rpc_request_id'] = (BigInt(id) + 1n).toString();
       return { record, result: id };
     });
+    // Closed while the record was updated: a waiter entered now would never be released.
+    if (this._gateway !== gateway) {
+      throw new TonConnectError('Connection closed before the wallet replied.');
+    }
 
     const { id: _ignored, ...fields } = request as RpcRequest & { id?: unknown };
     const message = { ...fields, id };
