@@ -64,6 +64,7 @@ describe('getAccountNftItemsWithHttpInfo', () => {
     ['a slash and a question mark inside the segment', 'a/b?c', '/v2/accounts/a%2Fb%3Fc/nfts'],
     ['a space, a percent sign and a hash', 'a b%#', '/v2/accounts/a%20b%25%23/nfts'],
     ['a non-ASCII letter as its UTF-8 bytes', 'é', '/v2/accounts/%C3%A9/nfts'],
+    ['dollar signs as they are, not as replacement patterns', "$'$&$$", "/v2/accounts/$'$&$$/nfts"],
   ])('puts %s into the path, with no query string', async (_name, id, path) => {
     const response = await api().getAccountNftItemsWithHttpInfo(id);
     expect(response.statusCode).toBe(200);

@@ -9,10 +9,9 @@ export class AccountsApi {
 
   /** Sends GET /v2/accounts/{account_id}/nfts and yields the response, whatever its status. */
   async getAccountNftItemsWithHttpInfo(accountId: string): Promise<ApiResponse> {
-    const path = '/v2/accounts/{account_id}/nfts'.replaceAll(
-      '{account_id}',
-      encodePathSegment(accountId),
-    );
+    // A replacer function: a replacement text would read "$&", "$'" and "$$" in the id as patterns.
+    const segment = encodePathSegment(accountId);
+    const path = '/v2/accounts/{account_id}/nfts'.replaceAll('{account_id}', () => segment);
     return this.apiClient.invokeAPI(path, [], {}, {}, undefined);
   }
 
