@@ -149,6 +149,19 @@ describe('connection record', () => {
     expect(got.map((m) => m['event'])).toEqual(['connect']);
   });
 
+  it('answers no and opens nothing when closed while the record is being read', async () => {
+    await h.connected();
+    const streams = h.transport.streams.length;
+    const restarted = h.provider({ wallet: undefined });
+    const got = collect(restarted);
+    const restoring = restarted.restoreConnection();
+    restarted.closeConnection();
+    expect(await restoring).toBe(false);
+    expect(restarted._gateway).toBeUndefined();
+    expect(h.transport.streams).toHaveLength(streams);
+    expect(got).toEqual([]);
+  });
+
   it.each([
     ['nothing is stored', undefined],
     ['the record has no session', '{"last_wallet_event_id":4}'],

@@ -113,7 +113,10 @@ export class BridgeProvider extends BaseProvider {
 
   async restoreConnection(): Promise<boolean> {
     this._closeGateways();
+    const before = this._session;
     const text = await this._storage.getItem(connectionKey);
+    // Closed while the store was read: a gateway opened now would outlive its provider's use.
+    if (this._session !== before) return false;
     if (text === undefined) return false;
     const record = parseRecord(text);
     if (!hasKey(record, 'session')) return false;
