@@ -402,6 +402,25 @@ describe('incoming messages', () => {
     expect(redacted(h.store.json('ton_connection'))).toEqual({ last_wallet_event_id: 5 });
   });
 
+  it('stores no record for a connect event whose session closes while the record is read', async () => {
+    const provider = h.provider();
+    const got = collect(provider);
+    const wallet = h.wallet();
+    wallet.accept(await provider.connect(connectRequest));
+    const sessionId = provider._session.sessionCrypto.sessionId;
+    const event = { event: 'connect', id: 1, payload: wallet.connectPayload() };
+    const handling = provider._gatewayListener({
+      from: wallet.clientId,
+      message: wallet.seal(JSON.stringify(event), sessionId),
+    });
+    provider.closeConnection();
+    await handling;
+    await settle();
+    expect(h.store.entries.has('ton_connection')).toBe(false);
+    expect(provider._session.walletPublicKey).toBeUndefined();
+    expect(got).toEqual([]);
+  });
+
   it('ignores a message from another wallet once connected', async () => {
     const { provider, wallet } = await h.connected();
     const got = collect(provider);

@@ -270,6 +270,9 @@ export class BridgeProvider extends BaseProvider {
       });
       if (!accepted) return;
     }
+    // Closed while the record was read: the session now in place is not the one the wallet
+    // answered, and storing it beside the wallet's key would make a record that cannot work.
+    if (this._session !== session) return;
 
     const listeners = [...this._listeners];
     if (walletMessage['event'] === 'connect') await this._updateSession(walletMessage, from);
