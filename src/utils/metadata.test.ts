@@ -137,6 +137,23 @@ describe('buildOnchainMetadata', () => {
     expect(buildOnchainMetadata(Object.fromEntries(five)).hash()).toEqual(cell.hash());
   });
 
+  it('reads a read-only map that is not a Map by its entries', () => {
+    const inner = new Map(five);
+    const view: ReadonlyMap<string, string | number> = {
+      get: (key) => inner.get(key),
+      has: (key) => inner.has(key),
+      forEach: (callback) => inner.forEach((v, k) => callback(v, k, view)),
+      entries: () => inner.entries(),
+      keys: () => inner.keys(),
+      values: () => inner.values(),
+      get size() {
+        return inner.size;
+      },
+      [Symbol.iterator]: () => inner.entries(),
+    };
+    expect(buildOnchainMetadata(view).hash()).toEqual(expectedMetadata(five).hash());
+  });
+
   it('reads back through @ton/core: prefix, bit 1, five leaves with their values', () => {
     const slice = buildOnchainMetadata(new Map(five)).beginParse();
     expect(slice.loadUint(8)).toBe(0);

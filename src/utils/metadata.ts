@@ -97,9 +97,12 @@ function describe(value: unknown): string {
   return value === null ? 'null' : typeof value;
 }
 
+// Any read-only map, not only a `Map`: its own properties are not its entries. A record's values
+// are texts and numbers, so an "entries" function marks a map.
 function entriesOf(attributes: MetadataAttributes): Iterable<readonly [string, unknown]> {
-  return attributes instanceof Map
-    ? attributes.entries()
+  return attributes instanceof Map ||
+    typeof (attributes as { entries?: unknown }).entries === 'function'
+    ? (attributes as ReadonlyMap<string, unknown>).entries()
     : Object.entries(attributes as Readonly<Record<string, unknown>>);
 }
 
