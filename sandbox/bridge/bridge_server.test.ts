@@ -319,6 +319,24 @@ describe('restart', () => {
     expect(events[1]?.id).toBeGreaterThan(events[0]?.id ?? Infinity);
   });
 
+  it.each([
+    ['a message', {}, (b: BridgeServer) => b.mailbox.put(wallet, app, 'while stopping', 300)],
+    ['a heartbeat', { heartbeatMs: 1 }, () => undefined],
+  ])('survives %s due on a stream that stop has ended', async (_name, options, during) => {
+    const b = await bridge(options);
+    for (let i = 0; i < 5; i++) {
+      const s = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
+      await s.until(() => true);
+      await new Promise((r) => setTimeout(r, 5));
+      const stopping = b.stop();
+      during(b);
+      await stopping;
+      await b.start();
+    }
+    const res = await postTo(b, wallet, app, 'after');
+    expect(res.status).toBe(200);
+  });
+
   it('lets an SSE client reconnect by itself and get what was posted meanwhile once', async () => {
     const b = await bridge({ retryMs: 50 });
     const source = new EventSource(`${b.bridgeUrl}/events?client_id=${app}`);

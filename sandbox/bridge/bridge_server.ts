@@ -171,13 +171,18 @@ class LoopbackBridge implements BridgeServer {
     if (this.options.retryMs !== undefined) res.write(`retry: ${this.options.retryMs}\n\n`);
     res.flushHeaders();
 
+    // A stream ended by `stop` stays subscribed until its socket has closed; a write in between
+    // would be an error that ends the whole process.
+    const write = (text: string) => {
+      if (!res.writableEnded && !res.destroyed) res.write(text);
+    };
     const send = (m: StoredMessage) => {
       const data = JSON.stringify({ from: m.from, message: m.body });
-      res.write(`event: message\nid: ${m.id}\ndata: ${data}\n\n`);
+      write(`event: message\nid: ${m.id}\ndata: ${data}\n\n`);
     };
     for (const m of this.mailbox.since(clientIds, lastEventId)) send(m);
     const unsubscribe = this.mailbox.subscribe(clientIds, send);
-    const heartbeat = setInterval(() => res.write('event: heartbeat\n\n'), this.heartbeatMs);
+    const heartbeat = setInterval(() => write('event: heartbeat\n\n'), this.heartbeatMs);
     this.streams.add(res);
     res.on('close', () => {
       clearInterval(heartbeat);
