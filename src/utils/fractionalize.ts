@@ -6,6 +6,7 @@ import { parseAddress, storeStdAddress } from './address';
 import { serializeBoc } from './boc';
 import { checkCoins, storeCoins, toNanotons } from './coins';
 import { buildOnchainMetadata } from './metadata';
+import { isReadonlyMap } from './readonly_map';
 
 /** TEP-62 `transfer`: the NFT item's operation that hands the item to a new owner. */
 export const NFT_TRANSFER_OP = 0x5fcc3d14;
@@ -133,15 +134,9 @@ export function buildFractionalizeTransaction(
   });
 }
 
-// A decoded item's metadata is a read-only map view, not a `Map`: anything with a map's `get` is
-// read as a map, so that its entries are not mistaken for absent.
 function entry(metadata: NftMetadata, key: string): unknown {
   if (isReadonlyMap(metadata)) return metadata.get(key);
   return Object.hasOwn(metadata, key) ? (metadata as Record<string, unknown>)[key] : undefined;
-}
-
-function isReadonlyMap(metadata: NftMetadata): metadata is ReadonlyMap<string, unknown> {
-  return metadata instanceof Map || typeof (metadata as { get?: unknown }).get === 'function';
 }
 
 // An entry of the free-form map as text: absent or JSON null is undefined, a text is itself,

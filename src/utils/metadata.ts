@@ -1,5 +1,6 @@
 import { beginCell, Dictionary, type Builder, type Cell } from '@ton/core';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { isReadonlyMap } from './readonly_map';
 
 /** A value of the jetton's on-chain metadata: a text, or a whole number from 0 to 255. */
 export type MetadataValue = string | number;
@@ -97,13 +98,8 @@ function describe(value: unknown): string {
   return value === null ? 'null' : typeof value;
 }
 
-// Any read-only map, not only a `Map`: its own properties are not its entries. A record's values
-// are texts and numbers, so an "entries" function marks a map.
 function entriesOf(attributes: MetadataAttributes): Iterable<readonly [string, unknown]> {
-  return attributes instanceof Map ||
-    typeof (attributes as { entries?: unknown }).entries === 'function'
-    ? (attributes as ReadonlyMap<string, unknown>).entries()
-    : Object.entries(attributes as Readonly<Record<string, unknown>>);
+  return isReadonlyMap(attributes) ? attributes.entries() : Object.entries(attributes);
 }
 
 /** The TEP-64 on-chain metadata cell of a jetton with the given attributes. */

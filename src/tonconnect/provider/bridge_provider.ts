@@ -7,6 +7,7 @@ import {
   expectText,
   hasKey,
   isJsonObject,
+  parseDecimalInteger,
   type JsonObject,
 } from '../models/json';
 import type { WalletApp } from '../models/wallet_app';
@@ -390,8 +391,8 @@ function parseRecord(text: string): JsonObject {
 /** A wallet message id as an integer; its text must be one. */
 function parseEventId(id: unknown): number {
   const text = asText(id);
-  const n = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(n)) {
+  const n = parseDecimalInteger(text);
+  if (n === undefined || !Number.isSafeInteger(n)) {
     throw new TypeError(`expected the wallet message id to be an integer, got ${text}`);
   }
   return n;
