@@ -154,6 +154,26 @@ describe('connecting', () => {
   });
 });
 
+describe('status subscriptions', () => {
+  it('reach a subscriber until it unsubscribes, and only as often as it subscribed', async () => {
+    const { c, wallet } = await connected();
+    const seen: (WalletInfo | undefined)[] = [];
+    const unsubscribe = c.subscribe((w) => seen.push(w));
+    // Mounted twice in development: the first mount's subscription is taken back first.
+    c.subscribe((w) => seen.push(w))();
+    await wallet.disconnect();
+    await waitUntil(() => !c.connected);
+    expect(seen).toEqual([undefined]);
+    unsubscribe();
+    unsubscribe();
+    const next = h.wallet();
+    next.accept(await c.connect(h.walletApp()));
+    await next.connect();
+    await waitUntil(() => c.connected);
+    expect(seen).toEqual([undefined]);
+  });
+});
+
 describe('connect errors', () => {
   it('reaches the error listeners as UnknownError with the wallet message, state unchanged', async () => {
     const { c, errors, statuses } = connector();

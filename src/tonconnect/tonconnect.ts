@@ -7,6 +7,7 @@ import {
   WalletNotConnectedError,
   WalletNotSupportFeatureError,
 } from './exceptions';
+import { removeListener } from './listeners';
 import { logger } from './logger';
 import { isInteger, isJsonObject, type JsonObject } from './models/json';
 import type { Transaction } from './models/transaction';
@@ -96,6 +97,15 @@ export class TonConnect {
 
   get connected(): boolean {
     return this._wallet !== undefined;
+  }
+
+  /**
+   * Adds `listener` to the status listeners; returns the function that removes it again, so a
+   * view that subscribes on mount and unsubscribes on unmount leaves nothing behind.
+   */
+  subscribe(listener: StatusListener): () => void {
+    this.statusListeners.push(listener);
+    return () => removeListener(this.statusListeners, listener);
   }
 
   /** The current bridge provider; screens add their own wallet-message listeners to it. */

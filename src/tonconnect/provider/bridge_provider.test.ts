@@ -388,6 +388,25 @@ describe('incoming messages', () => {
     }
   });
 
+  it('stops reaching a subscriber once it unsubscribes, also after the list was replaced', async () => {
+    const provider = h.provider();
+    const got: WalletMessage[] = [];
+    const unsubscribe = provider.subscribe((m) => got.push(m));
+    const wallet = h.wallet();
+    wallet.accept(await provider.connect(connectRequest));
+    await wallet.connect();
+    await waitUntil(() => got.length === 1);
+    unsubscribe();
+    await wallet.disconnect();
+    await waitUntil(() => !provider.isConnected);
+    expect(got.map((m) => (m as { event?: unknown }).event)).toEqual(['connect']);
+    // After the connection closed the list is a fresh one; a late unsubscribe leaves it alone.
+    const kept = (): void => undefined;
+    provider._listeners.push(kept);
+    unsubscribe();
+    expect(provider._listeners).toEqual([kept]);
+  });
+
   it('refuses a connect event not above the id of a record still stored, leaving the session waiting', async () => {
     await h.store.set({ key: 'ton_connection', value: '{"last_wallet_event_id":5}' });
     const provider = h.provider();

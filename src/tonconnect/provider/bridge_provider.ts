@@ -1,5 +1,6 @@
 import { SessionCrypto, type RandomBytes } from '../crypto/session_crypto';
 import { TonConnectError } from '../exceptions';
+import { removeListener } from '../listeners';
 import { logger } from '../logger';
 import {
   asText,
@@ -65,6 +66,15 @@ export class BridgeProvider extends BaseProvider {
   readonly _pendingRequests = new Map<string, PendingRequest>();
   /** Called with wallet messages; open to the connector and to screens. */
   _listeners: WalletMessageListener[] = [];
+
+  /**
+   * Adds `listener` to the wallet-message listeners; returns the function that removes it again.
+   * The list is replaced when the connection closes, so the removal looks at the current one.
+   */
+  subscribe(listener: WalletMessageListener): () => void {
+    this._listeners.push(listener);
+    return () => removeListener(this._listeners, listener);
+  }
 
   private readonly transport: BridgeTransport;
   private readonly random: RandomBytes | undefined;
