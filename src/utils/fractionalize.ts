@@ -6,7 +6,7 @@ import { parseAddress, storeStdAddress } from './address';
 import { serializeBoc } from './boc';
 import { checkCoins, storeCoins, toNanotons } from './coins';
 import { buildOnchainMetadata } from './metadata';
-import { isReadonlyMap } from './readonly_map';
+import { metadataEntryText, metadataText, type NftMetadata } from './metadata_text';
 
 /** TEP-62 `transfer`: the NFT item's operation that hands the item to a new owner. */
 export const NFT_TRANSFER_OP = 0x5fcc3d14;
@@ -69,8 +69,7 @@ export function fractionsToUnits(fractions: number): bigint {
   return units;
 }
 
-/** Free-form metadata of an NFT item, as the TON API returns it. */
-export type NftMetadata = ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>;
+export type { NftMetadata } from './metadata_text';
 
 /** Settings the request depends on; the build-time ones unless given. */
 export interface FractionalizeSettings {
@@ -105,7 +104,7 @@ export function buildFractionalizeTransaction(
     new Map<string, string | number>([
       ['symbol', tokenSymbol],
       ['decimals', JETTON_DECIMALS],
-      ['image', metadataText(nftMetadata, 'image') ?? 'null'],
+      ['image', metadataEntryText(nftMetadata, 'image')],
       ['name', tokenSymbol],
       ['description', `Fractions of ${nftName} NFT created via (${channelLink})`],
     ]),
@@ -132,36 +131,4 @@ export function buildFractionalizeTransaction(
       }),
     ],
   });
-}
-
-function entry(metadata: NftMetadata, key: string): unknown {
-  if (isReadonlyMap(metadata)) return metadata.get(key);
-  return Object.hasOwn(metadata, key) ? (metadata as Record<string, unknown>)[key] : undefined;
-}
-
-// An entry of the free-form map as text: absent or JSON null is undefined, a text is itself,
-// numbers and booleans their usual text, anything else its compact JSON (bigints as digits).
-function metadataText(metadata: NftMetadata, key: string): string | undefined {
-  const value = entry(metadata, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
-    return String(value);
-  }
-  return jsonText(value);
-}
-
-// Compact JSON that also knows the decoder's values: a bigint as its digits (JSON.stringify can
-// only quote it) and an object decoded as a `Map` with its members in order.
-function jsonText(value: unknown): string {
-  if (typeof value === 'bigint') return value.toString();
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
-  const members =
-    value instanceof Map
-      ? [...(value as Map<unknown, unknown>)]
-      : typeof value === 'object' && value !== null
-        ? Object.entries(value)
-        : undefined;
-  if (members === undefined) return JSON.stringify(value) ?? 'null';
-  return `{${members.map(([k, v]) => `${JSON.stringify(String(k))}:${jsonText(v)}`).join(',')}}`;
 }

@@ -22,6 +22,7 @@ export {
   type FractionalizeSettings,
   type NftMetadata,
 } from './fractionalize';
+export { metadataEntryText, metadataText } from './metadata_text';
 export {
   buildOnchainMetadata,
   METADATA_KEY_BITS,
