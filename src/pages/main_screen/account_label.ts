@@ -1,0 +1,64 @@
+import { base64, base64urlnopad, hex } from '@scure/base';
+
+// The app bar writes the connected account without the cell library (which loads only with the
+// form), so this is the address text rule in small: raw or user-friendly in, bounceable out.
+
+const RAW_FORM = /^(-?\d+):([0-9a-fA-F]{64})$/;
+const FRIENDLY_FORM = /^[A-Za-z0-9+/_-]{48}$/;
+const BOUNCEABLE_TAG = 0x11;
+const KNOWN_TAGS: ReadonlySet<number> = new Set([0x11, 0x51, 0x91, 0xd1]);
+
+/** CRC-16/XMODEM: polynomial 0x1021, initial value 0. */
+function crc16(bytes: Uint8Array): number {
+  let crc = 0;
+  for (const byte of bytes) {
+    crc ^= byte << 8;
+    for (let bit = 0; bit < 8; bit++) {
+      crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+    }
+  }
+  return crc;
+}
+
+/** Workchain and account id of an address text in either form, or undefined when it is neither. */
+function parse(text: string): { workchain: number; accountId: Uint8Array } | undefined {
+  const raw = RAW_FORM.exec(text);
+  if (raw !== null) {
+    const workchain = Number(raw[1]);
+    if (workchain < -128 || workchain > 127) return undefined;
+    return { workchain, accountId: hex.decode(raw[2]!.toLowerCase()) };
+  }
+  if (!FRIENDLY_FORM.test(text)) return undefined;
+  const bytes = base64.decode(text.replace(/-/g, '+').replace(/_/g, '/'));
+  if (!KNOWN_TAGS.has(bytes[0]!)) return undefined;
+  if (crc16(bytes.subarray(0, 34)) !== ((bytes[34]! << 8) | bytes[35]!)) return undefined;
+  return { workchain: (bytes[1]! << 24) >> 24, accountId: bytes.slice(2, 34) };
+}
+
+/**
+ * The user-friendly form of an address: tag 0x11 (bounceable) ‖ workchain(1) ‖ account id(32) ‖
+ * CRC-16 of those 34 bytes (2, big-endian), in URL-safe base64: always 48 characters. A text that
+ * is no address comes back unchanged.
+ */
+export function userFriendlyAddress(text: string): string {
+  const parsed = parse(text);
+  if (parsed === undefined) return text;
+  const bytes = new Uint8Array(36);
+  bytes[0] = BOUNCEABLE_TAG;
+  bytes[1] = parsed.workchain & 0xff;
+  bytes.set(parsed.accountId, 2);
+  const crc = crc16(bytes.subarray(0, 34));
+  bytes[34] = crc >> 8;
+  bytes[35] = crc & 0xff;
+  return base64urlnopad.encode(bytes);
+}
+
+/** A text longer than 40 characters as its first 8, "..." and its characters 40 to 47. */
+export function shortenAddress(text: string): string {
+  return text.length > 40 ? `${text.slice(0, 8)}...${text.slice(40, 48)}` : text;
+}
+
+/** What the app bar shows under the title for the connected account. */
+export function accountLabel(address: string): string {
+  return shortenAddress(userFriendlyAddress(address));
+}
