@@ -5,6 +5,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, NavigatorView, useNavigator } from './app/navigator';
 import { appPlugins, registerPlugins } from './app/plugins';
 import { createShardexTheme } from './app/theme';
+import { manifestUrl } from './config';
+import { TonConnectUiProvider } from './tonconnect_ui/components/tonconnect_ui_provider';
 import { MainScreen } from './pages/main_screen/main_screen';
 
 /** How long the splash screen shows the brand before the main screen takes its place. */
@@ -18,8 +20,13 @@ const routes = {
   main: () => <MainScreen />,
 } as const;
 
+/** The app's builder hook: the TON Connect UI provider above every page, dialog and sheet. */
+export const appBuilder: NavigatorBuilder = (navigator) => (
+  <TonConnectUiProvider manifestUrl={manifestUrl}>{navigator}</TonConnectUiProvider>
+);
+
 /** The root of the app: title, theme, locale, and the navigator inside the builder hook. */
-export function MyApp({ builder = (navigator) => navigator }: { builder?: NavigatorBuilder }) {
+export function MyApp({ builder = appBuilder }: { builder?: NavigatorBuilder }) {
   const theme = useMemo(() => createShardexTheme(), []);
   const [navigator] = useState(() => new Navigator('splash'));
   useEffect(() => {

@@ -1,0 +1,182 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Close from '@mui/icons-material/Close';
+import {
+  Box,
+  Button,
+  Dialog,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { QRCodeSVG } from 'qrcode.react';
+import { useEffect, useRef, useState } from 'react';
+import { backHandlers } from '../../app/back_handlers';
+import { NetworkImage } from '../../app/platform/network_image';
+import { openLink } from '../../app/platform/open_link';
+import { logger } from '../../tonconnect/logger';
+import type { WalletApp } from '../../tonconnect/models/wallet_app';
+import type { TonConnectState } from './tonconnect_state';
+
+/** Side of the QR code, in CSS pixels. */
+export const qrSize = 300;
+
+/** Side of the wallet icon drawn in the middle of the QR code. */
+const qrIconSize = 44;
+
+/** Properties of `TonConnectDialog`. */
+export interface TonConnectDialogProps {
+  /** The wallets to offer, in the order given. */
+  readonly wallets: readonly WalletApp[];
+  readonly state: TonConnectState;
+  /** Closes the dialog; called by Close, a tap outside, the back button, or a connection. */
+  readonly onClose: () => void;
+}
+
+/**
+ * Where the user picks a wallet app, then hands it the connect link: as a QR code for a wallet
+ * on another device, or opened on this one. Two modes, decided by the link alone: the wallets
+ * list while there is none, the link view while there is one. A connected wallet closes it.
+ */
+export function TonConnectDialog({ wallets, state, onClose }: TonConnectDialogProps) {
+  const [link, setLink] = useState<string | undefined>(undefined);
+  const [chosen, setChosen] = useState<WalletApp | undefined>(undefined);
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  }, [onClose]);
+
+  // A wallet that approves, here or by the QR code elsewhere, closes the dialog in either mode.
+  useEffect(
+    () =>
+      state.subscribe(() => {
+        if (state.connected) closeRef.current();
+      }),
+    [state],
+  );
+  // The system back button closes the dialog before it goes back a page.
+  useEffect(() => backHandlers.push(() => closeRef.current()), []);
+
+  const onWalletTap = (wallet: WalletApp) => {
+    // Rows stay enabled while a connect runs: a second tap starts a second connect.
+    state.connect(wallet).then(
+      (connectLink) => {
+        setChosen(wallet);
+        setLink(connectLink);
+      },
+      (error: unknown) => logger.debug('Connect not started: ', error),
+    );
+  };
+
+  const linkMode = link !== undefined;
+  return (
+    <Dialog
+      open
+      onClose={() => onClose()}
+      aria-labelledby="tonconnect-dialog-title"
+      sx={{
+        '& .MuiDialog-container': { alignItems: 'flex-end', justifyContent: 'center' },
+      }}
+      slotProps={{
+        paper: {
+          sx: { width: '100%', maxWidth: 500, minWidth: 0, maxHeight: '100%', margin: 0 },
+        },
+      }}
+    >
+      <Box data-testid="tonconnect-dialog" sx={{ padding: 2, overflowY: 'auto' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+          {linkMode ? (
+            <IconButton aria-label="Back" onClick={() => setLink(undefined)}>
+              <ArrowBack />
+            </IconButton>
+          ) : (
+            <Box sx={{ width: 40, height: 40 }} />
+          )}
+          <IconButton aria-label="Close" onClick={() => onClose()}>
+            <Close />
+          </IconButton>
+        </Box>
+        <Typography
+          id="tonconnect-dialog-title"
+          component="h2"
+          sx={{ fontSize: 22, fontWeight: 'bold', textAlign: 'center' }}
+        >
+          Connect your wallet
+        </Typography>
+        <Typography sx={{ color: 'text.secondary', textAlign: 'center', marginTop: 0.5 }}>
+          {linkMode
+            ? 'Scan with your mobile wallet'
+            : 'Open Wallet in Telegram or select your wallet to connect'}
+        </Typography>
+        {linkMode ? (
+          <LinkView link={link} wallet={chosen} />
+        ) : (
+          <List sx={{ marginTop: 1 }}>
+            {wallets.map((wallet, index) => (
+              <ListItemButton
+                key={`${index}:${wallet.appName}`}
+                onClick={() => onWalletTap(wallet)}
+                sx={{ gap: 2, borderRadius: 3 }}
+              >
+                <NetworkImage
+                  src={wallet.image}
+                  alt=""
+                  width={48}
+                  height={48}
+                  radius={12}
+                  fallback={<Typography color="text.secondary">-</Typography>}
+                />
+                <ListItemText
+                  primary={wallet.name}
+                  slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
+                />
+              </ListItemButton>
+            ))}
+          </List>
+        )}
+      </Box>
+    </Dialog>
+  );
+}
+
+/** The link as a QR code with the wallet's icon in its middle, and the button that opens it. */
+function LinkView({ link, wallet }: { link: string; wallet: WalletApp | undefined }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 2 }}>
+      <Box sx={{ width: qrSize, height: qrSize, background: '#FFFFFF' }}>
+        <QRCodeSVG
+          value={link}
+          size={qrSize}
+          level="L"
+          // Level L as asked: boosting would raise the error correction wherever the version has room.
+          boostLevel={false}
+          marginSize={0}
+          bgColor="#FFFFFF"
+          fgColor="#000000"
+          role="img"
+          aria-label="qr code"
+          data-link={link}
+          {...(wallet === undefined
+            ? {}
+            : {
+                imageSettings: {
+                  src: wallet.image,
+                  width: qrIconSize,
+                  height: qrIconSize,
+                  excavate: true,
+                },
+              })}
+        />
+      </Box>
+      <Button
+        variant="contained"
+        fullWidth
+        sx={{ marginTop: 2 }}
+        onClick={() => void openLink(link)}
+      >
+        Open Wallet
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,81 @@
+import { ChangeNotifier } from '../../app/change_notifier';
+import type { Account } from '../../tonconnect/models/account';
+import type { Transaction } from '../../tonconnect/models/transaction';
+import type { WalletApp } from '../../tonconnect/models/wallet_app';
+import type { WalletInfo } from '../../tonconnect/models/wallet_info';
+import type { BridgeProvider } from '../../tonconnect/provider/bridge_provider';
+import {
+  TonConnect,
+  type TonConnectOptions,
+  type TonConnectPlatform,
+} from '../../tonconnect/tonconnect';
+
+/**
+ * The one object through which the screens see and drive the wallet connection. It owns the
+ * app's single connector, forwards the operations to it unchanged (values and errors alike), and
+ * notifies its listeners each time the connector reports a wallet connected or disconnected.
+ * Nothing is copied: every read goes to the connector at the moment it is asked.
+ */
+export class TonConnectState extends ChangeNotifier {
+  private readonly _connector: TonConnect;
+
+  constructor(manifestUrl: string, platform: TonConnectPlatform, options?: TonConnectOptions) {
+    super();
+    this._connector = new TonConnect(manifestUrl, platform, options);
+    // The state lives as long as the app: this subscription is never taken back.
+    this._connector.subscribe(() => this.notifyListeners());
+  }
+
+  /** The connector behind this state. */
+  get connector(): TonConnect {
+    return this._connector;
+  }
+
+  /** True exactly when the connector holds a connected wallet. */
+  get connected(): boolean {
+    return this._connector.connected;
+  }
+
+  /** The connected wallet with its device, or undefined. */
+  get wallet(): WalletInfo | undefined {
+    return this._connector.wallet;
+  }
+
+  /** The connected account, or undefined while no wallet is connected. */
+  getConnectedWallet(): Account | undefined {
+    return this._connector.wallet?.account;
+  }
+
+  /** The connector's current bridge provider; undefined before the first connect or restore. */
+  get provider(): BridgeProvider | undefined {
+    return this._connector.provider;
+  }
+
+  /** Starts connecting `wallet`; completes with the connect link to show or open. */
+  connect(wallet: WalletApp): Promise<string> {
+    return this._connector.connect(wallet);
+  }
+
+  /** Reopens the stored connection; true when there was one. */
+  restoreConnection(): Promise<boolean> {
+    return this._connector.restoreConnection();
+  }
+
+  disconnect(): Promise<void> {
+    return this._connector.disconnect();
+  }
+
+  /** Asks the wallet to sign and send `transaction`; completes with {"boc": ...}. */
+  sendTransaction(transaction: Transaction): Promise<{ boc: string }> {
+    return this._connector.sendTransaction(transaction);
+  }
+
+  /** The wallets list (the built-in wallets when it cannot be had). */
+  getWallets(): Promise<readonly WalletApp[]> {
+    return this._connector.getWallets();
+  }
+
+  override toString(): string {
+    return `<TonConnectState ${this.connected ? 'connected' : 'disconnected'}>`;
+  }
+}
