@@ -12,7 +12,7 @@ const platformImports = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dev-dist', 'coverage', 'node_modules', 'test-results'] },
+  { ignores: ['dist', 'dev-dist', 'coverage', 'node_modules', 'test-results', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
