@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // Its ES modules import without file extensions, which Node cannot resolve: bundle it.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
