@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { StrictMode, useRef } from 'react';
+import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithTonConnect } from '../../test_support/render_with_tonconnect';
 import { TonConnectState } from './tonconnect_state';
@@ -11,26 +11,29 @@ import {
   useTonConnectStateOnce,
 } from './tonconnect_ui_provider';
 
-/** Shows the connection as text and how often it was drawn. */
-function Status({ subscribed }: { subscribed: boolean }) {
-  // A hook per branch would break the rules of hooks: pick one for the component's life.
-  const state = subscribed ? useTonConnectState() : useTonConnectStateOnce(); // eslint-disable-line react-hooks/rules-of-hooks
-  const renders = useRef(0);
-  renders.current++;
-  const label = subscribed ? 'subscribed' : 'once';
-  return (
-    <p data-testid={label} data-renders={renders.current}>
-      {state.connected ? 'connected' : 'disconnected'}
-    </p>
-  );
+/** Every draw of a status view, by its test id. */
+const draws: string[] = [];
+const drawCount = (id: string) => draws.filter((d) => d === id).length;
+
+/** The connection as text, read subscribed: redrawn on every notification. */
+function Subscribed({ id = 'subscribed' }: { id?: string }) {
+  const state = useTonConnectState();
+  draws.push(id);
+  return <p data-testid={id}>{state.connected ? 'connected' : 'disconnected'}</p>;
+}
+
+/** The connection as text, read once. */
+function Once() {
+  const state = useTonConnectStateOnce();
+  return <p data-testid="once">{state.connected ? 'connected' : 'disconnected'}</p>;
 }
 
 describe('TonConnectUiProvider', () => {
   it('brings a stored connection back after the first frame; subscribed views redraw, one-off reads do not', async () => {
     const view = await renderWithTonConnect(
       <>
-        <Status subscribed />
-        <Status subscribed={false} />
+        <Subscribed />
+        <Once />
       </>,
       { stored: true },
     );
@@ -43,7 +46,7 @@ describe('TonConnectUiProvider', () => {
 
   it('starts no restore when the state is already connected', async () => {
     const restore = vi.spyOn(TonConnectState.prototype, 'restoreConnection');
-    const view = await renderWithTonConnect(<Status subscribed />, { connected: true });
+    const view = await renderWithTonConnect(<Subscribed />, { connected: true });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(restore).not.toHaveBeenCalled();
     expect(view.state.connected).toBe(true);
@@ -70,8 +73,8 @@ describe('TonConnectUiProvider', () => {
           state={factory}
           translationsPath="http://127.0.0.1:9/{{lng}}.json"
         >
-          <Status subscribed />
-          <Status subscribed />
+          <Subscribed id="a" />
+          <Subscribed id="b" />
         </TonConnectUiProvider>
       </StrictMode>,
     );
@@ -82,12 +85,10 @@ describe('TonConnectUiProvider', () => {
 
     // Each subscribed view holds one registration, whatever StrictMode mounted and unmounted.
     const state = made[0]!;
-    const renders = () =>
-      screen.getAllByTestId('subscribed').map((p) => Number(p.dataset['renders']));
-    const before = renders();
+    const before = [drawCount('a'), drawCount('b')];
     act(() => state.notifyListeners());
     // StrictMode draws twice per update: two more draws each, not four.
-    expect(renders()).toEqual(before.map((n) => n + 2));
+    expect([drawCount('a'), drawCount('b')]).toEqual(before.map((n) => n + 2));
     view.unmount();
     expect(state.hasListeners).toBe(false);
     restore.mockRestore();
@@ -96,7 +97,7 @@ describe('TonConnectUiProvider', () => {
   it('loads the en-US translations with "en" as fallback, whatever the device language', async () => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('de-DE');
     vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['de-DE', 'de']);
-    const view = await renderWithTonConnect(<Status subscribed />);
+    const view = await renderWithTonConnect(<Subscribed />);
     await waitFor(() =>
       expect([...view.requestedPaths].sort()).toEqual([
         '/assets/i18n/en-US.json',
@@ -133,7 +134,7 @@ describe('TonConnectUiProvider', () => {
 
   it('tells a view outside any provider what is missing', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => render(<Status subscribed />)).toThrow(/no TonConnectUiProvider above/);
+    expect(() => render(<Subscribed />)).toThrow(/no TonConnectUiProvider above/);
     vi.restoreAllMocks();
   });
 });
