@@ -1,11 +1,28 @@
+import { Capacitor } from '@capacitor/core';
+
+/** Hands over work that a registration starts but start-up does not wait for. */
+export type LaterWork = (work: Promise<unknown>) => void;
+
 /** One platform plug-in that start-up registers. */
 export interface PluginRegistration {
   readonly name: string;
-  readonly register: () => unknown;
+  /**
+   * Registers the plug-in; start-up waits for what it returns. Work handed to `later` goes on
+   * in the background, and its failure is reported like a failed registration.
+   */
+  readonly register: (later: LaterWork) => unknown;
 }
 
 /** Where a failed registration is reported; the console by default. */
 export type PluginFailureReporter = (line: string) => void;
+
+/** The line printed for a plug-in whose registration failed. */
+export function pluginFailureLine(name: string, error: unknown): string {
+  return (
+    `${name} threw an error: ${String(error)}. ` +
+    'The app may not work as expected until you remove this plugin from the dependencies in package.json.'
+  );
+}
 
 /**
  * Registers the plug-ins in order, each under its own guard: a failing plug-in is reported and
@@ -16,30 +33,125 @@ export async function registerPlugins(
   report: PluginFailureReporter = (line) => console.error(line),
 ): Promise<void> {
   for (const plugin of plugins) {
+    const fail = (error: unknown) => report(pluginFailureLine(plugin.name, error));
     try {
-      await plugin.register();
+      await plugin.register((work) => void work.catch(fail));
     } catch (error) {
-      report(
-        `${plugin.name} threw an error: ${String(error)}. ` +
-          'The app may not work as expected until you remove this plugin from the dependencies in package.json.',
-      );
+      fail(error);
     }
   }
 }
 
+/** What registration reads of the native side: Capacitor's bridge in the app. */
+export interface NativeRuntime {
+  isNativePlatform(): boolean;
+  isPluginAvailable(name: string): boolean;
+}
+
+/** The service-worker registration of the PWA plug-in, as `virtual:pwa-register` offers it. */
+export type RegisterServiceWorker = (options: {
+  immediate?: boolean;
+  onRegisteredSW?: (url: string, registration: ServiceWorkerRegistration | undefined) => void;
+  onRegisterError?: (error: unknown) => void;
+}) => unknown;
+
+/** What the app's plug-ins need of their surroundings; the browser's and Capacitor's by default. */
+export interface AppPluginEnvironment {
+  readonly runtime: NativeRuntime;
+  /** False under the development server, which serves no service worker. */
+  readonly production: boolean;
+  readonly hasServiceWorkers: () => boolean;
+  readonly loadServiceWorkerRegistration: () => Promise<{ registerSW: RegisterServiceWorker }>;
+}
+
 /**
- * The app's plug-ins, in the order they are registered: key-value preferences, the image cache
- * (a service worker with its cache storage, where images are kept on disk), URL launching.
+ * A Capacitor plug-in: its module registers the JavaScript side (with its web implementation)
+ * when it loads; in the Android app the native side must be in the build too, which
+ * `npx cap sync android` arranges from package.json.
  */
-export const appPlugins: readonly PluginRegistration[] = [
-  { name: '@capacitor/preferences', register: () => import('@capacitor/preferences') },
-  {
-    name: 'image cache (service worker)',
+function capacitorPlugin(
+  packageName: string,
+  pluginName: string,
+  load: () => Promise<unknown>,
+  runtime: NativeRuntime,
+): PluginRegistration {
+  return {
+    name: packageName,
     register: async () => {
-      if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-      const { registerSW } = await import('virtual:pwa-register');
-      registerSW({ immediate: true });
+      await load();
+      if (runtime.isNativePlatform() && !runtime.isPluginAvailable(pluginName)) {
+        throw new Error(
+          `the native ${pluginName} plug-in is not in this build; run npx cap sync android`,
+        );
+      }
     },
-  },
-  { name: '@capacitor/app-launcher', register: () => import('@capacitor/app-launcher') },
-];
+  };
+}
+
+/**
+ * The image cache: the service worker keeps NFT images on disk (Cache Storage) so that a list
+ * seen once shows its images again without the network. The registration is not waited for:
+ * the first visit would otherwise wait for the worker's script before the first frame.
+ */
+function imageCache(environment: AppPluginEnvironment): PluginRegistration {
+  return {
+    name: 'vite-plugin-pwa (image cache)',
+    register: async (later) => {
+      if (!environment.production) return;
+      if (!environment.hasServiceWorkers()) {
+        throw new Error('this browser offers no service workers here (it needs HTTPS)');
+      }
+      const { registerSW } = await environment.loadServiceWorkerRegistration();
+      later(
+        new Promise((resolve, reject) => {
+          registerSW({
+            immediate: true,
+            onRegisteredSW: (_url, registration) => resolve(registration),
+            onRegisterError: reject,
+          });
+        }),
+      );
+    },
+  };
+}
+
+const browserEnvironment: AppPluginEnvironment = {
+  runtime: Capacitor,
+  production: import.meta.env.PROD,
+  hasServiceWorkers: () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
+  loadServiceWorkerRegistration: () => import('virtual:pwa-register'),
+};
+
+/**
+ * The app's plug-ins in the order they are registered: file-system paths, key-value
+ * preferences, the image cache, URL launching.
+ */
+export function createAppPlugins(
+  environment: AppPluginEnvironment = browserEnvironment,
+): readonly PluginRegistration[] {
+  const { runtime } = environment;
+  return [
+    capacitorPlugin(
+      '@capacitor/filesystem',
+      'Filesystem',
+      () => import('@capacitor/filesystem'),
+      runtime,
+    ),
+    capacitorPlugin(
+      '@capacitor/preferences',
+      'Preferences',
+      () => import('@capacitor/preferences'),
+      runtime,
+    ),
+    imageCache(environment),
+    capacitorPlugin(
+      '@capacitor/app-launcher',
+      'AppLauncher',
+      () => import('@capacitor/app-launcher'),
+      runtime,
+    ),
+  ];
+}
+
+/** The plug-ins that start-up registers, before the app is built. */
+export const appPlugins: readonly PluginRegistration[] = createAppPlugins();
