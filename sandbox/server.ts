@@ -1,0 +1,356 @@
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ViteDevServer } from 'vite';
+import { startBridgeServer, type BridgeServer } from './bridge/bridge_server';
+import { builtinWallets } from '../src/config';
+import { HttpError, sendError, sendJson, sendText } from './http';
+import { artworkSvg, parseArtworkPath } from './nft_index/artwork';
+import { answerNfts, isNftsPath } from './nft_index/nft_endpoint';
+import { StaticNftSource, type NftSource } from './nft_index/nft_source';
+import { sandboxAppEnv, sandboxPaths, sandboxUrls } from './settings';
+import type { WalletLedger } from './wallet/ledger';
+import { handleWalletApi } from './wallet/wallet_api';
+import { SandboxWallet } from './wallet/wallet_core';
+
+/** The repository's root folder. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** How a sandbox is started. */
+export interface SandboxOptions {
+  /** Port on 127.0.0.1; 0 picks a free one. */
+  port: number;
+  /** Where the wallet keeps its state (created when missing). */
+  dataDir: string;
+  /** Items the wallet's account holds; a dozen unless set. */
+  nfts?: number;
+  /**
+   * The app: 'vite' serves the sources through Vite (the default), `{ dist }` a production build
+   * made with `sandboxAppEnv(url)`, 'none' no app and no wallet page (the fastest, for tests).
+   */
+  app?: 'vite' | { dist: string } | 'none';
+  /** No request log lines. */
+  quiet?: boolean;
+  /** The chain the wallet signs for; none unless given. */
+  ledger?: WalletLedger;
+  /** Where the NFT index reads items; the static collection unless given. */
+  nftSource?: NftSource;
+}
+
+/** A running sandbox. */
+export interface Sandbox {
+  /** "http://127.0.0.1:<port>". */
+  readonly url: string;
+  readonly port: number;
+  readonly wallet: SandboxWallet;
+  readonly walletPageUrl: string;
+  readonly bridge: BridgeServer;
+  close(): Promise<void>;
+}
+
+const assetFiles: Record<string, string> = {
+  'sandbox-wallet.svg': 'image/svg+xml',
+  'shardex.svg': 'image/svg+xml',
+};
+
+const staticTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * Starts the sandbox on 127.0.0.1: the app, the bridge at /bridge, the wallets list, the app
+ * manifest, the NFT index and the sandbox wallet (page and API), all on one port.
+ */
+export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
+  const app = options.app ?? 'vite';
+  const log = options.quiet ? () => undefined : (line: string) => console.log(line);
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urls = sandboxUrls(`http://127.0.0.1:${port}`);
+
+  // The bridge runs beside the sandbox on a port of its own; /bridge forwards to it.
+  const bridge = await startBridgeServer({ port: 0 });
+  const wallet = await SandboxWallet.open({
+    dataDir: options.dataDir,
+    origin: urls.origin,
+    bridgeUrl: urls.bridgeUrl,
+    ledger: options.ledger,
+    log,
+  });
+  const nftCount = options.nfts ?? 12;
+  const nftSource =
+    options.nftSource ??
+    new StaticNftSource({
+      holder: () => wallet.account.address,
+      origin: urls.origin,
+      count: nftCount,
+    });
+
+  let vite: ViteDevServer | undefined;
+  if (app !== 'none')
+    vite = await startVite(server, urls.origin, app === 'vite' ? 'spa' : 'custom');
+  const dist = typeof app === 'object' ? path.resolve(app.dist) : undefined;
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const method = req.method ?? 'GET';
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', urls.origin);
+    } catch {
+      throw new HttpError(400, 'request target is not a URL');
+    }
+    const { pathname } = url;
+    if (pathname === sandboxPaths.bridge || pathname.startsWith(`${sandboxPaths.bridge}/`)) {
+      return forward(req, res, bridge.port);
+    }
+    if (pathname === sandboxPaths.walletsList) {
+      return sendJson(res, 200, walletsList(urls));
+    }
+    if (pathname === sandboxPaths.manifest) {
+      return sendJson(res, 200, { url: urls.origin, name: 'Shardex', iconUrl: urls.appIconUrl });
+    }
+    if (isNftsPath(pathname)) return answerNfts(res, method, url, nftSource);
+    if (pathname.startsWith('/v2/'))
+      throw new HttpError(404, `the sandbox's index has no ${pathname}`);
+    if (pathname.startsWith(sandboxPaths.nftArt)) {
+      const art = parseArtworkPath(pathname.slice(sandboxPaths.nftArt.length), nftCount);
+      if (!art) throw new HttpError(404, 'no such artwork');
+      return sendText(res, 200, 'image/svg+xml', artworkSvg(art.index, art.side), {
+        'Cache-Control': 'public, max-age=86400',
+      });
+    }
+    if (pathname.startsWith(sandboxPaths.assets)) {
+      const name = pathname.slice(sandboxPaths.assets.length);
+      const type = assetFiles[name];
+      if (type === undefined) throw new HttpError(404, 'no such asset');
+      return sendText(
+        res,
+        200,
+        type,
+        await readFile(path.join(repoRoot, 'sandbox', 'assets', name)),
+      );
+    }
+    if (pathname.startsWith(sandboxPaths.walletApi)) {
+      return handleWalletApi(
+        wallet,
+        urls.origin,
+        req,
+        res,
+        url,
+        pathname.slice(sandboxPaths.walletApi.length),
+      );
+    }
+    if (pathname === '/wallet') {
+      res.writeHead(302, { Location: `${sandboxPaths.wallet}${url.search}` }).end();
+      return;
+    }
+    if (pathname.startsWith(sandboxPaths.wallet)) {
+      if (!vite) throw new HttpError(503, 'this sandbox runs without pages (app: none)');
+      const html = await readFile(
+        path.join(repoRoot, 'sandbox', 'wallet', 'page', 'index.html'),
+        'utf8',
+      );
+      return sendText(
+        res,
+        200,
+        'text/html; charset=utf-8',
+        await vite.transformIndexHtml(req.url ?? '/', html),
+        {
+          'Cache-Control': 'no-store',
+        },
+      );
+    }
+    if (dist && (await serveStatic(dist, pathname, req, res))) return;
+    if (vite) {
+      vite.middlewares(req, res, () => sendJson(res, 404, { error: `not found: ${pathname}` }));
+      return;
+    }
+    throw new HttpError(404, `not found: ${pathname}`);
+  };
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (
+      !options.quiet &&
+      !(req.url ?? '').startsWith('/@') &&
+      !(req.url ?? '').startsWith('/node_modules/')
+    ) {
+      log(`${req.method ?? '?'} ${(req.url ?? '').split('?')[0]}`);
+    }
+    handle(req, res).catch((error: unknown) => {
+      if (!(error instanceof HttpError))
+        log(`error: ${error instanceof Error ? error.message : String(error)}`);
+      sendError(res, error);
+    });
+  });
+
+  return {
+    url: urls.origin,
+    port,
+    wallet,
+    walletPageUrl: urls.walletPageUrl,
+    bridge,
+    close: async () => {
+      await wallet.close();
+      await vite?.close();
+      await bridge.stop();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+/** The wallets list: the sandbox wallet first, then the two built-in wallets as the public list names them. */
+function walletsList(urls: ReturnType<typeof sandboxUrls>): unknown[] {
+  const publicEntry = (appName: string, platforms: string[]) => {
+    const wallet = builtinWallets.find((w) => w.appName === appName);
+    return {
+      app_name: appName,
+      name: wallet?.name ?? appName,
+      image: wallet?.image ?? '',
+      about_url: wallet?.aboutUrl ?? '',
+      universal_url: wallet?.universalUrl ?? '',
+      bridge: [
+        { type: 'sse', url: wallet?.bridgeUrl ?? '' },
+        { type: 'js', key: appName },
+      ],
+      platforms,
+    };
+  };
+  return [
+    {
+      app_name: 'sandbox',
+      name: 'Sandbox wallet',
+      image: urls.walletIconUrl,
+      about_url: urls.walletPageUrl,
+      universal_url: urls.walletPageUrl,
+      bridge_url: urls.bridgeUrl,
+      bridge: [{ type: 'sse', url: urls.bridgeUrl }],
+      platforms: ['chrome', 'firefox', 'safari', 'android', 'ios', 'windows', 'macos', 'linux'],
+    },
+    publicEntry('tonkeeper', ['ios', 'android', 'chrome', 'firefox', 'macos']),
+    publicEntry('tonhub', ['ios', 'android']),
+  ];
+}
+
+/** Starts Vite in middleware mode on `server`, with the app's settings pointing at the sandbox. */
+async function startVite(
+  server: Server,
+  origin: string,
+  appType: 'spa' | 'custom',
+): Promise<ViteDevServer> {
+  const { createServer: createViteServer } = await import('vite');
+  const env = sandboxAppEnv(origin);
+  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
+  try {
+    return await createViteServer({
+      root: repoRoot,
+      configFile: path.join(repoRoot, 'vite.config.ts'),
+      appType,
+      logLevel: 'warn',
+      clearScreen: false,
+      server: { middlewareMode: true, hmr: { server } },
+    });
+  } finally {
+    // Vite has read the settings; other code in this process sees the environment it had.
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+/** Serves a file of a production build; index.html for page routes. False when nothing fits. */
+async function serveStatic(
+  root: string,
+  pathname: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<boolean> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  const file = path.resolve(root, `.${relative}`);
+  if (file !== root && !file.startsWith(`${root}${path.sep}`)) return false;
+  const candidates = [file];
+  if (relative.endsWith('/')) candidates.unshift(path.join(file, 'index.html'));
+  const wantsPage =
+    (req.headers.accept ?? '').includes('text/html') && path.extname(relative) === '';
+  if (wantsPage) candidates.push(path.join(root, 'index.html'));
+  for (const candidate of candidates) {
+    try {
+      if (!(await stat(candidate)).isFile()) continue;
+    } catch {
+      continue;
+    }
+    const type = staticTypes[path.extname(candidate)] ?? 'application/octet-stream';
+    const noCache = candidate.endsWith('index.html') || candidate.endsWith('sw.js');
+    sendText(
+      res,
+      200,
+      type,
+      await readFile(candidate),
+      noCache ? { 'Cache-Control': 'no-cache' } : {},
+    );
+    return true;
+  }
+  return false;
+}
+
+/** Hands a request to the bridge on its own port and streams its answer back. */
+function forward(req: IncomingMessage, res: ServerResponse, port: number): Promise<void> {
+  return new Promise((resolve) => {
+    const upstream = httpRequest(
+      { host: '127.0.0.1', port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        // An event stream's headers go out at once: clients wait for them before the first event.
+        res.flushHeaders();
+        answer.pipe(res);
+        answer.on('end', resolve);
+        answer.on('error', resolve);
+      },
+    );
+    upstream.on('error', () => {
+      if (!res.headersSent) sendJson(res, 502, { error: 'bridge unavailable' });
+      else res.destroy();
+      resolve();
+    });
+    res.on('close', () => {
+      upstream.destroy();
+      resolve();
+    });
+    req.pipe(upstream);
+  });
+}

@@ -1,0 +1,3 @@
+export function WalletPage() {
+  return <h1>Sandbox wallet</h1>;
+}

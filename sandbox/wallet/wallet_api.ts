@@ -1,0 +1,121 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, readJsonObject, sendJson } from '../http';
+import type { SandboxWallet } from './wallet_core';
+import { WalletActionError } from './wallet_core';
+
+/**
+ * The wallet's JSON API under /wallet/api/, for the wallet page, tests and scripted demos:
+ *
+ *   GET  state                      account, sessions, waiting requests, recent outcomes
+ *   GET  events                     the same state as server-sent "state" events, at every change
+ *   POST connect {link, approve?}   reads a connect link; approves it at once when approve is true
+ *   GET  requests[?session=ID]      waiting requests, of one app session when given
+ *   POST requests/ID/approve        approves a waiting request
+ *   POST requests/ID/reject         declines a connect or rejects a transaction (code 300)
+ *   GET  outcomes[?session=ID]      what became of recent requests
+ *   GET  sessions                   connected apps
+ *   POST sessions/ID/disconnect     sends "disconnect" to the app and forgets the session
+ *   POST auto-approve {enabled}     approves every request as it arrives, or stops doing so
+ *   POST account/new                replaces the account with a new one
+ *
+ * Only the sandbox's own pages may call it: a request that names another origin is refused, and
+ * POST bodies must be JSON (which a foreign page cannot send without a preflight this API never
+ * grants). No answer holds the mnemonic or a secret key.
+ */
+export async function handleWalletApi(
+  wallet: SandboxWallet,
+  origin: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  route: string,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  const from = req.headers.origin;
+  if (from !== undefined && from !== origin)
+    throw new HttpError(403, "the wallet API answers the sandbox's own pages only");
+  if (method === 'POST') {
+    const type = req.headers['content-type'] ?? '';
+    if (!/^application\/json\b/i.test(type) && Number(req.headers['content-length'] ?? 0) > 0) {
+      throw new HttpError(415, 'POST bodies must be application/json');
+    }
+  }
+  const session = url.searchParams.get('session') ?? undefined;
+  const parts = route.split('/').filter((p) => p !== '');
+  const [head, id, action] = parts;
+
+  const done = (status: number, body: unknown) => sendJson(res, status, body);
+  try {
+    if (method === 'GET' && route === 'state') return done(200, wallet.view());
+    if (method === 'GET' && route === 'events') return streamState(wallet, req, res);
+    if (method === 'GET' && route === 'requests')
+      return done(200, { requests: wallet.listPending(session) });
+    if (method === 'GET' && route === 'outcomes')
+      return done(200, { outcomes: wallet.listOutcomes(session) });
+    if (method === 'GET' && route === 'sessions')
+      return done(200, { sessions: wallet.listSessions() });
+    if (method === 'POST' && route === 'connect') {
+      const body = await readJsonObject(req);
+      if (typeof body['link'] !== 'string')
+        throw new HttpError(400, 'link: expected the connect link as text');
+      if (body['approve'] !== undefined && typeof body['approve'] !== 'boolean')
+        throw new HttpError(400, 'approve: expected true or false');
+      const request = await wallet.openLink(body['link']);
+      if (body['approve'] === true && !wallet.autoApprove) {
+        const outcome = await wallet.approve(request.id);
+        return done(200, { request, outcome });
+      }
+      return done(200, { request });
+    }
+    if (method === 'POST' && head === 'requests' && id !== undefined && parts.length === 3) {
+      if (action === 'approve') return done(200, { outcome: await wallet.approve(id) });
+      if (action === 'reject') return done(200, { outcome: await wallet.reject(id) });
+    }
+    if (
+      method === 'POST' &&
+      head === 'sessions' &&
+      id !== undefined &&
+      action === 'disconnect' &&
+      parts.length === 3
+    ) {
+      await wallet.disconnect(id);
+      return done(200, { disconnected: id });
+    }
+    if (method === 'POST' && route === 'auto-approve') {
+      const body = await readJsonObject(req);
+      if (typeof body['enabled'] !== 'boolean')
+        throw new HttpError(400, 'enabled: expected true or false');
+      await wallet.setAutoApprove(body['enabled']);
+      return done(200, { autoApprove: wallet.autoApprove });
+    }
+    if (method === 'POST' && route === 'account/new') {
+      await wallet.newAccount();
+      return done(200, wallet.view().account);
+    }
+  } catch (error) {
+    if (error instanceof WalletActionError) throw new HttpError(error.status, error.message);
+    throw error;
+  }
+  throw new HttpError(404, `no ${method} ${route} in the wallet API`);
+}
+
+function streamState(wallet: SandboxWallet, req: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream',
+    'Cache-Control': 'no-cache',
+    Connection: 'keep-alive',
+  });
+  const send = () => {
+    if (!res.writableEnded && !res.destroyed)
+      res.write(`event: state\ndata: ${JSON.stringify(wallet.view())}\n\n`);
+  };
+  send();
+  const unsubscribe = wallet.subscribe(send);
+  const heartbeat = setInterval(() => {
+    if (!res.writableEnded && !res.destroyed) res.write(': keep-alive\n\n');
+  }, 15_000);
+  req.on('close', () => {
+    clearInterval(heartbeat);
+    unsubscribe();
+  });
+}
