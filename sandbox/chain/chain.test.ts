@@ -1,0 +1,224 @@
+// The sandbox chain end to end on the emulator: a request built by the app's own request builder,
+// signed by a real wallet contract, moves the NFT to the service, which keeps the request; and
+// what must change nothing changes nothing.
+import { Address, Cell, toNano } from '@ton/core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildFractionalizeTransaction, FRACTIONALIZE_OP } from '../../src/utils';
+import { SandboxChain, type TraceReport } from './chain';
+import { signedTransfer, testWallet } from './test_wallet';
+
+const SERVICE = '0:' + 'c0'.repeat(32);
+const BASE_URL = 'http://127.0.0.1:9';
+const { wallet, key } = testWallet(7);
+const WALLET_BALANCE = toNano('10');
+
+let chain: SandboxChain;
+
+beforeAll(async () => {
+  chain = await SandboxChain.create({
+    serviceAddress: SERVICE,
+    contentBaseUrl: `${BASE_URL}/`,
+    items: [
+      { name: 'Red Square', image: `${BASE_URL}/nft-art/0/image.svg` },
+      { name: 'Blue Circle', image: `${BASE_URL}/nft-art/1/image.svg` },
+      { name: 'Green Triangle' },
+    ],
+    wallets: [{ contract: wallet, balance: WALLET_BALANCE }],
+  });
+});
+
+beforeEach(async () => {
+  await chain.reset();
+});
+
+// The request the app builds for item `index`, as the external message the wallet signs for it.
+async function fractionalize(
+  index: number,
+  options: { symbol?: string; fractions?: number; validUntil?: number; seqno?: number } = {},
+): Promise<{ external: Cell; payload: Cell }> {
+  const item = chain.itemAddress(index);
+  const content = chain.contentJson(index)!;
+  const request = buildFractionalizeTransaction(
+    item.toString(),
+    content,
+    wallet.address.toString({ bounceable: false }),
+    options.symbol ?? 'SQR',
+    options.fractions ?? 1000,
+    new Date(),
+    { serviceAddress: SERVICE, channelLink: 't.me/shardex' },
+  );
+  const [message] = request.messages;
+  const payload = Cell.fromBoc(Buffer.from(message!.payload!, 'base64'))[0]!;
+  const external = signedTransfer(
+    wallet,
+    key,
+    options.seqno ?? (await chain.seqno(wallet.address)),
+    { to: message!.address, value: message!.amount, body: payload },
+    options.validUntil ?? request.validUntil,
+  );
+  return { external, payload };
+}
+
+function steps(trace: TraceReport) {
+  return trace.transactions.map((tx) => ({
+    from: tx.fromName,
+    to: tx.accountName,
+    operation: tx.operationName,
+    success: tx.success,
+  }));
+}
+
+describe('SandboxChain', () => {
+  it('starts with the wallet owning every item, read from the chain with its content URL', async () => {
+    const owned = await chain.itemsOwnedBy(wallet.address);
+    expect(owned).toEqual(
+      [0, 1, 2].map((index) => ({
+        index,
+        address: chain.itemAddress(index).toRawString(),
+        owner: wallet.address.toRawString(),
+        contentUrl: `${BASE_URL}/nft/${index}.json`,
+      })),
+    );
+    expect(await chain.itemsOwnedBy(SERVICE)).toEqual([]);
+    expect(await chain.serviceRecord()).toBeNull();
+    expect(await chain.balance(wallet.address)).toBe(WALLET_BALANCE.toString());
+    expect(chain.contentJson(1)).toMatchObject({ name: 'Blue Circle' });
+    expect(chain.contentJson(3)).toBeUndefined();
+  });
+
+  it('executes a fractionalization request: the item goes to the service, which keeps the request', async () => {
+    const { external, payload } = await fractionalize(1, { symbol: 'BLUE', fractions: 1000 });
+    const trace = await chain.submit(external);
+
+    expect(trace).toMatchObject({ accepted: true, success: true, error: null });
+    expect(steps(trace)).toEqual([
+      { from: null, to: 'wallet', operation: null, success: true },
+      { from: 'wallet', to: 'item 1', operation: 'transfer', success: true },
+      { from: 'item 1', to: 'service', operation: 'ownership_assigned', success: true },
+      { from: 'item 1', to: 'wallet', operation: 'excesses', success: true },
+    ]);
+    expect(trace.transactions[1]).toMatchObject({ value: '700000000', exitCode: 0 });
+    expect(trace.transactions[2]).toMatchObject({ value: '600000000' });
+    // The report is plain data that travels as JSON unchanged.
+    expect(JSON.parse(JSON.stringify(trace))).toEqual(trace);
+
+    expect(await chain.ownerOf(chain.itemAddress(1))).toBe(Address.parse(SERVICE).toRawString());
+    const record = await chain.serviceRecord();
+    expect(record).toMatchObject({
+      count: 1,
+      item: chain.itemAddress(1).toRawString(),
+      prevOwner: wallet.address.toRawString(),
+      queryId: '0',
+      value: '600000000',
+      requestError: null,
+      request: {
+        operation: FRACTIONALIZE_OP,
+        units: '1000000000000',
+        metadata: {
+          symbol: 'BLUE',
+          decimals: 9,
+          image: `${BASE_URL}/nft-art/1/image.svg`,
+          name: 'BLUE',
+          description: 'Fractions of Blue Circle NFT created via (t.me/shardex)',
+        },
+      },
+    });
+    // What the service kept is the very forward payload of the transfer body.
+    const forwardPayload = payload.refs[0]!;
+    expect(Cell.fromBase64(record!.forwardPayload).equals(forwardPayload)).toBe(true);
+
+    const excess = BigInt(trace.transactions[3]!.value);
+    expect(excess).toBeGreaterThan(toNano('0.08'));
+    expect(excess).toBeLessThan(toNano('0.1'));
+    const spent = WALLET_BALANCE - BigInt(await chain.balance(wallet.address));
+    expect(spent).toBeGreaterThan(toNano('0.6'));
+    expect(spent).toBeLessThan(toNano('0.63'));
+
+    expect((await chain.itemsOwnedBy(wallet.address)).map((item) => item.index)).toEqual([0, 2]);
+    expect(await chain.itemsOwnedBy(SERVICE)).toMatchObject([{ index: 1 }]);
+  });
+
+  it('shows a second transfer of the same item failing at the item, and bouncing back', async () => {
+    expect((await chain.submit((await fractionalize(0)).external)).success).toBe(true);
+    const again = await chain.submit((await fractionalize(0)).external);
+
+    expect(again).toMatchObject({ accepted: true, success: false });
+    expect(steps(again)).toEqual([
+      { from: null, to: 'wallet', operation: null, success: true },
+      { from: 'wallet', to: 'item 0', operation: 'transfer', success: false },
+      { from: 'item 0', to: 'wallet', operation: 'bounced', success: true },
+    ]);
+    expect(again.transactions[1]).toMatchObject({ exitCode: 401, aborted: true, sentBounce: true });
+    expect(again.transactions[2]).toMatchObject({ bounced: true });
+    expect((await chain.serviceRecord())?.count).toBe(1);
+    expect(await chain.ownerOf(chain.itemAddress(0))).toBe(Address.parse(SERVICE).toRawString());
+  });
+
+  it.each([
+    ['an expired request', { validUntil: Math.floor(Date.now() / 1000) - 10 }],
+    ['a request with a wrong seqno', { seqno: 5 }],
+  ])('refuses %s at the wallet and changes nothing', async (_, options) => {
+    const { external } = await fractionalize(2, options);
+    const balance = await chain.balance(wallet.address);
+    const trace = await chain.submit(external);
+
+    expect(trace).toMatchObject({ accepted: false, success: false, transactions: [] });
+    expect(trace.error).toEqual(expect.any(String));
+    expect(await chain.seqno(wallet.address)).toBe(0);
+    expect(await chain.balance(wallet.address)).toBe(balance);
+    expect(await chain.ownerOf(chain.itemAddress(2))).toBe(wallet.address.toRawString());
+    expect(await chain.serviceRecord()).toBeNull();
+  });
+
+  it('refuses a request signed by another key', async () => {
+    const other = testWallet(8);
+    const item = chain.itemAddress(2);
+    const forged = signedTransfer(wallet, other.key, 0, { to: item, value: toNano('0.7') });
+    expect((await chain.submit(forged)).accepted).toBe(false);
+    expect(await chain.ownerOf(item)).toBe(wallet.address.toRawString());
+  });
+
+  it('counts the seqno up with every accepted request, so a replayed one is refused', async () => {
+    const { external } = await fractionalize(0);
+    expect((await chain.submit(external)).accepted).toBe(true);
+    expect(await chain.seqno(wallet.address)).toBe(1);
+    expect(await chain.submit(external)).toMatchObject({ accepted: false, transactions: [] });
+    await chain.submit((await fractionalize(1)).external);
+    expect(await chain.seqno(wallet.address)).toBe(2);
+    expect(await chain.itemsOwnedBy(wallet.address)).toMatchObject([{ index: 2 }]);
+  });
+
+  it('goes back to its initial collection on reset, items minted later included', async () => {
+    await chain.submit((await fractionalize(0)).external);
+    await chain.mintTo(wallet.address, 2);
+    expect(await chain.itemCount()).toBe(5);
+    expect(chain.contentJson(4)).toMatchObject({ name: 'Sandbox NFT #4' });
+
+    await chain.reset();
+    expect(await chain.itemCount()).toBe(3);
+    expect(chain.contentJson(4)).toBeUndefined();
+    expect((await chain.itemsOwnedBy(wallet.address)).map((item) => item.index)).toEqual([0, 1, 2]);
+    expect(await chain.serviceRecord()).toBeNull();
+    expect(await chain.seqno(wallet.address)).toBe(0);
+    expect(await chain.balance(wallet.address)).toBe(WALLET_BALANCE.toString());
+  });
+
+  it('mints to any owner, and the new item reads back from the chain', async () => {
+    const other = testWallet(9).wallet.address;
+    const [minted] = await chain.mintTo(other, [{ name: 'Late Comer' }]);
+    expect(minted).toEqual({
+      index: 3,
+      address: chain.itemAddress(3).toRawString(),
+      owner: other.toRawString(),
+      contentUrl: `${BASE_URL}/nft/3.json`,
+    });
+    expect(await chain.itemsOwnedBy(other)).toEqual([minted]);
+    expect(chain.nameOf(chain.itemAddress(3))).toBe('item 3');
+  });
+
+  it('refuses a content base URL too long for the common content cell', async () => {
+    await expect(
+      SandboxChain.create({ serviceAddress: SERVICE, contentBaseUrl: `http://${'a'.repeat(120)}` }),
+    ).rejects.toThrow(RangeError);
+  });
+});

@@ -1,0 +1,542 @@
+// The sandbox's emulated TON chain: the real TVM through the transaction emulator, with our NFT
+// collection and its items, the fractionalization service at its configured address, and the
+// sandbox wallets. Everything it returns is plain data (addresses as raw text, amounts as decimal
+// text), ready to be sent as JSON to the wallet page.
+import type { Cell } from '@ton/core';
+import {
+  Address,
+  beginCell,
+  contractAddress,
+  loadMessage,
+  toNano,
+  type Transaction,
+} from '@ton/core';
+import {
+  Blockchain,
+  createShardAccount,
+  EmulationError,
+  type BlockchainSnapshot,
+  type BlockchainTransaction,
+  type SandboxContract,
+  type TreasuryContract,
+} from '@ton/sandbox';
+import type { WalletContractV4, WalletContractV5R1 } from '@ton/ton';
+import { contractCodes, type ContractCodes } from './compile';
+import {
+  collectionInitialData,
+  deployItemBody,
+  hex8,
+  itemInitialData,
+  offchainContent,
+  operationName,
+  readFractionalizeRequest,
+  readOffchainContent,
+  serviceInitialData,
+  storeSnake,
+  type FractionalizeRequest,
+} from './messages';
+
+/** What an item's content URL serves: the NFT's off-chain metadata JSON (any further members kept). */
+export interface NftContentJson {
+  readonly name: string;
+  readonly description?: string;
+  readonly image?: string;
+  readonly [member: string]: unknown;
+}
+
+/** A wallet contract of `@ton/ton` that the chain can deploy. */
+export type SandboxWalletContract = WalletContractV5R1 | WalletContractV4;
+
+/** Settings of a new chain. */
+export interface SandboxChainOptions {
+  /** Where the service contract is put; the items' new owner in a fractionalization. */
+  readonly serviceAddress: Address | string;
+  /** The sandbox's URL; item `i`'s content is `${contentBaseUrl}/nft/${i}.json`. */
+  readonly contentBaseUrl: string;
+  /** The items to mint at start (their JSON), or how many, named "Sandbox NFT #i". */
+  readonly items?: number | readonly NftContentJson[];
+  /** Wallets deployed at start, each with its balance in nanotons. */
+  readonly wallets?: readonly {
+    readonly contract: SandboxWalletContract;
+    readonly balance: bigint;
+  }[];
+  /** Who gets the initial items; by default the first wallet, else nobody (no items minted). */
+  readonly itemsOwner?: Address | string;
+}
+
+/** One transaction of a trace, as plain data. */
+export interface TransactionReport {
+  /** Raw address of the account whose transaction this is. */
+  readonly account: string;
+  /** What the chain knows the account as: "wallet", "collection", "item 2", "service", ... */
+  readonly accountName: string;
+  /** Source of the incoming message: a raw address, or null for an external message. */
+  readonly from: string | null;
+  readonly fromName: string | null;
+  /** The incoming message's operation code, 8 hexadecimal digits; null for an empty body or an
+   * external message (whose body is the wallet's signed request). */
+  readonly operation: string | null;
+  /** Its name when the operation is one of the chain's ("transfer", "excesses", ...). */
+  readonly operationName: string | null;
+  /** Value the incoming message brought, in nanotons; "0" for an external message. */
+  readonly value: string;
+  /** Whether the incoming message was a bounce of a message this account sent. */
+  readonly bounced: boolean;
+  /** Whether the incoming message asked to bounce on failure. */
+  readonly bounce: boolean;
+  /** True when the transaction was not aborted: its computation and actions succeeded. */
+  readonly success: boolean;
+  readonly aborted: boolean;
+  /** Exit code of the computation; null when it was skipped (no code or no gas). */
+  readonly exitCode: number | null;
+  /** Why the computation was skipped, when it was. */
+  readonly skipReason: string | null;
+  /** Result code of the action phase; null when there was none. */
+  readonly actionResultCode: number | null;
+  /** Whether this transaction sent a bounce back (its incoming message bounced). */
+  readonly sentBounce: boolean;
+  /** Messages the transaction sent (a bounce included). */
+  readonly outMessages: number;
+  /** Fees the account paid, in nanotons. */
+  readonly totalFees: string;
+  readonly lt: string;
+  /** Transaction hash, hexadecimal. */
+  readonly hash: string;
+}
+
+/** What happened to one submitted external message. */
+export interface TraceReport {
+  /** Whether the wallet contract accepted the external message (else nothing happened). */
+  readonly accepted: boolean;
+  /** Why the message was not accepted. */
+  readonly error: string | null;
+  /** The wallet's exit code when it refused the message. */
+  readonly exitCode: number | null;
+  /** True when the message was accepted and no transaction of its trace was aborted. */
+  readonly success: boolean;
+  /** The transactions in the order they ran: the wallet's first. */
+  readonly transactions: readonly TransactionReport[];
+}
+
+/** One item of the collection, as seen on the chain now. */
+export interface ChainItem {
+  readonly index: number;
+  /** The item's raw address. */
+  readonly address: string;
+  /** The current owner's raw address. */
+  readonly owner: string;
+  /** The full content URL that the collection joins. */
+  readonly contentUrl: string;
+}
+
+/** What the service kept of the last ownership_assigned it received. */
+export interface ServiceRecord {
+  /** How many ownership_assigned messages it has received. */
+  readonly count: number;
+  /** The sender: the NFT item. */
+  readonly item: string;
+  /** The item's previous owner, or null if it was addr_none. */
+  readonly prevOwner: string | null;
+  readonly queryId: string;
+  /** The value that came with it (the forward amount), nanotons. */
+  readonly value: string;
+  /** The forward payload as a bag of cells, base64. */
+  readonly forwardPayload: string;
+  /** The payload read as a fractionalization request, or null when it is not one. */
+  readonly request: FractionalizeRequest | null;
+  /** Why the payload does not read as a request. */
+  readonly requestError: string | null;
+}
+
+/** Value the collection attaches to each new item. */
+export const ITEM_DEPLOY_VALUE = toNano('0.05');
+/** Balance the service contract starts with. */
+export const SERVICE_BALANCE = toNano('1');
+/** Longest base URL the common content can hold: it shares one cell with the prefix byte. */
+const MAX_COMMON_CONTENT_BYTES = 126;
+
+/** The sandbox's emulated chain. Methods must not run concurrently with `submit` or `reset`. */
+export class SandboxChain {
+  private _initial: BlockchainSnapshot | undefined;
+  private readonly _items: NftContentJson[] = [];
+  private readonly _names = new Map<string, string>();
+
+  private constructor(
+    private readonly _blockchain: Blockchain,
+    private readonly _codes: ContractCodes,
+    private readonly _collectionOwner: SandboxContract<TreasuryContract>,
+    /** The NFT collection's address. */
+    readonly collectionAddress: Address,
+    /** The service contract's address. */
+    readonly serviceAddress: Address,
+    /** The base of the content URLs, without a trailing slash. */
+    readonly contentBaseUrl: string,
+  ) {}
+
+  /**
+   * A new chain with the collection deployed (its owner a treasury), the service at
+   * `serviceAddress`, the given wallets deployed and the given items minted to their owner. Its
+   * state then is what `reset` returns to.
+   */
+  static async create(options: SandboxChainOptions): Promise<SandboxChain> {
+    const contentBaseUrl = options.contentBaseUrl.replace(/\/+$/, '');
+    const commonBase = `${contentBaseUrl}/nft/`;
+    if (Buffer.byteLength(commonBase) > MAX_COMMON_CONTENT_BYTES) {
+      throw new RangeError(
+        `expected a content base URL of at most ${MAX_COMMON_CONTENT_BYTES - 5} bytes, got ${JSON.stringify(contentBaseUrl)}`,
+      );
+    }
+    const codes = await contractCodes();
+    const blockchain = await Blockchain.create();
+    const collectionOwner = await blockchain.treasury('collection owner');
+
+    const collectionInit = {
+      code: codes.collection,
+      data: collectionInitialData({
+        owner: collectionOwner.address,
+        collectionContent: offchainContent(`${commonBase}collection.json`),
+        commonContent: beginCell().store(storeSnake(commonBase)).endCell(),
+        itemCode: codes.item,
+      }),
+    };
+    const collectionAddress = contractAddress(0, collectionInit);
+    await blockchain.setShardAccount(
+      collectionAddress,
+      createShardAccount({ address: collectionAddress, ...collectionInit, balance: toNano('1') }),
+    );
+
+    const serviceAddress =
+      typeof options.serviceAddress === 'string'
+        ? Address.parse(options.serviceAddress)
+        : options.serviceAddress;
+    await blockchain.setShardAccount(
+      serviceAddress,
+      createShardAccount({
+        address: serviceAddress,
+        code: codes.service,
+        data: serviceInitialData(),
+        balance: SERVICE_BALANCE,
+      }),
+    );
+
+    const chain = new SandboxChain(
+      blockchain,
+      codes,
+      collectionOwner,
+      collectionAddress,
+      serviceAddress,
+      contentBaseUrl,
+    );
+    chain._name(collectionOwner.address, 'collection owner');
+    chain._name(collectionAddress, 'collection');
+    chain._name(serviceAddress, 'service');
+
+    for (const wallet of options.wallets ?? []) {
+      await chain.deployWallet(wallet.contract, wallet.balance);
+    }
+    const itemsOwner = options.itemsOwner ?? options.wallets?.[0]?.contract.address;
+    if (itemsOwner !== undefined) {
+      await chain.mintTo(itemsOwner, options.items ?? 0);
+    }
+    chain._initial = blockchain.snapshot();
+    return chain;
+  }
+
+  /** The underlying emulator, for tests that drive it directly. */
+  get blockchain(): Blockchain {
+    return this._blockchain;
+  }
+
+  /** The compiled code cells of the chain's contracts. */
+  get codes(): ContractCodes {
+    return this._codes;
+  }
+
+  /** Puts `contract` on the chain, active, with `balance` nanotons. Returns its raw address. */
+  async deployWallet(contract: SandboxWalletContract, balance: bigint): Promise<string> {
+    const { code, data } = contract.init;
+    await this._blockchain.setShardAccount(
+      contract.address,
+      createShardAccount({ address: contract.address, code, data, balance }),
+    );
+    this._name(contract.address, 'wallet');
+    return contract.address.toRawString();
+  }
+
+  /**
+   * Mints the next items of the collection to `owner`: `items` JSON documents or a count of items
+   * named "Sandbox NFT #i". Each goes through the collection, sent by its owner. Returns the new
+   * items.
+   */
+  async mintTo(
+    owner: Address | string,
+    items: number | readonly NftContentJson[],
+  ): Promise<ChainItem[]> {
+    const ownerAddress = typeof owner === 'string' ? Address.parse(owner) : owner;
+    const contents =
+      typeof items === 'number'
+        ? Array.from({ length: items }, (_, i) => defaultContent(this._items.length + i))
+        : items;
+    const minted: ChainItem[] = [];
+    for (const content of contents) {
+      const index = this._items.length;
+      const result = await this._collectionOwner.send({
+        to: this.collectionAddress,
+        value: ITEM_DEPLOY_VALUE + toNano('0.05'),
+        body: deployItemBody({
+          index,
+          amount: ITEM_DEPLOY_VALUE,
+          owner: ownerAddress,
+          content: beginCell()
+            .store(storeSnake(`${index}.json`))
+            .endCell(),
+        }),
+      });
+      const failed = result.transactions.find(
+        (tx) => tx.description.type === 'generic' && tx.description.aborted,
+      );
+      if (failed !== undefined) {
+        throw new Error(`minting item ${index} failed: ${JSON.stringify(this._report(failed))}`);
+      }
+      this._items.push(content);
+      const address = this.itemAddress(index);
+      this._name(address, `item ${index}`);
+      minted.push({
+        index,
+        address: address.toRawString(),
+        owner: ownerAddress.toRawString(),
+        contentUrl: this.contentUrl(index),
+      });
+    }
+    return minted;
+  }
+
+  /** Address of item `index`, computed from the collection's address and the index. */
+  itemAddress(index: number): Address {
+    return contractAddress(0, {
+      code: this._codes.item,
+      data: itemInitialData(this.collectionAddress, index),
+    });
+  }
+
+  /** Content URL of item `index`. */
+  contentUrl(index: number): string {
+    return `${this.contentBaseUrl}/nft/${index}.json`;
+  }
+
+  /** The metadata JSON that item `index`'s content URL serves, or undefined for no such item. */
+  contentJson(index: number): NftContentJson | undefined {
+    return Number.isInteger(index) && index >= 0 ? this._items[index] : undefined;
+  }
+
+  /** How many items the collection has deployed (its next item index). */
+  async itemCount(): Promise<number> {
+    const { stackReader } = await this._blockchain.runGetMethod(
+      this.collectionAddress,
+      'get_collection_data',
+    );
+    return stackReader.readNumber();
+  }
+
+  /** The wallet's seqno (0 for an account that is not active). */
+  async seqno(address: Address | string): Promise<number> {
+    const target = typeof address === 'string' ? Address.parse(address) : address;
+    const contract = await this._blockchain.getContract(target);
+    if (contract.accountState?.type !== 'active') return 0;
+    const { stackReader } = await contract.get('seqno');
+    return stackReader.readNumber();
+  }
+
+  /** The account's balance in nanotons, decimal. */
+  async balance(address: Address | string): Promise<string> {
+    const target = typeof address === 'string' ? Address.parse(address) : address;
+    return (await this._blockchain.getContract(target)).balance.toString();
+  }
+
+  /**
+   * Runs an external message (a whole `Message` cell, as a wallet signs it) and the trace it
+   * starts. A message the wallet refuses (bad signature or seqno, expired) changes nothing and is
+   * reported as not accepted; a failure further down shows in its transaction.
+   */
+  async submit(external: Cell): Promise<TraceReport> {
+    const message = loadMessage(external.beginParse());
+    if (message.info.type !== 'external-in') {
+      throw new TypeError(`expected an external-in message, got ${message.info.type}`);
+    }
+    try {
+      const result = await this._blockchain.sendMessage(message);
+      const transactions = result.transactions.map((tx) => this._report(tx));
+      return {
+        accepted: true,
+        error: null,
+        exitCode: null,
+        success: transactions.every((tx) => tx.success),
+        transactions,
+      };
+    } catch (error) {
+      if (!(error instanceof EmulationError)) throw error;
+      return {
+        accepted: false,
+        error: error.error,
+        exitCode: error.exitCode ?? null,
+        success: false,
+        transactions: [],
+      };
+    }
+  }
+
+  /** The current owner of an item (raw address), or null when it is not an initialized item. */
+  async ownerOf(item: Address | string): Promise<string | null> {
+    const data = await this._nftData(typeof item === 'string' ? Address.parse(item) : item);
+    return data?.owner.toRawString() ?? null;
+  }
+
+  /** Every item of the collection with its owner and content URL, read from the chain. */
+  async items(): Promise<ChainItem[]> {
+    const count = await this.itemCount();
+    const items: ChainItem[] = [];
+    for (let index = 0; index < count; index++) {
+      const address = this.itemAddress(index);
+      const data = await this._nftData(address);
+      if (data === undefined) continue;
+      items.push({
+        index: data.index,
+        address: address.toRawString(),
+        owner: data.owner.toRawString(),
+        contentUrl: await this._fullContentUrl(data.index, data.content),
+      });
+    }
+    return items;
+  }
+
+  /** The items whose current owner is `owner`, read from the chain. */
+  async itemsOwnedBy(owner: Address | string): Promise<ChainItem[]> {
+    const ownerRaw = (typeof owner === 'string' ? Address.parse(owner) : owner).toRawString();
+    return (await this.items()).filter((item) => item.owner === ownerRaw);
+  }
+
+  /** What the service kept of the last NFT it received, or null before the first. */
+  async serviceRecord(): Promise<ServiceRecord | null> {
+    const { stackReader } = await this._blockchain.runGetMethod(
+      this.serviceAddress,
+      'get_last_received',
+    );
+    const count = stackReader.readNumber();
+    const item = stackReader.readAddressOpt();
+    const prevOwner = stackReader.readAddressOpt();
+    const queryId = stackReader.readBigNumberOpt();
+    const value = stackReader.readBigNumberOpt();
+    const payload = stackReader.readCellOpt();
+    if (item === null || payload === null) return null;
+    let request: FractionalizeRequest | null = null;
+    let requestError: string | null = null;
+    try {
+      request = readFractionalizeRequest(payload);
+    } catch (error) {
+      requestError = error instanceof Error ? error.message : String(error);
+    }
+    return {
+      count,
+      item: item.toRawString(),
+      prevOwner: prevOwner?.toRawString() ?? null,
+      queryId: (queryId ?? 0n).toString(),
+      value: (value ?? 0n).toString(),
+      forwardPayload: payload.toBoc().toString('base64'),
+      request,
+      requestError,
+    };
+  }
+
+  /** Back to the state right after `create`: the initial wallets, items and an empty service. */
+  async reset(): Promise<void> {
+    if (this._initial === undefined) throw new Error('the chain has not finished its creation');
+    await this._blockchain.loadFrom(this._initial);
+    // Items minted after creation are gone from the chain; their JSON goes with them.
+    this._items.length = await this.itemCount();
+  }
+
+  /** What the chain knows an address as, or undefined. */
+  nameOf(address: Address | string): string | undefined {
+    const raw = (typeof address === 'string' ? Address.parse(address) : address).toRawString();
+    return this._names.get(raw);
+  }
+
+  private _name(address: Address, name: string): void {
+    this._names.set(address.toRawString(), name);
+  }
+
+  private async _nftData(
+    address: Address,
+  ): Promise<{ index: number; owner: Address; content: Cell } | undefined> {
+    const contract = await this._blockchain.getContract(address);
+    if (contract.accountState?.type !== 'active') return undefined;
+    const { stackReader } = await contract.get('get_nft_data');
+    const initialized = stackReader.readBoolean();
+    const index = stackReader.readNumber();
+    stackReader.readAddress();
+    const owner = stackReader.readAddressOpt();
+    const content = stackReader.readCellOpt();
+    if (!initialized || owner === null || content === null) return undefined;
+    return { index, owner, content };
+  }
+
+  private async _fullContentUrl(index: number, individual: Cell): Promise<string> {
+    const { stackReader } = await this._blockchain.runGetMethod(
+      this.collectionAddress,
+      'get_nft_content',
+      [
+        { type: 'int', value: BigInt(index) },
+        { type: 'cell', cell: individual },
+      ],
+    );
+    return readOffchainContent(stackReader.readCell());
+  }
+
+  private _report(tx: BlockchainTransaction | Transaction): TransactionReport {
+    const inMessage = tx.inMessage;
+    const info = inMessage?.info;
+    // The transaction names its account by id only; its incoming message has the workchain too.
+    const workchain = info !== undefined && info.type !== 'external-out' ? info.dest.workChain : 0;
+    const account = new Address(
+      workchain,
+      Buffer.from(tx.address.toString(16).padStart(64, '0'), 'hex'),
+    );
+    const from = info !== undefined && info.type === 'internal' ? info.src : null;
+    // An external message's body is the wallet's own signed request, with no operation code.
+    const body = info?.type === 'internal' ? inMessage?.body.beginParse() : undefined;
+    const op = body !== undefined && body.remainingBits >= 32 ? body.preloadUint(32) : null;
+    const description = tx.description;
+    const generic = description.type === 'generic' ? description : undefined;
+    const compute = generic?.computePhase;
+    const action = generic?.actionPhase;
+    const aborted = generic?.aborted ?? false;
+    return {
+      account: account.toRawString(),
+      accountName: this._names.get(account.toRawString()) ?? 'account',
+      from: from?.toRawString() ?? null,
+      fromName: from === null ? null : (this._names.get(from.toRawString()) ?? 'account'),
+      operation: op === null ? null : hex8(op),
+      operationName: op === null ? null : (operationName(op) ?? null),
+      value: info !== undefined && info.type === 'internal' ? info.value.coins.toString() : '0',
+      bounced: info !== undefined && info.type === 'internal' && info.bounced,
+      bounce: info !== undefined && info.type === 'internal' && info.bounce,
+      success: generic !== undefined && !aborted,
+      aborted,
+      exitCode: compute?.type === 'vm' ? compute.exitCode : null,
+      skipReason: compute?.type === 'skipped' ? compute.reason : null,
+      actionResultCode: action?.resultCode ?? null,
+      sentBounce: generic?.bouncePhase?.type === 'ok',
+      outMessages: tx.outMessagesCount,
+      totalFees: tx.totalFees.coins.toString(),
+      lt: tx.lt.toString(),
+      hash: tx.hash().toString('hex'),
+    };
+  }
+}
+
+function defaultContent(index: number): NftContentJson {
+  return {
+    name: `Sandbox NFT #${index}`,
+    description: `Item ${index} of the sandbox collection`,
+  };
+}
