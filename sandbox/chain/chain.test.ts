@@ -170,6 +170,38 @@ describe('SandboxChain', () => {
     expect(await chain.serviceRecord()).toBeNull();
   });
 
+  it('shows a request the wallet cannot pay for as failed: the transfer never leaves it', async () => {
+    const poor = testWallet(10);
+    await chain.deployWallet(poor.wallet, toNano('0.2'));
+    const external = signedTransfer(poor.wallet, poor.key, 0, {
+      to: chain.itemAddress(0),
+      value: toNano('0.7'),
+    });
+    const trace = await chain.submit(external);
+
+    expect(trace).toMatchObject({ accepted: true, success: false });
+    expect(trace.transactions).toHaveLength(1);
+    expect(trace.transactions[0]).toMatchObject({
+      aborted: false,
+      success: false,
+      skippedActions: 1,
+    });
+    expect(await chain.ownerOf(chain.itemAddress(0))).toBe(wallet.address.toRawString());
+  });
+
+  it('runs calls made at once one after another, so reads see whole traces', async () => {
+    const { external } = await fractionalize(0);
+    const [, owner, record, owned] = await Promise.all([
+      chain.submit(external),
+      chain.ownerOf(chain.itemAddress(0)),
+      chain.serviceRecord(),
+      chain.itemsOwnedBy(wallet.address),
+    ]);
+    expect(owner).toBe(Address.parse(SERVICE).toRawString());
+    expect(record?.count).toBe(1);
+    expect(owned.map((item) => item.index)).toEqual([1, 2]);
+  });
+
   it('refuses a request signed by another key', async () => {
     const other = testWallet(8);
     const item = chain.itemAddress(2);

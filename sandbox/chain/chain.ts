@@ -84,7 +84,11 @@ export interface TransactionReport {
   readonly bounced: boolean;
   /** Whether the incoming message asked to bounce on failure. */
   readonly bounce: boolean;
-  /** True when the transaction was not aborted: its computation and actions succeeded. */
+  /**
+   * True when the transaction was not aborted and every action it asked for was carried out. A
+   * wallet sends with "ignore errors", so a message it cannot pay for is skipped, not aborted:
+   * that counts as a failure here, since the message it was asked to send never left.
+   */
   readonly success: boolean;
   readonly aborted: boolean;
   /** Exit code of the computation; null when it was skipped (no code or no gas). */
@@ -93,6 +97,8 @@ export interface TransactionReport {
   readonly skipReason: string | null;
   /** Result code of the action phase; null when there was none. */
   readonly actionResultCode: number | null;
+  /** Actions that failed and were skipped (a message sent with "ignore errors" it could not pay). */
+  readonly skippedActions: number;
   /** Whether this transaction sent a bounce back (its incoming message bounced). */
   readonly sentBounce: boolean;
   /** Messages the transaction sent (a bounce included). */
@@ -155,10 +161,14 @@ export const SERVICE_BALANCE = toNano('1');
 /** Longest base URL the common content can hold: it shares one cell with the prefix byte. */
 const MAX_COMMON_CONTENT_BYTES = 126;
 
-/** The sandbox's emulated chain. Methods must not run concurrently with `submit` or `reset`. */
+/**
+ * The sandbox's emulated chain. Its asynchronous methods run one at a time in the order they were
+ * called, so a read never sees a trace half-way or a reset under way.
+ */
 export class SandboxChain {
   private _initial: BlockchainSnapshot | undefined;
-  private readonly _items: NftContentJson[] = [];
+  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _contents: NftContentJson[] = [];
   private readonly _names = new Map<string, string>();
 
   private constructor(
@@ -232,11 +242,11 @@ export class SandboxChain {
     chain._name(serviceAddress, 'service');
 
     for (const wallet of options.wallets ?? []) {
-      await chain.deployWallet(wallet.contract, wallet.balance);
+      await chain._deployWallet(wallet.contract, wallet.balance);
     }
     const itemsOwner = options.itemsOwner ?? options.wallets?.[0]?.contract.address;
     if (itemsOwner !== undefined) {
-      await chain.mintTo(itemsOwner, options.items ?? 0);
+      await chain._mintTo(itemsOwner, options.items ?? 0);
     }
     chain._initial = blockchain.snapshot();
     return chain;
@@ -253,7 +263,11 @@ export class SandboxChain {
   }
 
   /** Puts `contract` on the chain, active, with `balance` nanotons. Returns its raw address. */
-  async deployWallet(contract: SandboxWalletContract, balance: bigint): Promise<string> {
+  deployWallet(contract: SandboxWalletContract, balance: bigint): Promise<string> {
+    return this._serial(() => this._deployWallet(contract, balance));
+  }
+
+  private async _deployWallet(contract: SandboxWalletContract, balance: bigint): Promise<string> {
     const { code, data } = contract.init;
     await this._blockchain.setShardAccount(
       contract.address,
@@ -268,18 +282,22 @@ export class SandboxChain {
    * named "Sandbox NFT #i". Each goes through the collection, sent by its owner. Returns the new
    * items.
    */
-  async mintTo(
+  mintTo(owner: Address | string, items: number | readonly NftContentJson[]): Promise<ChainItem[]> {
+    return this._serial(() => this._mintTo(owner, items));
+  }
+
+  private async _mintTo(
     owner: Address | string,
     items: number | readonly NftContentJson[],
   ): Promise<ChainItem[]> {
     const ownerAddress = typeof owner === 'string' ? Address.parse(owner) : owner;
     const contents =
       typeof items === 'number'
-        ? Array.from({ length: items }, (_, i) => defaultContent(this._items.length + i))
+        ? Array.from({ length: items }, (_, i) => defaultContent(this._contents.length + i))
         : items;
     const minted: ChainItem[] = [];
     for (const content of contents) {
-      const index = this._items.length;
+      const index = this._contents.length;
       const result = await this._collectionOwner.send({
         to: this.collectionAddress,
         value: ITEM_DEPLOY_VALUE + toNano('0.05'),
@@ -298,7 +316,7 @@ export class SandboxChain {
       if (failed !== undefined) {
         throw new Error(`minting item ${index} failed: ${JSON.stringify(this._report(failed))}`);
       }
-      this._items.push(content);
+      this._contents.push(content);
       const address = this.itemAddress(index);
       this._name(address, `item ${index}`);
       minted.push({
@@ -326,11 +344,15 @@ export class SandboxChain {
 
   /** The metadata JSON that item `index`'s content URL serves, or undefined for no such item. */
   contentJson(index: number): NftContentJson | undefined {
-    return Number.isInteger(index) && index >= 0 ? this._items[index] : undefined;
+    return Number.isInteger(index) && index >= 0 ? this._contents[index] : undefined;
   }
 
   /** How many items the collection has deployed (its next item index). */
-  async itemCount(): Promise<number> {
+  itemCount(): Promise<number> {
+    return this._serial(() => this._itemCount());
+  }
+
+  private async _itemCount(): Promise<number> {
     const { stackReader } = await this._blockchain.runGetMethod(
       this.collectionAddress,
       'get_collection_data',
@@ -339,7 +361,11 @@ export class SandboxChain {
   }
 
   /** The wallet's seqno (0 for an account that is not active). */
-  async seqno(address: Address | string): Promise<number> {
+  seqno(address: Address | string): Promise<number> {
+    return this._serial(() => this._seqno(address));
+  }
+
+  private async _seqno(address: Address | string): Promise<number> {
     const target = typeof address === 'string' ? Address.parse(address) : address;
     const contract = await this._blockchain.getContract(target);
     if (contract.accountState?.type !== 'active') return 0;
@@ -348,9 +374,11 @@ export class SandboxChain {
   }
 
   /** The account's balance in nanotons, decimal. */
-  async balance(address: Address | string): Promise<string> {
+  balance(address: Address | string): Promise<string> {
     const target = typeof address === 'string' ? Address.parse(address) : address;
-    return (await this._blockchain.getContract(target)).balance.toString();
+    return this._serial(async () =>
+      (await this._blockchain.getContract(target)).balance.toString(),
+    );
   }
 
   /**
@@ -358,7 +386,11 @@ export class SandboxChain {
    * starts. A message the wallet refuses (bad signature or seqno, expired) changes nothing and is
    * reported as not accepted; a failure further down shows in its transaction.
    */
-  async submit(external: Cell): Promise<TraceReport> {
+  submit(external: Cell): Promise<TraceReport> {
+    return this._serial(() => this._submit(external));
+  }
+
+  private async _submit(external: Cell): Promise<TraceReport> {
     const message = loadMessage(external.beginParse());
     if (message.info.type !== 'external-in') {
       throw new TypeError(`expected an external-in message, got ${message.info.type}`);
@@ -386,14 +418,18 @@ export class SandboxChain {
   }
 
   /** The current owner of an item (raw address), or null when it is not an initialized item. */
-  async ownerOf(item: Address | string): Promise<string | null> {
-    const data = await this._nftData(typeof item === 'string' ? Address.parse(item) : item);
-    return data?.owner.toRawString() ?? null;
+  ownerOf(item: Address | string): Promise<string | null> {
+    const address = typeof item === 'string' ? Address.parse(item) : item;
+    return this._serial(async () => (await this._nftData(address))?.owner.toRawString() ?? null);
   }
 
   /** Every item of the collection with its owner and content URL, read from the chain. */
-  async items(): Promise<ChainItem[]> {
-    const count = await this.itemCount();
+  items(): Promise<ChainItem[]> {
+    return this._serial(() => this._listItems());
+  }
+
+  private async _listItems(): Promise<ChainItem[]> {
+    const count = await this._itemCount();
     const items: ChainItem[] = [];
     for (let index = 0; index < count; index++) {
       const address = this.itemAddress(index);
@@ -410,13 +446,19 @@ export class SandboxChain {
   }
 
   /** The items whose current owner is `owner`, read from the chain. */
-  async itemsOwnedBy(owner: Address | string): Promise<ChainItem[]> {
+  itemsOwnedBy(owner: Address | string): Promise<ChainItem[]> {
     const ownerRaw = (typeof owner === 'string' ? Address.parse(owner) : owner).toRawString();
-    return (await this.items()).filter((item) => item.owner === ownerRaw);
+    return this._serial(async () =>
+      (await this._listItems()).filter((item) => item.owner === ownerRaw),
+    );
   }
 
   /** What the service kept of the last NFT it received, or null before the first. */
-  async serviceRecord(): Promise<ServiceRecord | null> {
+  serviceRecord(): Promise<ServiceRecord | null> {
+    return this._serial(() => this._serviceRecord());
+  }
+
+  private async _serviceRecord(): Promise<ServiceRecord | null> {
     const { stackReader } = await this._blockchain.runGetMethod(
       this.serviceAddress,
       'get_last_received',
@@ -448,17 +490,27 @@ export class SandboxChain {
   }
 
   /** Back to the state right after `create`: the initial wallets, items and an empty service. */
-  async reset(): Promise<void> {
-    if (this._initial === undefined) throw new Error('the chain has not finished its creation');
-    await this._blockchain.loadFrom(this._initial);
-    // Items minted after creation are gone from the chain; their JSON goes with them.
-    this._items.length = await this.itemCount();
+  reset(): Promise<void> {
+    return this._serial(async () => {
+      if (this._initial === undefined) throw new Error('the chain has not finished its creation');
+      await this._blockchain.loadFrom(this._initial);
+      // Items minted after creation are gone from the chain; their JSON goes with them.
+      this._contents.length = await this._itemCount();
+    });
   }
 
   /** What the chain knows an address as, or undefined. */
   nameOf(address: Address | string): string | undefined {
     const raw = (typeof address === 'string' ? Address.parse(address) : address).toRawString();
     return this._names.get(raw);
+  }
+
+  // Runs `task` after every task queued before it, whether those succeeded or failed (the queue
+  // itself never rejects).
+  private _serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(() => task());
+    this._queue = run.catch(() => undefined);
+    return run;
   }
 
   private _name(address: Address, name: string): void {
@@ -520,11 +572,15 @@ export class SandboxChain {
       value: info !== undefined && info.type === 'internal' ? info.value.coins.toString() : '0',
       bounced: info !== undefined && info.type === 'internal' && info.bounced,
       bounce: info !== undefined && info.type === 'internal' && info.bounce,
-      success: generic !== undefined && !aborted,
+      success:
+        generic !== undefined &&
+        !aborted &&
+        (action == null || (action.success && action.skippedActions === 0)),
       aborted,
       exitCode: compute?.type === 'vm' ? compute.exitCode : null,
       skipReason: compute?.type === 'skipped' ? compute.reason : null,
       actionResultCode: action?.resultCode ?? null,
+      skippedActions: action?.skippedActions ?? 0,
       sentBounce: generic?.bouncePhase?.type === 'ok',
       outMessages: tx.outMessagesCount,
       totalFees: tx.totalFees.coins.toString(),
