@@ -4,7 +4,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
 import { createShardexTheme } from '../app/theme';
 import { TonConnectState } from '../tonconnect_ui/components/tonconnect_state';
@@ -33,6 +33,14 @@ export interface TonConnectRenderOptions {
   readonly walletsListStatus?: number;
   /** How long a disconnect waits for the wallet's reply; 200 ms here (600 s in the app). */
   readonly disconnectTimeoutMs?: number;
+  /** Render inside React's StrictMode, as the app runs (effects mount twice). */
+  readonly strict?: boolean;
+}
+
+/** What a view given as a function is built from: the state and the harness behind it. */
+export interface TonConnectRenderSetup {
+  readonly state: TonConnectState;
+  readonly harness: Harness;
 }
 
 /** A view drawn under a `TonConnectUiProvider` whose state talks to a real bridge on loopback. */
@@ -82,7 +90,7 @@ export function scriptedWalletEntry(bridgeUrl: string): Record<string, unknown> 
  * Put `// @vitest-environment jsdom` at the top of the test file.
  */
 export async function renderWithTonConnect(
-  ui: ReactNode,
+  ui: ReactNode | ((setup: TonConnectRenderSetup) => ReactNode),
   options: TonConnectRenderOptions = {},
 ): Promise<TonConnectRender> {
   const harness = await startHarness();
@@ -152,17 +160,25 @@ export async function renderWithTonConnect(
     state = newState();
   }
 
-  const rendered = render(
+  const tree = (
     <ThemeProvider theme={createShardexTheme()}>
       <TonConnectUiProvider
         manifestUrl={connectRequest.manifestUrl}
         state={state}
         translationsPath={`${server.url}/assets/i18n/{{lng}}.json`}
       >
-        {ui}
+        {typeof ui === 'function' ? ui({ state, harness }) : ui}
       </TonConnectUiProvider>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  const rendered = render(options.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
+
+  // The provider restores after the first frame, and a restore replaces the connector's
+  // provider: a tap before it would lose its connect. Wait for it, as no user is that fast,
+  // except with `stored`, whose tests watch the restore itself.
+  if (options.connected !== true && options.stored !== true) {
+    await waitUntil(() => state.provider !== undefined);
+  }
 
   let cleaned = false;
   const cleanup = async () => {
