@@ -22,11 +22,19 @@ export class TonConnectError extends ErrorWithOptionalMessage {
   readonly prefix: string = TonConnectError.prefix;
 
   /** The message given by whoever raised the error, or undefined when none was given. */
-  readonly message: string | undefined;
+  declare readonly message: string | undefined;
 
   constructor(message?: string, options?: TonConnectErrorOptions) {
     super(message, options?.cause === undefined ? undefined : { cause: options.cause });
-    this.message = message;
+    // Defined here rather than as a class field: a field redefining the message that Error set
+    // came out enumerable or not depending on how far Node 20's compiler had optimized the
+    // constructor, so two equal errors could differ in their own enumerable members.
+    Object.defineProperty(this, 'message', {
+      value: message,
+      writable: true,
+      enumerable: false,
+      configurable: true,
+    });
     this.name = new.target.name;
   }
 

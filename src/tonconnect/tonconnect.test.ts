@@ -6,8 +6,8 @@ import {
   type Harness,
 } from '../test_support/connection_harness';
 import type { WalletPeer, WalletPeerProfile } from '../test_support/wallet_peer';
-import type { TonConnectError } from './exceptions';
 import {
+  TonConnectError,
   ManifestContentError,
   ManifestNotFoundError,
   UnknownError,
@@ -19,6 +19,7 @@ import { Chain } from './models/chain';
 import { OutMessage, Transaction } from './models/transaction';
 import type { WalletInfo } from './models/wallet_info';
 import { ConnectEventErrorCodes } from './parsers/connect_event';
+import { EventStreamState } from './provider/bridge_gateway';
 import { TonConnect, type TonConnectOptions } from './tonconnect';
 
 const manifestUrl = 'https://shardex.example/tonconnect-manifest.json';
@@ -344,5 +345,84 @@ describe('disconnecting', () => {
   ])('%s fails without a connected wallet', async (_name, call) => {
     const { c } = connector();
     await expect(call(c)).rejects.toBeInstanceOf(WalletNotConnectedError);
+  });
+});
+
+describe('faults', () => {
+  const openStreams = () =>
+    h.transport.streams.filter((s) => s.source.readyState !== EventStreamState.closed);
+
+  it.each([
+    ['no items', { device: {} }],
+    ['items that are no list', { items: 'ton_addr' }],
+    ['no ton_addr item', { items: [] }],
+  ])(
+    'a connect event with %s leaves nothing stored, no stream open, and tells the error listeners',
+    async (_name, payload) => {
+      const { c, statuses, errors } = connector();
+      const wallet = h.wallet();
+      wallet.accept(await c.connect(h.walletApp()));
+      await wallet.send({ event: 'connect', id: 1, payload });
+      await waitUntil(() => errors.length > 0);
+      expect(errors[0]).toBeInstanceOf(TonConnectError);
+      expect(errors[0]?.message).toMatch(/^Wallet connect event could not be read: /);
+      await settle();
+      expect(c.connected).toBe(false);
+      expect(statuses).toEqual([]);
+      expect(h.store.entries.has('ton_connection')).toBe(false);
+      expect(openStreams()).toEqual([]);
+      // The next app start finds nothing to restore and opens nothing.
+      expect(await connector().c.restoreConnection()).toBe(false);
+      expect(openStreams()).toEqual([]);
+    },
+  );
+
+  it('a restore over an unreadable record stored by an earlier version fails, leaving no stream, every time', async () => {
+    const first = await connected();
+    first.c.provider?.closeConnection();
+    first.wallet.close();
+    const stored = h.store.json('ton_connection') as Record<string, unknown>;
+    stored['connect_event'] = { event: 'connect', id: 1, payload: { device: {} } };
+    await h.store.set({ key: 'ton_connection', value: JSON.stringify(stored) });
+    for (let start = 0; start < 2; start++) {
+      const { c, statuses } = connector();
+      await expect(c.restoreConnection()).rejects.toThrow('items not contains in payload');
+      expect(c.connected).toBe(false);
+      expect(c.provider).toBeUndefined();
+      expect(statuses).toEqual([]);
+      expect(openStreams()).toEqual([]);
+    }
+  });
+
+  it('sendTransaction fails at once when its post cannot reach the bridge, leaving nothing pending', async () => {
+    const { c, wallet } = await connected();
+    await h.bridge.stop();
+    const outcome = await Promise.race([
+      c.sendTransaction(transaction()).then(
+        () => 'signed',
+        (error: unknown) => error,
+      ),
+      settle(3000).then(() => 'still waiting'),
+    ]);
+    expect(outcome).toBeInstanceOf(TonConnectError);
+    expect((outcome as TonConnectError).message).toMatch(/^Bridge could not be reached: /);
+    expect(c.provider?._pendingRequests.size).toBe(0);
+    expect(c.connected).toBe(true);
+    expect(wallet.requests).toEqual([]);
+  });
+
+  it('a second connect event on a connected session does not make the next request reuse a pending id', async () => {
+    const { c, wallet, statuses } = await connected();
+    const first = c.sendTransaction(transaction());
+    const firstRequest = await wallet.request(0);
+    await wallet.connect();
+    await waitUntil(() => statuses.length === 2);
+    const second = c.sendTransaction(transaction());
+    const secondRequest = await wallet.request(1);
+    expect(secondRequest.id).not.toBe(firstRequest.id);
+    await wallet.reply(firstRequest.id, 'boc-first');
+    await wallet.reply(secondRequest.id, 'boc-second');
+    expect(await first).toEqual({ boc: 'boc-first' });
+    expect(await second).toEqual({ boc: 'boc-second' });
   });
 });

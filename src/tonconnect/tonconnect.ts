@@ -136,7 +136,17 @@ export class TonConnect {
     this._provider?.closeConnection();
     this._provider = provider;
     provider._listeners.push((message) => this._walletEventsListener(message));
-    return provider.restoreConnection();
+    try {
+      return await provider.restoreConnection();
+    } catch (error) {
+      // A restore that fails keeps no provider and no stream of it.
+      if (this._provider === provider) {
+        provider.closeConnection();
+        this._provider = undefined;
+        if (this._wallet !== undefined) this._onWalletDisconnected();
+      }
+      throw error;
+    }
   }
 
   /** Tells the wallet, forgets the stored connection and reports the disconnect. */
@@ -258,6 +268,11 @@ export class TonConnect {
       transport: this.platform.transport,
       random: this.platform.random,
       disconnectTimeoutMs: this.disconnectTimeoutMs,
+      // The wallet believes it connected, but its event does not read: the waiting connect ends
+      // there, and the error listeners hear why instead of waiting for a wallet that never comes.
+      onConnectEventRefused: (error) => {
+        for (const listener of [...this.errorListeners]) listener(error);
+      },
     });
   }
 }

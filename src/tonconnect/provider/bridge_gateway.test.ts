@@ -5,6 +5,7 @@ import { recordingTransport, type RecordingTransport } from '../../test_support/
 import { refusedPort, startLoopbackServer } from '../../test_support/http_server';
 import { captureLogs, type LogCapture } from '../../test_support/log_capture';
 import { MemoryStore } from '../../test_support/memory_store';
+import { TonConnectError } from '../exceptions';
 import { DefaultStorage } from '../storage/default_storage';
 import {
   BridgeGateway,
@@ -355,5 +356,52 @@ describe('send', () => {
     await vi.waitFor(() =>
       expect(logs.texts('debug').join('\n')).toContain('Bridge post to disconnect failed'),
     );
+  });
+});
+
+describe('deliver', () => {
+  async function answering(status: number, body: string) {
+    const server = await startLoopbackServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(status, { 'Content-Type': 'application/json' }).end(body));
+    });
+    cleanups.push(() => server.close());
+    return `${server.url}/bridge`;
+  }
+
+  it('completes once the bridge has taken the message', async () => {
+    const b = await bridge();
+    const { g } = gateway(b.bridgeUrl);
+    await g.deliver('sealed-for-wallet', walletId, 'sendTransaction');
+    expect(b.mailbox.size).toBe(1);
+    expect(transport.posts.map((p) => p.url)).toEqual([
+      `${b.bridgeUrl}/message?client_id=${sessionId}&to=${walletId}&ttl=300&topic=sendTransaction`,
+    ]);
+  });
+
+  it.each([
+    [
+      'is down',
+      async () => `http://127.0.0.1:${await refusedPort()}/bridge`,
+      /Bridge could not be reached: /,
+    ],
+    [
+      'answers an error status',
+      () => answering(503, '{"message":"overloaded","statusCode":503}'),
+      /^Bridge could not be reached: status 503 \(overloaded\)$/,
+    ],
+    [
+      'answers an error status without a JSON reason',
+      () => answering(429, 'slow down'),
+      /^Bridge could not be reached: status 429$/,
+    ],
+  ])('fails with TonConnectError when the bridge %s', async (_name, url, text) => {
+    const { g } = gateway(await url());
+    const failure = await g.deliver('x', walletId, 'sendTransaction').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(TonConnectError);
+    expect((failure as TonConnectError).message).toMatch(text);
   });
 });

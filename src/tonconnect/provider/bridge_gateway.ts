@@ -95,22 +95,49 @@ export class BridgeGateway {
 
   /** Posts one sealed message to `receiver`; returns once the post has started, never failing on it. */
   async send(message: string, receiver: string, topic: string): Promise<void> {
+    this.post(message, receiver, topic).catch((error: unknown) => {
+      // A lost post shows as a missing reply; the line is for whoever debugs it.
+      logger.debug('Bridge post to ', topic, ' failed: ', error);
+    });
+  }
+
+  /**
+   * Posts one sealed message to `receiver` and completes once the bridge has taken it. A bridge
+   * that cannot be reached or answers an error status fails it with `TonConnectError` ("Bridge
+   * could not be reached: ..."): the wallet never got the message, so no reply will come.
+   */
+  async deliver(message: string, receiver: string, topic: string): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.post(message, receiver, topic);
+    } catch (cause) {
+      throw new TonConnectError(`Bridge could not be reached: ${errorText(cause)}`, { cause });
+    }
+    const { status, text } = (answer ?? {}) as PostAnswer;
+    if (typeof status !== 'number' || (status >= 200 && status < 300)) {
+      // Nothing is read of an accepted post: its socket goes back to the pool at once.
+      void (answer as PostAnswer | undefined)?.body?.cancel?.().catch(() => undefined);
+      return;
+    }
+    const reason =
+      typeof text === 'function' ? bridgeReason(await text.call(answer).catch(() => '')) : '';
+    throw new TonConnectError(`Bridge could not be reached: status ${status}${reason}`);
+  }
+
+  private post(message: string, receiver: string, topic: string): Promise<unknown> {
     const url =
       `${this.bridgeUrl}/message?client_id=${this.sessionId}` +
       `&to=${receiver}&ttl=${messageTtlSeconds}&topic=${topic}`;
     requireHttpUrl(url, this.bridgeUrl);
     const { fetch } = this.transport;
     // Browsers set Origin themselves; the rest is what public bridges expect of a web client.
-    fetch(url, {
+    return fetch(url, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json; charset=utf-8',
         'X-Requested-With': 'XMLHttpRequest',
       },
       body: message,
-    }).catch((error: unknown) => {
-      // A lost post shows as a missing reply; the line is for whoever debugs it.
-      logger.debug('Bridge post to ', topic, ' failed: ', error);
     });
   }
 
@@ -159,6 +186,25 @@ export class BridgeGateway {
         }
     }
   }
+}
+
+/** What the gateway reads of a post's answer (a `fetch` response); a post function may give less. */
+interface PostAnswer {
+  readonly status?: unknown;
+  readonly text?: () => Promise<string>;
+  readonly body?: { cancel?: () => Promise<void> } | null;
+}
+
+/** The bridge's own reason for a refused post, " (reason)", when it gave one as JSON. */
+function bridgeReason(body: string): string {
+  let reason: unknown;
+  try {
+    reason = (JSON.parse(body) as { message?: unknown } | null)?.message;
+  } catch {
+    return '';
+  }
+  if (typeof reason !== 'string' || reason === '') return '';
+  return ` (${reason.length > 200 ? `${reason.slice(0, 200)}...` : reason})`;
 }
 
 /** Refuses a URL that a stream or post must not go to: not absolute, or neither http nor https. */

@@ -9,7 +9,9 @@ import {
 } from '../../test_support/connection_harness';
 import { WalletPeer } from '../../test_support/wallet_peer';
 import { SessionCrypto } from '../crypto/session_crypto';
+import { startLoopbackServer, type LoopbackServer } from '../../test_support/http_server';
 import { TonConnectError } from '../exceptions';
+import { EventStreamState } from './bridge_gateway';
 import type { WalletMessage } from './base_provider';
 import type { BridgeProvider } from './bridge_provider';
 
@@ -17,7 +19,9 @@ let h: Harness;
 beforeEach(async () => {
   h = await startHarness();
 });
+const servers: LoopbackServer[] = [];
 afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
   const leaking = h.leakingLines();
   await h.close();
   expect(leaking, 'log lines holding the private key').toEqual([]);
@@ -190,7 +194,15 @@ describe('connection record', () => {
     ],
     [
       'a bridge URL that is not http',
-      () => JSON.stringify({ session: sessionMap('file:///etc'), connect_event: {} }),
+      () =>
+        JSON.stringify({
+          session: sessionMap('file:///etc'),
+          connect_event: {
+            event: 'connect',
+            id: 1,
+            payload: new WalletPeer('http://127.0.0.1:9').connectPayload(),
+          },
+        }),
       'http or https',
     ],
   ])('passes a failure up for %s, never quoting the record', async (_name, text, reason) => {
@@ -505,5 +517,147 @@ describe('bridge restart while connected', () => {
     expect(
       h.logs.texts('error').some((l) => l.startsWith('Bridge stream lost, reconnecting')),
     ).toBe(true);
+  });
+});
+
+describe('faults', () => {
+  /** Every stream the app opened, and whether it is still open (not closed for good). */
+  const openStreams = () =>
+    h.transport.streams.filter((s) => s.source.readyState !== EventStreamState.closed);
+
+  it.each([
+    ['no items', { device: {} }],
+    ['items that are no list', { items: { name: 'ton_addr' } }],
+    ['no ton_addr item', { items: [{ name: 'ton_proof_x' }] }],
+  ])(
+    'refuses a connect event with %s: nothing stored, no stream left open',
+    async (_name, payload) => {
+      const provider = h.provider();
+      const got = collect(provider);
+      const wallet = h.wallet();
+      wallet.accept(await provider.connect(connectRequest));
+      await wallet.send({ event: 'connect', id: 1, payload });
+      await waitUntil(() => h.logs.texts('error').length > 0);
+      expect(h.logs.texts('error')[0]).toContain('Bridge listener failed');
+      expect(h.store.entries.has('ton_connection')).toBe(false);
+      expect(provider.isConnected).toBe(false);
+      expect(provider._session.walletPublicKey).toBeUndefined();
+      expect(openStreams()).toEqual([]);
+      expect(got).toEqual([]);
+      expect(await h.provider({ wallet: undefined }).restoreConnection()).toBe(false);
+    },
+  );
+
+  it('fails a restore over a record whose connect event does not read, opening no stream, every time', async () => {
+    // An earlier version stored the event before reading it.
+    const { wallet } = await h.connected();
+    const stored = h.store.json('ton_connection') as Record<string, unknown>;
+    stored['connect_event'] = { event: 'connect', id: 1, payload: { device: {} } };
+    await h.storage.setItem('connection', JSON.stringify(stored));
+    wallet.close();
+    for (const s of h.transport.streams) s.source.close();
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const restarted = h.provider({ wallet: undefined });
+      const got = collect(restarted);
+      await expect(restarted.restoreConnection()).rejects.toThrow('items not contains in payload');
+      expect(restarted._gateway).toBeUndefined();
+      expect(restarted.isConnected).toBe(false);
+      expect(got).toEqual([]);
+      expect(openStreams()).toEqual([]);
+    }
+  });
+
+  it('closes the stream of a restore whose replay fails', async () => {
+    await h.connected();
+    for (const s of h.transport.streams) s.source.close();
+    const restarted = h.provider({ wallet: undefined });
+    restarted._listeners.push(() => {
+      throw new Error('listener broke');
+    });
+    await expect(restarted.restoreConnection()).rejects.toThrow('listener broke');
+    expect(restarted._gateway).toBeUndefined();
+    expect(restarted.isConnected).toBe(false);
+    expect(openStreams()).toEqual([]);
+  });
+
+  it.each([
+    ['is down', false],
+    ['answers an error status', true],
+  ])('fails a request whose post cannot reach the bridge (it %s)', async (_name, refusing) => {
+    let transport = h.transport;
+    if (refusing) {
+      const server = await startLoopbackServer((req, res) => {
+        req.resume();
+        res.writeHead(503).end('{"message":"closed for repairs","statusCode":503}');
+      });
+      servers.push(server);
+      // The app's posts meet a bridge that refuses them; its stream and the wallet's posts do not.
+      transport = {
+        ...h.transport,
+        fetch: (url, init) => fetch(url.replace(h.bridge.origin, server.url), init),
+      };
+    }
+    const { provider, wallet } = await h.connected(h.provider({ transport }));
+    if (!refusing) await h.bridge.stop();
+    const outcome = await Promise.race([
+      provider.sendRequest({ method: 'sendTransaction', params: ['{}'] }).then(
+        () => 'replied',
+        (error: unknown) => error,
+      ),
+      settle(3000).then(() => 'still waiting'),
+    ]);
+    expect(outcome).toBeInstanceOf(TonConnectError);
+    expect((outcome as TonConnectError).message).toMatch(
+      refusing
+        ? /^Bridge could not be reached: status 503 \(closed for repairs\)$/
+        : /^Bridge could not be reached: /,
+    );
+    expect(provider._pendingRequests.size).toBe(0);
+    expect(wallet.requests).toEqual([]);
+  });
+
+  it('keeps the disconnect post fire-and-forget: a bridge that is down costs the bounded wait', async () => {
+    const { provider } = await h.connected(h.provider({ disconnectTimeoutMs: 150 }));
+    await h.bridge.stop();
+    await provider.disconnect();
+    expect(provider.isConnected).toBe(false);
+    expect(h.store.entries.has('ton_connection')).toBe(false);
+    expect(h.logs.texts('error')).toContain(
+      'Disconnect request failed: TonConnectError: No reply to the disconnect request within 0.15 s',
+    );
+  });
+
+  it('never reuses the id of a pending request after a second connect event', async () => {
+    const { provider, wallet } = await h.connected();
+    const first = provider.sendRequest({ method: 'sendTransaction', params: ['first'] });
+    expect((await wallet.request(0)).id).toBe('0');
+    await wallet.connect();
+    await waitUntil(
+      () =>
+        (h.store.json('ton_connection') as { last_wallet_event_id: number })
+          .last_wallet_event_id === 2,
+    );
+    expect(record()['next_rpc_request_id']).toBe('1');
+    const second = provider.sendRequest({ method: 'sendTransaction', params: ['second'] });
+    const secondRequest = await wallet.request(1);
+    expect(secondRequest.id).toBe('1');
+    await wallet.reply('0', 'boc-first');
+    expect(await first).toEqual({ result: 'boc-first', id: '0' });
+    await wallet.reply(secondRequest.id, 'boc-second');
+    expect(await second).toEqual({ result: 'boc-second', id: '1' });
+  });
+
+  it('skips the ids still pending when the stored counter went back', async () => {
+    const { provider, wallet } = await h.connected();
+    const first = provider.sendRequest({ method: 'sendTransaction', params: ['first'] });
+    await wallet.request(0);
+    const stored = h.store.json('ton_connection') as Record<string, unknown>;
+    await h.storage.setItem('connection', JSON.stringify({ ...stored, next_rpc_request_id: 0 }));
+    const second = provider.sendRequest({ method: 'sendTransaction', params: ['second'] });
+    expect((await wallet.request(1)).id).toBe('1');
+    await wallet.reply('1', 'boc-second');
+    await wallet.reply('0', 'boc-first');
+    expect(await first).toEqual({ result: 'boc-first', id: '0' });
+    expect(await second).toEqual({ result: 'boc-second', id: '1' });
   });
 });

@@ -23,6 +23,7 @@ import {
 import { BridgeGateway, lastEventIdKey, type BridgeTransport } from './bridge_gateway';
 import { BridgeSession } from './bridge_session';
 import { errorText } from './error_text';
+import { ConnectEventParser } from '../parsers/connect_event';
 
 /** Stored key of the connection record. */
 export const connectionKey = 'connection';
@@ -43,6 +44,11 @@ export interface BridgeProviderOptions {
   readonly random?: RandomBytes | undefined;
   /** How long `disconnect` waits for the wallet's reply; 600 s unless set. */
   readonly disconnectTimeoutMs?: number | undefined;
+  /**
+   * Told when a connect event is refused because its payload does not read; the session that
+   * waited for it has been closed by then.
+   */
+  readonly onConnectEventRefused?: ((error: TonConnectError) => void) | undefined;
 }
 
 interface PendingRequest {
@@ -79,6 +85,9 @@ export class BridgeProvider extends BaseProvider {
   private readonly transport: BridgeTransport;
   private readonly random: RandomBytes | undefined;
   private readonly disconnectTimeoutMs: number;
+  private readonly onConnectEventRefused: ((error: TonConnectError) => void) | undefined;
+  /** The next request id that this session may give out: no id still waiting is given twice. */
+  private _issued: { readonly session: BridgeSession; next: bigint } | undefined;
 
   constructor(storage: StorageInterface, options: BridgeProviderOptions) {
     super();
@@ -87,6 +96,7 @@ export class BridgeProvider extends BaseProvider {
     this.transport = options.transport;
     this.random = options.random;
     this.disconnectTimeoutMs = options.disconnectTimeoutMs ?? 600_000;
+    this.onConnectEventRefused = options.onConnectEventRefused;
     this._session = new BridgeSession({ random: this.random });
   }
 
@@ -139,15 +149,40 @@ export class BridgeProvider extends BaseProvider {
       throw new TypeError('expected the stored session to name its bridge URL, got none');
     }
     const connectEvent = expectObject(record['connect_event'], 'stored connect_event');
+    // Earlier versions stored connect events that do not read: such a record can never be
+    // restored, and a stream opened for it would be left behind by the failure.
+    const unreadable = connectEventFault(connectEvent);
+    if (unreadable !== undefined) {
+      throw new TonConnectError(
+        `Stored connect event could not be read: ${errorText(unreadable)}`,
+        {
+          cause: unreadable,
+        },
+      );
+    }
     this._session = session;
     const gateway = this._makeGateway(session.bridgeUrl, session.sessionCrypto.sessionId);
     this._gateway = gateway;
     await this._register(gateway);
-    for (const listener of [...this._listeners]) callListener(listener, connectEvent);
+    try {
+      for (const listener of [...this._listeners]) callListener(listener, connectEvent);
+    } catch (error) {
+      // A restore that fails leaves no stream behind.
+      if (this._gateway === gateway) this.closeConnection();
+      throw error;
+    }
     return true;
   }
 
-  async sendRequest(request: RpcRequest): Promise<WalletMessage> {
+  /**
+   * Sends one RPC request and completes with the wallet's reply. A post that the bridge does not
+   * take fails the request at once ("Bridge could not be reached"), since no reply will come.
+   */
+  sendRequest(request: RpcRequest): Promise<WalletMessage> {
+    return this._sendRequest(request, true);
+  }
+
+  private async _sendRequest(request: RpcRequest, confirmPost: boolean): Promise<WalletMessage> {
     const gateway = this._gateway;
     const walletPublicKey = this._session.walletPublicKey;
     if (gateway === undefined || walletPublicKey === undefined) {
@@ -156,12 +191,20 @@ export class BridgeProvider extends BaseProvider {
     const session = this._session;
     const id = await this._updateRecord((record) => {
       const next = record['next_rpc_request_id'];
-      const id = next === undefined || next === null ? '0' : asText(next);
-      if (!/^\d+$/.test(id)) {
-        throw new TypeError(`expected the stored next_rpc_request_id to be a number, got "${id}"`);
+      const text = next === undefined || next === null ? '0' : asText(next);
+      if (!/^\d+$/.test(text)) {
+        throw new TypeError(
+          `expected the stored next_rpc_request_id to be a number, got "${text}"`,
+        );
       }
-      record['next_rpc_request_id'] = (BigInt(id) + 1n).toString();
-      return { record, result: id };
+      // The stored counter may have gone back (the record rewritten meanwhile): an id given out
+      // before in this session may still be waiting, and a reply to it would complete this one.
+      const floor = this._issued?.session === session ? this._issued.next : 0n;
+      const stored = BigInt(text);
+      const id = stored > floor ? stored : floor;
+      this._issued = { session, next: id + 1n };
+      record['next_rpc_request_id'] = (id + 1n).toString();
+      return { record, result: id.toString() };
     });
     // Closed while the record was updated: a waiter entered now would never be released.
     if (this._gateway !== gateway) {
@@ -174,22 +217,40 @@ export class BridgeProvider extends BaseProvider {
     const sealed = session.sessionCrypto.encrypt(JSON.stringify(message), walletPublicKey);
 
     // The waiter is in place before the post leaves, so no reply can come before it.
+    let waiter: PendingRequest | undefined;
     const reply = new Promise<WalletMessage>((resolve, reject) => {
-      this._pendingRequests.set(id, { resolve, reject });
+      waiter = { resolve, reject };
     });
-    try {
-      await gateway.send(sealed, walletPublicKey, request.method);
-    } catch (error) {
-      this._pendingRequests.delete(id);
-      throw error;
+    if (waiter !== undefined) this._pendingRequests.set(id, waiter);
+    const forget = () => {
+      if (this._pendingRequests.get(id) === waiter) this._pendingRequests.delete(id);
+    };
+    if (!confirmPost) {
+      try {
+        await gateway.send(sealed, walletPublicKey, request.method);
+      } catch (error) {
+        forget();
+        throw error;
+      }
+      return reply;
     }
-    return reply;
+    // A reply may come before the bridge has answered the post; once it has, it counts.
+    const refused = gateway.deliver(sealed, walletPublicKey, request.method).then(
+      () => reply,
+      (error: unknown) => {
+        if (this._pendingRequests.get(id) !== waiter) return reply;
+        forget();
+        throw error;
+      },
+    );
+    return Promise.race([reply, refused]);
   }
 
   async disconnect(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const reply = this.sendRequest({ method: 'disconnect', params: [] });
+      // Fire-and-forget post: a bridge that is down costs the bounded wait, nothing more.
+      const reply = this._sendRequest({ method: 'disconnect', params: [] }, false);
       const timeout = new Promise<never>((_resolve, reject) => {
         timer = setTimeout(
           () =>
@@ -285,6 +346,14 @@ export class BridgeProvider extends BaseProvider {
     // answered, and storing it beside the wallet's key would make a record that cannot work.
     if (this._session !== session) return;
 
+    if (walletMessage['event'] === 'connect') {
+      const unreadable = connectEventFault(walletMessage);
+      if (unreadable !== undefined) {
+        this._refuseConnectEvent(session, unreadable);
+        return;
+      }
+    }
+
     const listeners = [...this._listeners];
     if (walletMessage['event'] === 'connect') await this._updateSession(walletMessage, from);
     else if (walletMessage['event'] === 'disconnect') await this._removeSession();
@@ -296,17 +365,48 @@ export class BridgeProvider extends BaseProvider {
     throw new TonConnectError('Bridge error');
   }
 
-  /** Records the wallet's key and writes the whole connection record. */
+  /**
+   * A connect event whose payload does not read: nothing of it is stored. A session still waiting
+   * for its wallet is closed (its stream too) and the refusal is told; a session already
+   * connected keeps going as it was. Fails the handling of the message either way.
+   */
+  private _refuseConnectEvent(session: BridgeSession, cause: unknown): never {
+    const error = new TonConnectError(
+      `Wallet connect event could not be read: ${errorText(cause)}`,
+      {
+        cause,
+      },
+    );
+    if (session.walletPublicKey === undefined && this._session === session) {
+      this.closeConnection();
+      this.onConnectEventRefused?.(error);
+    }
+    throw error;
+  }
+
+  /**
+   * Records the wallet's key and writes the whole connection record. A connect event on a session
+   * that already numbered requests keeps its counter, so that no request id is given twice.
+   */
   async _updateSession(connectEvent: WalletMessage, walletPublicKey: string): Promise<void> {
     this._session.walletPublicKey = walletPublicKey;
     const session = this._session;
     await this._serialized(async () => {
+      const map = session.getMap();
+      const text = await this._storage.getItem(connectionKey);
+      const before = text === undefined ? undefined : parseRecordOrUndefined(text);
+      const sameSession =
+        isJsonObject(before?.['session']) &&
+        before['session']['session_private_key'] === map.session_private_key;
+      const storedNext = sameSession ? counterValue(before?.['next_rpc_request_id']) : 0n;
+      const floor = this._issued?.session === session ? this._issued.next : 0n;
+      const next = storedNext > floor ? storedNext : floor;
       const record = {
         type: 'http',
-        session: session.getMap(),
+        session: map,
         last_wallet_event_id: hasKey(connectEvent, 'id') ? connectEvent['id'] : null,
         connect_event: connectEvent,
-        next_rpc_request_id: 0,
+        next_rpc_request_id: next === 0n ? 0 : next.toString(),
       };
       await this._storage.setItem(connectionKey, JSON.stringify(record));
     });
@@ -396,6 +496,31 @@ function parseRecord(text: string): JsonObject {
   }
   if (!isJsonObject(value)) throw new TypeError('expected the stored connection to be an object');
   return value;
+}
+
+/** The stored record as an object, or undefined when it is none (it is about to be replaced). */
+function parseRecordOrUndefined(text: string): JsonObject | undefined {
+  try {
+    return parseRecord(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A stored "next_rpc_request_id" (a number, or decimal text after the first request); 0 if unreadable. */
+function counterValue(value: unknown): bigint {
+  const text = typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+  return /^\d+$/.test(text) ? BigInt(text) : 0n;
+}
+
+/** Why a connect event's payload does not read as the connector reads it, or undefined when it does. */
+function connectEventFault(connectEvent: WalletMessage): unknown {
+  try {
+    ConnectEventParser.parseResponse(connectEvent['payload']);
+    return undefined;
+  } catch (error) {
+    return error;
+  }
 }
 
 /** A wallet message id as an integer; its text must be one. */
