@@ -1,10 +1,22 @@
 // The sandbox chain end to end on the emulator: a request built by the app's own request builder,
 // signed by a real wallet contract, moves the NFT to the service, which keeps the request; and
 // what must change nothing changes nothing.
-import { Address, Cell, toNano } from '@ton/core';
+import {
+  Address,
+  beginCell,
+  Cell,
+  external,
+  internal,
+  SendMode,
+  storeMessage,
+  toNano,
+} from '@ton/core';
+import { keyPairFromSeed } from '@ton/crypto';
+import { WalletContractV4 } from '@ton/ton';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildFractionalizeTransaction, FRACTIONALIZE_OP } from '../../src/utils';
 import { SandboxChain, type TraceReport } from './chain';
+import { transferBody } from './messages';
 import { signedTransfer, testWallet } from './test_wallet';
 
 const SERVICE = '0:' + 'c0'.repeat(32);
@@ -246,6 +258,37 @@ describe('SandboxChain', () => {
     });
     expect(await chain.itemsOwnedBy(other)).toEqual([minted]);
     expect(chain.nameOf(chain.itemAddress(3))).toBe('item 3');
+  });
+
+  it('takes a V4 wallet as well, whose transfer it runs the same way', async () => {
+    const v4Key = keyPairFromSeed(Buffer.alloc(32, 11));
+    const v4 = WalletContractV4.create({ workchain: 0, publicKey: v4Key.publicKey });
+    await chain.deployWallet(v4, toNano('5'));
+    const [item] = await chain.mintTo(v4.address, 1);
+    const body = v4.createTransfer({
+      seqno: await chain.seqno(v4.address),
+      secretKey: v4Key.secretKey,
+      sendMode: SendMode.PAY_GAS_SEPARATELY | SendMode.IGNORE_ERRORS,
+      messages: [
+        internal({
+          to: Address.parse(item!.address),
+          value: toNano('0.7'),
+          body: transferBody({
+            newOwner: Address.parse(SERVICE),
+            responseDestination: v4.address,
+            forwardAmount: toNano('0.1'),
+          }),
+        }),
+      ],
+    });
+    const trace = await chain.submit(
+      beginCell()
+        .store(storeMessage(external({ to: v4.address, body })))
+        .endCell(),
+    );
+    expect(trace.success).toBe(true);
+    expect(await chain.ownerOf(item!.address)).toBe(Address.parse(SERVICE).toRawString());
+    expect(await chain.seqno(v4.address)).toBe(1);
   });
 
   it('refuses a content base URL too long for the common content cell', async () => {
