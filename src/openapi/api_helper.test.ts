@@ -5,11 +5,13 @@ import {
   decodeText,
   encodePathSegment,
   FormatError,
+  frozenJson,
   jsonEquals,
   jsonHash,
   JsonTypeError,
   mapCastOfType,
   mapValueOfType,
+  mutableJson,
   parseDateTime,
   parseFloatingText,
   parseIntegerText,
@@ -164,6 +166,22 @@ describe('mapCastOfType', () => {
     expect(() => view?.get('c')).toThrow(JsonTypeError);
   });
 
+  it('cannot be changed, nor through the object it was made from or the values it hands out', () => {
+    const source = parseJson('{"m":{"list":[1],"obj":{"a":1}}}') as Map<string, JsonValue>;
+    const view = mapCastOfType(source, 'm', 'any');
+    if (view === undefined) throw new Error('expected a view');
+    const before = textOf(view);
+    expect(() => (view as unknown as Map<string, JsonValue>).set('x', 1n)).toThrow(TypeError);
+    expect(() => (view as unknown as Map<string, JsonValue>).delete('list')).toThrow(TypeError);
+    (source.get('m') as Map<string, JsonValue>).set('late', 1n);
+    expect(() => (view.get('list') as unknown as JsonValue[]).push(2n)).toThrow(TypeError);
+    expect(() => (view.get('obj') as unknown as Map<string, JsonValue>).set('b', 2n)).toThrow(
+      TypeError,
+    );
+    expect(textOf(view)).toBe(before);
+    expect(String(view)).toBe('{list: [1], obj: {a: 1}}');
+  });
+
   it('gives nothing for a member that is not an object', () => {
     expect(mapCastOfType(json, 's', 'any')).toBeUndefined();
     expect(mapCastOfType(json, 'missing', 'any')).toBeUndefined();
@@ -193,6 +211,43 @@ describe('jsonEquals and jsonHash', () => {
     );
     expect(jsonHash(parseJson('{"a":1,"b":2}'))).toBe(jsonHash(parseJson('{"b":2,"a":1}')));
     expect(jsonHash(5n)).toBe(jsonHash(5));
+  });
+});
+
+describe('deep values', () => {
+  const depth = 100_000;
+  const deep = (leaf: string): string => `${'{"a":['.repeat(depth)}${leaf}${']}'.repeat(depth)}`;
+
+  it('compare, hash and print at any depth the reader accepts', () => {
+    const a = parseJson(deep('1'));
+    expect(jsonEquals(a, parseJson(deep('1.0')))).toBe(true);
+    expect(jsonEquals(a, parseJson(deep('2')))).toBe(false);
+    expect(jsonHash(a)).toBe(jsonHash(parseJson(deep('1'))));
+    expect(textOf(a)).toBe(`${'{a: ['.repeat(depth)}1${']}'.repeat(depth)}`);
+  });
+
+  it('copy frozen and mutable at any depth', () => {
+    const a = parseJson(deep('1'));
+    const frozen = frozenJson(a);
+    expect(jsonEquals(frozen, a)).toBe(true);
+    expect(() => (frozen as Map<string, JsonValue>).set('b', 1n)).toThrow(TypeError);
+    const copy = mutableJson(frozen) as Map<string, JsonValue[]>;
+    copy.get('a')?.push(2n);
+    expect(jsonEquals(copy, a)).toBe(false);
+    expect(jsonEquals(frozen, a)).toBe(true);
+  });
+});
+
+describe('frozenJson', () => {
+  it('freezes every array and object inside, and stays a plain Map to readers', () => {
+    const frozen = frozenJson(parseJson('{"a":[{"b":[1]}],"c":{"d":2}}')) as Map<string, JsonValue>;
+    const inner = (frozen.get('a') as JsonValue[])[0] as Map<string, JsonValue>;
+    expect(frozen.constructor).toBe(Map);
+    expect(frozen).toEqual(parseJson('{"a":[{"b":[1]}],"c":{"d":2}}'));
+    expect(() => (inner.get('b') as JsonValue[]).push(3n)).toThrow(TypeError);
+    expect(() => inner.delete('b')).toThrow(TypeError);
+    expect(() => (frozen.get('c') as Map<string, JsonValue>).clear()).toThrow(TypeError);
+    expect(() => Object.assign(frozen, { extra: 1 })).toThrow(TypeError);
   });
 });
 

@@ -4,9 +4,9 @@
  * values, map views and the text codecs for response bodies. Each subject lives in a module of its
  * own; this unit is their public face and holds the two typed lookups.
  */
-import type { JsonMapView } from './map_view';
-import { jsonMapView, type MapValueKinds } from './map_view';
+import { rawGet } from './immutable_json';
 import type { JsonObject, JsonValue } from './json';
+import { jsonMapView, type JsonMapView, type MapValueKinds } from './map_view';
 
 export type { JsonObject, JsonValue } from './json';
 export { FormatError, JsonTypeError, isProgramError } from './errors';
@@ -15,6 +15,7 @@ export { describeJson, textOf } from './text_form';
 export { parseDateTime, parseFloatingText, parseIntegerText, parseNumberText } from './parsing';
 export { hashText, jsonEquals, jsonHash } from './equality';
 export { JsonMapView, jsonMapView, type MapValueKinds } from './map_view';
+export { frozenJson, frozenMap, mutableJson } from './immutable_json';
 export { charsetOf, decodeText, type Charset } from './charsets';
 
 /** The kinds that `mapValueOfType` can look up, and what each yields. */
@@ -36,7 +37,7 @@ export function mapValueOfType<K extends keyof ValueKinds>(
   kind: K,
 ): ValueKinds[K] | undefined {
   if (!(json instanceof Map)) return undefined;
-  const value: unknown = json.get(key);
+  const value: unknown = rawGet(json, key);
   return isOfKind(value, kind) ? (value as ValueKinds[K]) : undefined;
 }
 
@@ -57,14 +58,18 @@ function isOfKind(value: unknown, kind: keyof ValueKinds): boolean {
 
 /**
  * The member `key` of a JSON object, if it is itself an object, viewed as a map with values of
- * `kind` (see `JsonMapView`); otherwise `undefined`.
+ * `kind` (see `JsonMapView`); otherwise `undefined`. `owner` names the object in the errors of
+ * the view's reads ("NftItem" gives "NftItem.metadata.name: expected ...").
  */
 export function mapCastOfType<K extends keyof MapValueKinds>(
   json: unknown,
   key: string,
   kind: K,
+  owner = 'map',
 ): JsonMapView<MapValueKinds[K]> | undefined {
   if (!(json instanceof Map)) return undefined;
-  const value: unknown = json.get(key);
-  return value instanceof Map ? jsonMapView(value as JsonObject, kind) : undefined;
+  const value: unknown = rawGet(json, key);
+  return value instanceof Map
+    ? jsonMapView(value as JsonObject, kind, `${owner}.${key}`)
+    : undefined;
 }

@@ -1,5 +1,8 @@
-/** Deep equality and hashing of decoded values, as models compare and hash their members. */
-import { JsonMapView } from './map_view';
+/**
+ * Deep equality and hashing of decoded values, as models compare and hash their members. Nested
+ * lists and maps are walked with an explicit stack, so values of any depth compare and hash.
+ */
+import { rawEntries, rawGet, rawHas } from './immutable_json';
 
 /**
  * Deep equality of decoded values: texts, booleans and numbers by value (an integer equals the
@@ -7,38 +10,42 @@ import { JsonMapView } from './map_view';
  * `equals`, everything else by identity.
  */
 export function jsonEquals(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a === 'bigint' && typeof b === 'number') return numberEqualsInteger(b, a);
-  if (typeof a === 'number' && typeof b === 'bigint') return numberEqualsInteger(a, b);
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    return (
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((element, i) => jsonEquals(element, b[i]))
-    );
-  }
-  const ma = asMap(a);
-  if (ma !== undefined) {
-    const mb = asMap(b);
-    if (mb === undefined || ma.size !== mb.size) return false;
-    for (const [key, value] of ma) {
-      if (!mb.has(key) || !jsonEquals(value, mb.get(key))) return false;
+  // Pairs still to compare, flat: [a0, b0, a1, b1, ...].
+  const work: unknown[] = [a, b];
+  while (work.length > 0) {
+    const y = work.pop();
+    const x = work.pop();
+    if (x === y) continue;
+    if (typeof x === 'bigint' && typeof y === 'number') {
+      if (numberEqualsInteger(y, x)) continue;
+      return false;
     }
-    return true;
+    if (typeof x === 'number' && typeof y === 'bigint') {
+      if (numberEqualsInteger(x, y)) continue;
+      return false;
+    }
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (Array.isArray(x)) {
+      if (!Array.isArray(y) || x.length !== y.length) return false;
+      for (let i = 0; i < x.length; i++) work.push(x[i], y[i]);
+    } else if (x instanceof Map) {
+      if (!(y instanceof Map) || x.size !== y.size) return false;
+      for (const [key, value] of rawEntries(x as ReadonlyMap<unknown, unknown>)) {
+        if (!rawHas(y, key)) return false;
+        work.push(value, rawGet(y, key));
+      }
+    } else {
+      const eq = (x as { equals?: unknown }).equals;
+      if (typeof eq !== 'function' || !(eq as (other: unknown) => boolean).call(x, y)) {
+        return false;
+      }
+    }
   }
-  const eq = (a as { equals?: unknown }).equals;
-  return typeof eq === 'function' && (eq as (other: unknown) => boolean).call(a, b);
+  return true;
 }
 
 function numberEqualsInteger(n: number, i: bigint): boolean {
   return Number.isInteger(n) && BigInt(n) === i;
-}
-
-function asMap(v: object): ReadonlyMap<unknown, unknown> | undefined {
-  if (v instanceof Map) return v;
-  if (v instanceof JsonMapView) return v.json;
-  return undefined;
 }
 
 /** A 32-bit text hash (31 × h + unit over the UTF-16 units). */
@@ -48,8 +55,8 @@ export function hashText(text: string): number {
   return h;
 }
 
-/** A hash that agrees with `jsonEquals`: equal values hash alike. */
-export function jsonHash(value: unknown): number {
+// The hash of a value that holds no list or map; `undefined` for lists and maps.
+function leafHash(value: unknown): number | undefined {
   switch (typeof value) {
     case 'undefined':
       return 0;
@@ -63,22 +70,61 @@ export function jsonHash(value: unknown): number {
       return Number.isInteger(value) ? hashText(BigInt(value).toString()) : hashText(String(value));
     case 'object': {
       if (value === null) return 0;
-      if (Array.isArray(value)) {
-        let h = 1;
-        for (const element of value) h = (Math.imul(h, 31) + jsonHash(element)) | 0;
-        return h;
-      }
-      const map = asMap(value);
-      if (map !== undefined) {
-        // Summed, so that the order of the members does not matter, as for equality.
-        let h = 0;
-        for (const [k, v] of map) h = (h + (jsonHash(k) ^ jsonHash(v))) | 0;
-        return h;
-      }
+      if (Array.isArray(value) || value instanceof Map) return undefined;
       const code = (value as { hashCode?: unknown }).hashCode;
       return typeof code === 'number' ? code : 0;
     }
     default:
       return 0;
+  }
+}
+
+// One list or map whose hash is being summed up: a list folds its elements in order
+// (h = 31 × h + element), a map adds key ^ value over its members, so that their order does not
+// matter, as for equality.
+interface HashFrame {
+  readonly children: unknown[];
+  readonly map: boolean;
+  next: number;
+  hash: number;
+}
+
+function frameOf(value: unknown[] | ReadonlyMap<unknown, unknown>): HashFrame {
+  if (Array.isArray(value)) return { children: value, map: false, next: 0, hash: 1 };
+  const children: unknown[] = [];
+  for (const [key, member] of rawEntries(value)) children.push(key, member);
+  return { children, map: true, next: 0, hash: 0 };
+}
+
+/** A hash that agrees with `jsonEquals`: equal values hash alike. */
+export function jsonHash(value: unknown): number {
+  const leaf = leafHash(value);
+  if (leaf !== undefined) return leaf;
+  const frames: HashFrame[] = [frameOf(value as unknown[] | ReadonlyMap<unknown, unknown>)];
+  // The hash of the child that just finished, waiting to be added to the frame on top.
+  let done: number | undefined;
+  for (;;) {
+    const top = frames[frames.length - 1] as HashFrame;
+    if (done !== undefined) {
+      if (!top.map) {
+        top.hash = (Math.imul(top.hash, 31) + done) | 0;
+      } else {
+        // A map's children alternate key, value: the key's hash (always a leaf) is combined here.
+        const key = top.children[top.next - 2];
+        top.hash = (top.hash + ((leafHash(key) ?? jsonHash(key)) ^ done)) | 0;
+      }
+      done = undefined;
+    }
+    if (top.map && top.next % 2 === 0 && top.next < top.children.length) top.next++; // skip key
+    if (top.next >= top.children.length) {
+      frames.pop();
+      if (frames.length === 0) return top.hash;
+      done = top.hash;
+      continue;
+    }
+    const child = top.children[top.next++];
+    const h = leafHash(child);
+    if (h !== undefined) done = h;
+    else frames.push(frameOf(child as unknown[] | ReadonlyMap<unknown, unknown>));
   }
 }

@@ -181,3 +181,21 @@ describe('encodeJson', () => {
     expect(() => encodeJson(value)).toThrow(TypeError);
   });
 });
+
+describe('values nested deeper than the call stack reaches', () => {
+  const depth = 100_000;
+  const cases: [string, string][] = [
+    ['arrays', `${'['.repeat(depth)}${']'.repeat(depth)}`],
+    ['objects', `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`],
+    ['objects and arrays in turn', `${'{"k":['.repeat(depth / 2)}null${']}'.repeat(depth / 2)}`],
+  ];
+
+  it.each(cases)('of %s are read and written back unchanged', (_name, text) => {
+    expect(encodeJson(parseJson(text))).toBe(text);
+  });
+
+  it('fail on an unclosed container with a SyntaxError, not a RangeError', () => {
+    expect(() => parseJson('['.repeat(depth))).toThrow(SyntaxError);
+    expect(() => parseJson(`${'{"a":'.repeat(depth)}1`)).toThrow(SyntaxError);
+  });
+});

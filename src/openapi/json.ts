@@ -198,80 +198,99 @@ export function parseJson(text: string): JsonValue {
     return value;
   }
 
-  function readValue(): JsonValue {
+  // Containers are read with an explicit stack rather than by recursion, so that the depth of a
+  // value is bounded by memory, not by the call stack: a free-form value nested 100,000 deep
+  // (anyone who mints an NFT chooses its metadata) reads like any other. `open` holds the
+  // containers being filled, `keys` the pending member name of each (unused for arrays).
+  const open: (JsonValue[] | JsonObject)[] = [];
+  const keys: string[] = [];
+
+  // Reads a member name and its colon; pos is at the first character after "{" or ",".
+  function readKey(): string {
+    skipWhitespace();
+    if (text.charCodeAt(pos) !== Char.Quote) fail('a member name');
+    const key = readString();
+    skipWhitespace();
+    if (text.charCodeAt(pos) !== Char.Colon) fail('":"');
+    pos++;
+    return key;
+  }
+
+  let value: JsonValue;
+  for (;;) {
     skipWhitespace();
     const c = text.charCodeAt(pos);
     switch (c) {
       case Char.Quote:
-        return readString();
-      case Char.OpenBrace:
-        return readObject();
+        value = readString();
+        break;
+      case Char.OpenBrace: {
+        pos++;
+        skipWhitespace();
+        if (text.charCodeAt(pos) === Char.CloseBrace) {
+          pos++;
+          value = new Map();
+          break;
+        }
+        keys[open.length] = readKey();
+        open.push(new Map());
+        continue;
+      }
       case Char.OpenBracket:
-        return readArray();
+        pos++;
+        skipWhitespace();
+        if (text.charCodeAt(pos) === Char.CloseBracket) {
+          pos++;
+          value = [];
+          break;
+        }
+        open.push([]);
+        continue;
       case Char.LowerT:
-        return readLiteral('true', true);
+        value = readLiteral('true', true);
+        break;
       case Char.LowerF:
-        return readLiteral('false', false);
+        value = readLiteral('false', false);
+        break;
       case Char.LowerN:
-        return readLiteral('null', null);
+        value = readLiteral('null', null);
+        break;
       default:
-        if (c === Char.Minus || (c >= Char.Zero && c <= Char.Nine)) return readNumber();
-        return fail('a JSON value');
+        if (c === Char.Minus || (c >= Char.Zero && c <= Char.Nine)) value = readNumber();
+        else fail('a JSON value');
     }
-  }
-
-  function readObject(): JsonObject {
-    const object: JsonObject = new Map();
-    pos++;
-    skipWhitespace();
-    if (text.charCodeAt(pos) === Char.CloseBrace) {
-      pos++;
-      return object;
-    }
+    // A value is complete: put it into its container, then close every container that ends here.
     for (;;) {
-      if (text.charCodeAt(pos) !== Char.Quote) fail('a member name');
-      const key = readString();
-      skipWhitespace();
-      if (text.charCodeAt(pos) !== Char.Colon) fail('":"');
-      pos++;
-      object.set(key, readValue());
+      const depth = open.length;
+      if (depth === 0) {
+        skipWhitespace();
+        if (pos < end) fail('the end of input');
+        return value;
+      }
+      const container = open[depth - 1] as JsonValue[] | JsonObject;
       skipWhitespace();
       const d = text.charCodeAt(pos);
-      if (d === Char.CloseBrace) {
-        pos++;
-        return object;
+      if (Array.isArray(container)) {
+        container.push(value);
+        if (d === Char.Comma) {
+          pos++;
+          break;
+        }
+        if (d !== Char.CloseBracket) fail('"," or "]"');
+      } else {
+        container.set(keys[depth - 1] as string, value);
+        if (d === Char.Comma) {
+          pos++;
+          keys[depth - 1] = readKey();
+          break;
+        }
+        if (d !== Char.CloseBrace) fail('"," or "}"');
       }
-      if (d !== Char.Comma) fail('"," or "}"');
       pos++;
-      skipWhitespace();
+      open.pop();
+      value = container;
     }
   }
-
-  function readArray(): JsonValue[] {
-    const array: JsonValue[] = [];
-    pos++;
-    skipWhitespace();
-    if (text.charCodeAt(pos) === Char.CloseBracket) {
-      pos++;
-      return array;
-    }
-    for (;;) {
-      array.push(readValue());
-      skipWhitespace();
-      const d = text.charCodeAt(pos);
-      if (d === Char.CloseBracket) {
-        pos++;
-        return array;
-      }
-      if (d !== Char.Comma) fail('"," or "]"');
-      pos++;
-    }
-  }
-
-  const value = readValue();
-  skipWhitespace();
-  if (pos < end) fail('the end of input');
-  return value;
 }
 
 /** Writes a number so that it reads back as the same kind: a floating 5 is written "5.0". */
@@ -282,64 +301,80 @@ export function floatingText(value: number): string {
 
 /**
  * Writes a JSON value compactly, object members in their order. Objects with a `toJson()`
- * (models, enumeration members) are written as what it returns.
+ * (models, enumeration members) are written as what it returns. Nested arrays and objects are
+ * walked with an explicit stack, so any depth that `parseJson` reads can be written back.
  */
 export function encodeJson(value: unknown): string {
   const parts: string[] = [];
-  write(value);
-  return parts.join('');
-
-  function write(v: unknown): void {
+  // Work still to do, last first: values to write, and literal punctuation (a `Punctuation`).
+  const work: unknown[] = [value];
+  while (work.length > 0) {
+    const v = work.pop();
+    if (v instanceof Punctuation) {
+      parts.push(v.text);
+      continue;
+    }
     switch (typeof v) {
       case 'string':
         parts.push(JSON.stringify(v));
-        return;
+        break;
       case 'bigint':
         parts.push(v.toString());
-        return;
+        break;
       case 'number':
         if (!Number.isFinite(v)) throw new TypeError(`JSON: expected a finite number, got ${v}`);
         parts.push(floatingText(v));
-        return;
+        break;
       case 'boolean':
         parts.push(v ? 'true' : 'false');
-        return;
+        break;
       case 'object':
         if (v === null) parts.push('null');
-        else if (Array.isArray(v)) writeArray(v);
-        else if (v instanceof Map) writeObject(v);
-        else if (hasToJson(v)) write(v.toJson());
+        else if (Array.isArray(v)) pushArray(v, work, parts);
+        else if (v instanceof Map) pushObject(v, work, parts);
+        else if (hasToJson(v)) work.push(v.toJson());
         else
           throw new TypeError(
             `JSON: expected a JSON value, got ${Object.prototype.toString.call(v)}`,
           );
-        return;
+        break;
       default:
         throw new TypeError(`JSON: expected a JSON value, got ${typeof v}`);
     }
   }
+  return parts.join('');
+}
 
-  function writeArray(array: readonly unknown[]): void {
-    parts.push('[');
-    array.forEach((element, i) => {
-      if (i > 0) parts.push(',');
-      write(element);
-    });
-    parts.push(']');
+class Punctuation {
+  constructor(readonly text: string) {}
+}
+const CLOSE_ARRAY = new Punctuation(']');
+const CLOSE_OBJECT = new Punctuation('}');
+const COMMA = new Punctuation(',');
+
+// Opens an array and schedules its elements, separated by commas, then its closing bracket.
+function pushArray(array: readonly unknown[], work: unknown[], parts: string[]): void {
+  parts.push('[');
+  work.push(CLOSE_ARRAY);
+  for (let i = array.length - 1; i >= 0; i--) {
+    work.push(array[i]);
+    if (i > 0) work.push(COMMA);
   }
+}
 
-  function writeObject(object: ReadonlyMap<unknown, unknown>): void {
-    parts.push('{');
-    let first = true;
-    for (const [key, member] of object) {
-      if (typeof key !== 'string')
-        throw new TypeError(`JSON: expected a text key, got ${typeof key}`);
-      if (!first) parts.push(',');
-      first = false;
-      parts.push(JSON.stringify(key), ':');
-      write(member);
-    }
-    parts.push('}');
+// The entries are read with Map's own iterator: a map view that checks its values on reading is
+// written as the object it holds.
+const mapEntries = Map.prototype.entries;
+
+function pushObject(object: ReadonlyMap<unknown, unknown>, work: unknown[], parts: string[]): void {
+  parts.push('{');
+  const entries = [...(mapEntries.call(object) as MapIterator<[unknown, unknown]>)];
+  work.push(CLOSE_OBJECT);
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const [key, member] = entries[i] as [unknown, unknown];
+    if (typeof key !== 'string')
+      throw new TypeError(`JSON: expected a text key, got ${typeof key}`);
+    work.push(member, new Punctuation(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`));
   }
 }
 

@@ -1,5 +1,6 @@
 /** Read-only views of decoded JSON objects as maps to one kind of value. */
-import { JsonTypeError } from './errors';
+import { JsonTypeError, memberFault } from './errors';
+import { frozenJson, rawEntries, rawGet } from './immutable_json';
 import type { JsonObject, JsonValue } from './json';
 import { describeJson, textOf } from './text_form';
 
@@ -10,74 +11,101 @@ export interface MapValueKinds {
   any: JsonValue;
 }
 
+type Check<V> = (value: JsonValue, key: string, owner: string) => V;
+
 /**
- * A read-only view of a JSON object as a map to one kind of value. Nothing is copied or checked
- * when the view is made; a value of another kind fails with a `JsonTypeError` when it is read.
- * In a view of kind any, a null value reads as null, like a missing key as `undefined`: absent.
+ * A read-only view of a JSON object as a map to one kind of value. Its values are checked only
+ * when they are read: one of another kind fails with a `JsonTypeError` then. In a view of kind
+ * any, a null value reads as null, like a missing key as `undefined`: absent.
+ *
+ * The view holds its own copy of the object's members, so that nothing outside can change it;
+ * arrays and objects inside are handed out as frozen copies when read. It is a `Map` whose
+ * `set`, `delete` and `clear` fail underneath, so equality, hash, text form and `toJson` read it as the object it holds.
  */
-export class JsonMapView<V> implements ReadonlyMap<string, V> {
-  constructor(
-    /** The object viewed, unchanged. */
-    readonly json: JsonObject,
-    private readonly _check: (value: JsonValue, key: string) => V,
-  ) {}
+export class JsonMapView<V extends JsonValue> extends Map<string, JsonValue> {
+  readonly #check: Check<V>;
+  readonly #owner: string;
 
-  get size(): number {
-    return this.json.size;
+  /** A view of `object`; `owner` names it in the errors of its reads ("NftItem.metadata"). */
+  constructor(object: JsonObject, check: Check<V>, owner = 'map') {
+    super();
+    this.#check = check;
+    this.#owner = owner;
+    const set = Map.prototype.set;
+    for (const [key, value] of rawEntries(object)) set.call(this, key, value);
+    Object.freeze(this);
   }
 
-  get(key: string): V | undefined {
-    const value = this.json.get(key);
-    return value === undefined ? undefined : this._check(value, key);
+  override set(): never {
+    throw new TypeError('a decoded value cannot be changed');
   }
 
-  has(key: string): boolean {
-    return this.json.has(key);
+  override delete(): never {
+    throw new TypeError('a decoded value cannot be changed');
   }
 
-  *entries(): MapIterator<[string, V]> {
-    for (const [key, value] of this.json) yield [key, this._check(value, key)];
+  override clear(): never {
+    throw new TypeError('a decoded value cannot be changed');
   }
 
-  keys(): MapIterator<string> {
-    return this.json.keys();
+  override get(key: string): V | undefined {
+    const value = rawGet(this, key);
+    return value === undefined ? undefined : this.#read(value, key);
   }
 
-  *values(): MapIterator<V> {
-    for (const [, value] of this.entries()) yield value;
+  override *entries(): MapIterator<[string, V]> {
+    for (const [key, value] of rawEntries(this)) yield [key, this.#read(value, key)];
   }
 
-  forEach(callback: (value: V, key: string, map: ReadonlyMap<string, V>) => void): void {
-    for (const [key, value] of this.entries()) callback(value, key, this);
+  override *values(): MapIterator<V> {
+    for (const [key, value] of rawEntries(this)) yield this.#read(value, key);
   }
 
-  [Symbol.iterator](): MapIterator<[string, V]> {
+  override forEach(callback: (value: V, key: string, map: JsonMapView<V>) => void): void {
+    for (const [key, value] of rawEntries(this)) callback(this.#read(value, key), key, this);
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, V]> {
     return this.entries();
   }
 
-  toString(): string {
+  /** The members as "{key: value, ...}". */
+  override toString(): string {
     return textOf(this);
+  }
+
+  #read(value: JsonValue, key: string): V {
+    const checked = this.#check(value, key, this.#owner);
+    return typeof checked === 'object' && checked !== null ? frozenJson(checked) : checked;
   }
 }
 
-const mapValueChecks: {
-  [K in keyof MapValueKinds]: (v: JsonValue, key: string) => MapValueKinds[K];
-} = {
-  text: (v, key) => {
+function wrongValue(owner: string, key: string, expected: string, got: JsonValue): JsonTypeError {
+  return memberFault(
+    JsonTypeError,
+    owner,
+    `.${key}`,
+    `expected ${expected}, got ${describeJson(got)}`,
+  );
+}
+
+const mapValueChecks: { [K in keyof MapValueKinds]: Check<MapValueKinds[K]> } = {
+  text: (v, key, owner) => {
     if (typeof v === 'string') return v;
-    throw new JsonTypeError(`expected map member "${key}" to be a text, got ${describeJson(v)}`);
+    throw wrongValue(owner, key, 'a text', v);
   },
-  number: (v, key) => {
+  number: (v, key, owner) => {
     if (typeof v === 'bigint' || typeof v === 'number') return v;
-    throw new JsonTypeError(`expected map member "${key}" to be a number, got ${describeJson(v)}`);
+    throw wrongValue(owner, key, 'a number', v);
   },
   any: (v) => v,
 };
 
-/** Views `json` as a map with values of `kind`. */
+/** Views `json` as a map with values of `kind`; `owner` names the view in errors. */
 export function jsonMapView<K extends keyof MapValueKinds>(
   json: JsonObject,
   kind: K,
+  owner?: string,
 ): JsonMapView<MapValueKinds[K]> {
-  return new JsonMapView(json, mapValueChecks[kind]);
+  return new JsonMapView(json, mapValueChecks[kind], owner);
 }
