@@ -163,38 +163,37 @@ describe('fromJson', () => {
   });
 
   it.each([
-    [
-      'a missing text',
-      '{"amount":1,"config":{}}',
-      'Sample: expected "name" to hold a text, got nothing',
-    ],
+    ['a missing text', '{"amount":1,"config":{}}', 'Sample.name: expected a text, got nothing'],
     [
       'a text of another kind',
       '{"name":7,"amount":1,"config":{}}',
-      'Sample: expected "name" to hold a text, got the integer 7',
+      'Sample.name: expected a text, got the integer 7',
     ],
     [
       'a required map that is not an object',
       '{"name":"n","amount":1,"config":[]}',
-      'Sample: expected "config" to hold an object, got an array',
+      'Sample.config: expected an object, got an array',
     ],
     [
       'a list of texts holding a number',
       '{"name":"n","amount":1,"config":{},"tags":["a",1]}',
-      'Sample: expected "tags" to hold texts, got the integer 1 at index 1',
+      'Sample.tags[1]: expected a text, got the integer 1',
     ],
     [
       'a list of integers holding null',
       '{"name":"n","amount":1,"config":{},"ids":[null]}',
-      'Sample: expected "ids" to hold integers, got null at index 0',
+      'Sample.ids[0]: expected an integer, got null',
     ],
     [
       'the first of two faults',
       '{"name":1,"amount":1}',
-      'Sample: expected "name" to hold a text, got the integer 1',
+      'Sample.name: expected a text, got the integer 1',
     ],
   ])('fails %s with a type error', (_name, json, message) => {
     expect(() => decode(json)).toThrow(new JsonTypeError(message));
+    expect(() => decode(json)).toThrow(
+      expect.objectContaining({ path: message.slice(0, message.indexOf(':')) }),
+    );
   });
 
   it('makes value objects that cannot be changed, with lists of fixed length', () => {

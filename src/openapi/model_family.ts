@@ -18,16 +18,39 @@
 import {
   describeJson,
   FormatError,
+  frozenJson,
+  frozenMap,
   jsonEquals,
   jsonHash,
-  JsonMapView,
   jsonMapView,
   JsonTypeError,
+  mapCastOfType,
+  mapValueOfType,
+  mutableJson,
   parseNumberText,
   textOf,
+  type JsonMapView,
   type MapValueKinds,
 } from './api_helper';
+import { memberFault, relocate } from './errors';
 import type { JsonObject, JsonValue } from './json';
+
+/**
+ * The kind of a member, as the family's kinds table names them: a primitive (text, integer,
+ * boolean, number, any), a nested model or enumeration, a list (of texts, integers, models or
+ * enumeration members), a map to texts, numbers or any values, or a map to models.
+ */
+export type MemberKind =
+  | 'text'
+  | 'integer'
+  | 'boolean'
+  | 'number'
+  | 'any'
+  | 'model'
+  | 'enumeration'
+  | 'list'
+  | 'map'
+  | 'modelMap';
 
 /**
  * One row of a member table. `T` is what a present member holds; `A` what an absent one holds
@@ -37,12 +60,20 @@ import type { JsonObject, JsonValue } from './json';
 export interface Member<T, A = undefined, R extends boolean = boolean> {
   /** The member's JSON key. */
   readonly key: string;
+  readonly kind: MemberKind;
   readonly required: R;
-  /** What the member must hold, for error messages: "a text", "an AccountAddress object". */
+  /** What the member must hold, for error messages: "a text", "an AccountAddress". */
   readonly expected: string;
-  /** The value of a member that comes out absent and is not required. */
+  /** The value of a member that comes out absent and is not required (a fresh map each time). */
   readonly absent: A;
-  /** Reads the member from its object; `undefined` when it comes out absent. */
+  /** The class of a nested model or enumeration, of a list's elements or of a map's values. */
+  readonly target?: () => { readonly className: string };
+  /** The element kind of a list of primitives, or the value kind of a map. */
+  readonly primitive?: 'text' | 'integer' | 'number' | 'any';
+  /**
+   * Reads the member from its object; `undefined` when it comes out absent. A fault inside it
+   * carries its path from the member on (see `JsonTypeError.path`).
+   */
   read(json: JsonObject, owner: string): T | undefined;
 }
 
@@ -158,7 +189,12 @@ export function model<const S extends MemberTable, const O extends ModelOptions 
         const object = json as JsonObject;
         for (let i = 0; i < count; i++) {
           const row = rows[i] as AnyMember;
-          let value = row.read(object, className);
+          let value: unknown;
+          try {
+            value = row.read(object, className);
+          } catch (error) {
+            throw relocate(error, className, `.${row.key}`);
+          }
           if (value === undefined) {
             if (row.required) throw missingMember(className, row, object.get(row.key));
             value = row.absent;
@@ -168,8 +204,9 @@ export function model<const S extends MemberTable, const O extends ModelOptions 
       } else {
         for (let i = 0; i < count; i++) {
           const name = names[i] as string;
+          const row = rows[i] as AnyMember;
           const value = init[name];
-          self[name] = value === undefined ? (rows[i] as AnyMember).absent : value;
+          self[name] = value === undefined ? row.absent : ownValue(row, value);
         }
       }
       Object.freeze(this);
@@ -183,7 +220,7 @@ export function model<const S extends MemberTable, const O extends ModelOptions 
       const self = this as unknown as Record<string, unknown>;
       const json: JsonObject = new Map();
       for (let i = 0; i < count; i++) {
-        json.set((rows[i] as AnyMember).key, toJsonValue(self[names[i] as string]));
+        json.set((rows[i] as AnyMember).key, mutableJson(self[names[i] as string]));
       }
       return json;
     }
@@ -214,83 +251,96 @@ export function model<const S extends MemberTable, const O extends ModelOptions 
   if (options?.list) decoders.listFromJson = (value) => listFrom(value, Model.fromJson);
   if (options?.map) {
     decoders.mapFromJson = (value) => {
-      const out = new Map<string, Model>();
-      if (!(value instanceof Map)) return out;
+      if (!(value instanceof Map)) return frozenMap<string, Model>();
+      const entries: [string, Model][] = [];
       for (const [key, member] of value as JsonObject) {
-        const decoded = Model.fromJson(member);
-        if (decoded !== undefined) out.set(key, decoded);
+        let decoded: Model | undefined;
+        try {
+          decoded = Model.fromJson(member);
+        } catch (error) {
+          throw relocate(error, undefined, `[${JSON.stringify(key)}]`);
+        }
+        if (decoded !== undefined) entries.push([key, decoded]);
       }
-      return out;
+      return frozenMap(entries);
     };
   }
   Object.assign(Model, decoders);
   return Model as unknown as ModelClass<S> & WithDecoders<ModelObject<S>, O>;
 }
 
+// A value given in code, made as safe to hold as a decoded one: lists fixed, free-form values
+// frozen copies.
+function ownValue(row: AnyMember, value: unknown): unknown {
+  if (row.kind === 'any') return frozenJson(value as JsonValue);
+  if (row.kind === 'list' && Array.isArray(value)) {
+    return Object.isFrozen(value) ? value : Object.freeze([...value]);
+  }
+  return value;
+}
+
 // Lists of decoded models and members are frozen: fixed in length, as value objects are.
 function listFrom<M>(value: unknown, decode: (element: unknown) => M | undefined): readonly M[] {
   if (!Array.isArray(value) || value.length === 0) return EMPTY_LIST;
   const out: M[] = [];
-  for (const element of value) {
-    const decoded = decode(element);
+  for (let i = 0; i < value.length; i++) {
+    let decoded: M | undefined;
+    try {
+      decoded = decode(value[i]);
+    } catch (error) {
+      throw relocate(error, undefined, `[${i}]`);
+    }
     if (decoded !== undefined) out.push(decoded);
   }
   return Object.freeze(out);
 }
 
 function missingMember(owner: string, row: AnyMember, got: unknown): JsonTypeError {
-  return new JsonTypeError(
-    `${owner}: expected "${row.key}" to hold ${row.expected}, got ${describeJson(got)}`,
+  return memberFault(
+    JsonTypeError,
+    owner,
+    `.${row.key}`,
+    `expected ${row.expected}, got ${describeJson(got)}`,
   );
 }
 
-function toJsonValue(value: unknown): JsonValue {
-  if (value === undefined) return null;
-  if (Array.isArray(value)) return value.map(toJsonValue);
-  if (value instanceof JsonMapView) return new Map(value.json);
-  if (value instanceof Map) {
-    const out: JsonObject = new Map();
-    for (const [k, v] of value as Map<string, unknown>) out.set(k, toJsonValue(v));
-    return out;
-  }
-  if (typeof value === 'object' && value !== null && 'toJson' in value) {
-    return (value as { toJson(): JsonValue }).toJson();
-  }
-  return value as JsonValue;
+interface RowSpec<A, R extends boolean> {
+  readonly kind: MemberKind;
+  readonly required: R;
+  readonly expected: string;
+  readonly absent: A;
+  readonly primitive?: 'text' | 'integer' | 'number' | 'any';
 }
 
 function row<T, A, R extends boolean>(
   key: string,
-  required: R,
-  expected: string,
-  absent: A,
+  spec: RowSpec<A, R>,
   read: (json: JsonObject, owner: string) => T | undefined,
 ): Member<T, A, R> {
-  return { key, required, expected, absent, read };
+  return { key, ...spec, read };
 }
+
+const noDefault = { required: true, absent: undefined } as const;
 
 /** A required text member. */
 export function text(key: string): Member<string, undefined, true> {
-  return row(key, true, 'a text', undefined, (json) => {
-    const v = json.get(key);
-    return typeof v === 'string' ? v : undefined;
-  });
+  return row(key, { kind: 'text', expected: 'a text', ...noDefault }, (json) =>
+    mapValueOfType(json, key, 'text'),
+  );
 }
 
 /** A required 64-bit integer member: a JSON number without fraction or exponent. */
 export function integer(key: string): Member<bigint, undefined, true> {
-  return row(key, true, 'an integer', undefined, (json) => {
-    const v = json.get(key);
-    return typeof v === 'bigint' ? v : undefined;
-  });
+  return row(key, { kind: 'integer', expected: 'an integer', ...noDefault }, (json) =>
+    mapValueOfType(json, key, 'integer'),
+  );
 }
 
 /** A required boolean member. */
 export function boolean(key: string): Member<boolean, undefined, true> {
-  return row(key, true, 'a boolean', undefined, (json) => {
-    const v = json.get(key);
-    return typeof v === 'boolean' ? v : undefined;
-  });
+  return row(key, { kind: 'boolean', expected: 'a boolean', ...noDefault }, (json) =>
+    mapValueOfType(json, key, 'boolean'),
+  );
 }
 
 /**
@@ -298,15 +348,35 @@ export function boolean(key: string): Member<boolean, undefined, true> {
  * "5.5" are all accepted, and a missing member (the text "null") fails with a `FormatError`.
  */
 export function number(key: string): Member<bigint | number, undefined, true> {
-  return row(key, true, 'a number', undefined, (json) => parseNumberText(textOf(json.get(key))));
+  return row(key, { kind: 'number', expected: 'a number', ...noDefault }, (json, owner) => {
+    const value = json.get(key);
+    try {
+      return parseNumberText(textOf(value));
+    } catch (error) {
+      throw memberFault(
+        FormatError,
+        owner,
+        '',
+        `expected a number, got ${describeJson(value)}`,
+        error,
+      );
+    }
+  });
 }
 
-/** A member of kind any, always optional: any JSON value but null, held as decoded. */
+/**
+ * A member of kind any, always optional: any JSON value but null, held as decoded. Arrays and
+ * objects are held as frozen copies, so that the model cannot change.
+ */
 export function anyValue(key: string): Member<Exclude<JsonValue, null>, undefined, false> {
-  return row(key, false, 'a JSON value', undefined, (json) => {
-    const v = json.get(key);
-    return v === null ? undefined : v;
-  });
+  return row(
+    key,
+    { kind: 'any', expected: 'a JSON value', required: false, absent: undefined },
+    (json) => {
+      const value = mapValueOfType(json, key, 'any');
+      return value === undefined ? undefined : frozenJson(value);
+    },
+  );
 }
 
 /** Something that decodes one model or enumeration member from a JSON value. */
@@ -332,6 +402,10 @@ export function ref<T>(key: string, target: Lazy<Decodes<T>>): Member<T, undefin
     key,
     required: true,
     absent: undefined,
+    target: get,
+    get kind(): MemberKind {
+      return 'transformer' in get() ? 'enumeration' : 'model';
+    },
     get expected() {
       return withArticle(get().className);
     },
@@ -339,7 +413,10 @@ export function ref<T>(key: string, target: Lazy<Decodes<T>>): Member<T, undefin
   };
 }
 
-/** A list member of texts or integers: each element must be of that kind; not an array gives []. */
+/**
+ * A list member of texts or integers: when the member is an array, each element must be of that
+ * kind (null included, another kind is a type error); anything else gives an empty list.
+ */
 export function primitiveList<K extends 'text' | 'integer'>(
   key: string,
   kind: K,
@@ -350,17 +427,28 @@ export function primitiveList<K extends 'text' | 'integer'>(
 > {
   type E = K extends 'text' ? string : bigint;
   const jsType = kind === 'text' ? 'string' : 'bigint';
-  return row(key, false, `a list of ${kind}s`, EMPTY_LIST, (json, owner) => {
+  const expected = kind === 'text' ? 'a text' : 'an integer';
+  const spec = {
+    kind: 'list',
+    primitive: kind,
+    required: false,
+    expected: `a list of ${kind}s`,
+    absent: EMPTY_LIST,
+  } as const;
+  return row(key, spec, (json, owner) => {
     const v = json.get(key);
     if (!Array.isArray(v)) return EMPTY_LIST;
     for (let i = 0; i < v.length; i++) {
       if (typeof v[i] !== jsType) {
-        throw new JsonTypeError(
-          `${owner}: expected "${key}" to hold ${kind}s, got ${describeJson(v[i])} at index ${i}`,
+        throw memberFault(
+          JsonTypeError,
+          owner,
+          `[${i}]`,
+          `expected ${expected}, got ${describeJson(v[i])}`,
         );
       }
     }
-    return Object.freeze([...(v as E[])]);
+    return v.length === 0 ? EMPTY_LIST : Object.freeze([...(v as E[])]);
   });
 }
 
@@ -370,7 +458,15 @@ export function list<E>(
   element: Lazy<ListDecoder<E> & { readonly className: string }>,
 ): Member<readonly E[], readonly E[], false> {
   const get = resolver(element);
-  return row(key, false, 'a list', EMPTY_LIST, (json) => get().listFromJson(json.get(key)));
+  return {
+    key,
+    kind: 'list',
+    required: false,
+    expected: 'a list',
+    absent: EMPTY_LIST,
+    target: get,
+    read: (json) => get().listFromJson(json.get(key)),
+  };
 }
 
 /**
@@ -382,11 +478,18 @@ export function map<K extends keyof MapValueKinds>(
   key: string,
   kind: K,
 ): Member<JsonMapView<MapValueKinds[K]>, JsonMapView<MapValueKinds[K]>, true> {
-  const empty = jsonMapView(new Map(), kind);
-  return row(key, true, 'an object', empty, (json) => {
-    const v = json.get(key);
-    return v instanceof Map ? jsonMapView(v as JsonObject, kind) : undefined;
-  });
+  return {
+    key,
+    kind: 'map',
+    primitive: kind,
+    required: true,
+    expected: 'an object',
+    // Every absent map is an empty view of its own.
+    get absent() {
+      return jsonMapView(new Map(), kind);
+    },
+    read: (json, owner) => mapCastOfType(json, key, kind, owner),
+  };
 }
 
 /** A map member of models, decoded by the model's `mapFromJson`; never absent. */
@@ -395,22 +498,24 @@ export function modelMap<M>(
   target: Lazy<MapDecoder<M> & { readonly className: string }>,
 ): Member<ReadonlyMap<string, M>, ReadonlyMap<string, M>, false> {
   const get = resolver(target);
-  return row(key, false, 'an object', EMPTY_MAP as ReadonlyMap<string, M>, (json) =>
-    get().mapFromJson(json.get(key)),
-  );
+  return {
+    key,
+    kind: 'modelMap',
+    required: false,
+    expected: 'an object',
+    get absent() {
+      return frozenMap<string, M>();
+    },
+    target: get,
+    read: (json) => get().mapFromJson(json.get(key)),
+  };
 }
 
 /** The same member, optional: when it comes out absent it holds `undefined` (a map: empty). */
 export function optional<T, A>(member: Member<T, A, true>): Member<T, A, false> {
-  return {
-    key: member.key,
-    required: false,
-    absent: member.absent,
-    get expected() {
-      return member.expected;
-    },
-    read: member.read,
-  };
+  // The row itself stays the prototype, so that its lazy kind, expectation and absent value
+  // (a fresh empty map) are read through.
+  return Object.create(member, { required: { value: false } }) as Member<T, A, false>;
 }
 
 function withArticle(name: string): string {
@@ -418,7 +523,6 @@ function withArticle(name: string): string {
 }
 
 const EMPTY_LIST: readonly never[] = Object.freeze([]);
-const EMPTY_MAP: ReadonlyMap<string, never> = new Map<string, never>();
 
 /** One member of an enumeration: a shared constant that carries its wire text. */
 export class EnumMember<N extends string = string, W extends string = string> {

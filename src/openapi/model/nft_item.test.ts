@@ -46,7 +46,7 @@ const client = new ApiClient('http://unused.invalid');
 describe('the documented sample answer', () => {
   it('is refused by the strict decoding, since the owner lacks "is_wallet"', () => {
     expect(() => client.deserialize(fixture, 'NftItems')).toThrow(
-      new JsonTypeError('AccountAddress: expected "is_wallet" to hold a boolean, got nothing'),
+      new JsonTypeError('NftItems.nft_items[0].owner.is_wallet: expected a boolean, got nothing'),
     );
   });
 
@@ -122,17 +122,17 @@ describe('NftItem', () => {
     [
       'a sale without market',
       { sale: { address: '0:bb', price: { value: '1', token_name: 'TON' } } },
-      'market',
+      'sale.market',
     ],
     [
       'a collection without description',
       { collection: { address: '0:cc', name: 'c' } },
-      'description',
+      'collection.description',
     ],
-  ])('fails with a type error on %s', (_name, changes, key) => {
+  ])('fails with a type error on %s', (_name, changes, path) => {
     const json = itemJson(changes);
     expect(() => decodeItem(json)).toThrow(JsonTypeError);
-    expect(() => decodeItem(json)).toThrow(`"${key}"`);
+    expect(() => decodeItem(json)).toThrow(`NftItem.${path}: expected`);
   });
 
   it.each(['whitelist', 'graylist', 'blacklist', 'none'] as const)(
