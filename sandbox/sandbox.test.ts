@@ -1,0 +1,519 @@
+import { Address, Cell, beginCell, loadMessage } from '@ton/core';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import nacl from 'tweetnacl';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { ApiClient } from '../src/openapi/api_client';
+import { AccountsApi } from '../src/openapi/api/accounts_api';
+import { ApiException } from '../src/openapi/api_exception';
+import { NftItems } from '../src/openapi/model/nft_items';
+import { UnknownError, type TonConnectError } from '../src/tonconnect/exceptions';
+import { logger } from '../src/tonconnect/logger';
+import { OutMessage, Transaction } from '../src/tonconnect/models/transaction';
+import { WalletsListManager } from '../src/tonconnect/wallet_list_manager';
+import type { TonConnect } from '../src/tonconnect/tonconnect';
+import { buildFractionalizeTransaction } from '../src/utils';
+import { specialItems } from './nft_index/sandbox_collection';
+import {
+  scriptedConnector,
+  ScriptStore,
+  startConnecting,
+  waitFor,
+  walletApi,
+} from './scripted_app';
+import { startSandbox, type Sandbox } from './server';
+import { sandboxServiceAddress } from './settings';
+
+let sandbox: Sandbox;
+let dataDir: string;
+const connectors: TonConnect[] = [];
+
+beforeAll(async () => {
+  logger.level = 'silent';
+  dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-sandbox-'));
+  sandbox = await startSandbox({ port: 0, dataDir, app: 'none', quiet: true });
+});
+
+afterEach(async () => {
+  for (const connector of connectors.splice(0)) connector.provider?.closeConnection();
+});
+
+afterAll(async () => {
+  await sandbox.close();
+  await rm(dataDir, { recursive: true, force: true });
+  logger.level = 'debug';
+});
+
+interface PendingView {
+  id: string;
+  kind: string;
+  session: string;
+  validUntil: number | null;
+  messages: { to: string; toRaw: string; amountTon: string; payload: Record<string, unknown> }[];
+}
+
+/** The app's connector, connected to the sandbox wallet through the wallet API. */
+async function connectedApp(): Promise<{ connector: TonConnect; session: string }> {
+  const connector = scriptedConnector(sandbox.url);
+  connectors.push(connector);
+  const { link, session } = await startConnecting(connector);
+  const { request } = await walletApi<{ request: PendingView }>(sandbox.url, 'connect', { link });
+  expect(request).toMatchObject({ kind: 'connect', session, app: { name: 'Shardex' } });
+  await walletApi(sandbox.url, `requests/${request.id}/approve`, {});
+  await waitFor(() => connector.connected, 'the connect event');
+  return { connector, session };
+}
+
+async function nextRequest(session: string): Promise<PendingView> {
+  for (;;) {
+    const { requests } = await walletApi<{ requests: PendingView[] }>(
+      sandbox.url,
+      `requests?session=${session}`,
+    );
+    if (requests[0]) return requests[0];
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function fractionalizeRequest(walletAddress: string, validUntilShift = 0): Transaction {
+  const now = new Date(Date.now() + validUntilShift * 1000);
+  return buildFractionalizeTransaction(
+    `0:${'a1'.repeat(32)}`,
+    { name: 'Violet Orbit #1', image: 'http://127.0.0.1/nft-art/0/image.svg' },
+    walletAddress,
+    'SHRD',
+    250,
+    now,
+    { serviceAddress: sandboxServiceAddress, channelLink: 't.me/shardex' },
+  );
+}
+
+describe('NFT index', () => {
+  const api = () => new AccountsApi(new ApiClient(sandbox.url));
+
+  test('answers the wallet account with a dozen items that our models decode', async () => {
+    const items = await api().getAccountNftItems(sandbox.wallet.account.address.toRawString());
+    expect(items).toBeInstanceOf(NftItems);
+    const list = items?.nftItems ?? [];
+    expect(list).toHaveLength(12);
+    const onSale = list.filter((item) => item.sale !== undefined);
+    expect(onSale.map((item) => Number(item.index))).toEqual([specialItems.onSale]);
+    const hidden = list.filter((item) => !item.verified && item.trust.toJson() === 'blacklist');
+    expect(hidden.map((item) => Number(item.index))).toEqual([specialItems.blacklisted]);
+    expect(list.filter((item) => item.previews.length === 0).map((i) => Number(i.index))).toEqual([
+      specialItems.noPreviews,
+    ]);
+    const first = list[0];
+    expect(first?.owner?.address).toBe(sandbox.wallet.account.address.toRawString());
+    expect(first?.previews.map((p) => p.resolution)).toEqual([
+      '5x5',
+      '100x100',
+      '500x500',
+      '1500x1500',
+    ]);
+  });
+
+  test('serves the artwork the items name, and fails the broken one', async () => {
+    const items = await api().getAccountNftItems(sandbox.wallet.account.address.toRawString());
+    const list = items?.nftItems ?? [];
+    const good = list[0]?.previews.at(-1)?.url ?? '';
+    const art = await fetch(good);
+    expect(art.status).toBe(200);
+    expect(art.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await art.text()).toContain('<svg');
+    const broken = list.find((item) => Number(item.index) === specialItems.brokenImage);
+    expect((await fetch(broken?.previews.at(-1)?.url ?? '')).status).toBe(404);
+    expect((await fetch(String(broken?.metadata.get('image')))).status).toBe(404);
+  });
+
+  test('gives the same answer for the raw and both user-friendly forms of the account', async () => {
+    const address = sandbox.wallet.account.address;
+    const forms = [
+      address.toRawString(),
+      address.toString({ bounceable: true }),
+      address.toString({ bounceable: false }),
+      address.toString({ bounceable: false, urlSafe: false }),
+    ];
+    const texts = await Promise.all(
+      forms.map(async (form) =>
+        (await fetch(`${sandbox.url}/v2/accounts/${encodeURIComponent(form)}/nfts`)).text(),
+      ),
+    );
+    for (const text of texts) expect(text).toBe(texts[0]);
+    const decoded = await Promise.all(forms.map((form) => api().getAccountNftItems(form)));
+    for (const items of decoded) expect(items?.equals(decoded[0])).toBe(true);
+  });
+
+  test('an account that does not parse gets a 400 JSON error; another account gets no items', async () => {
+    for (const bad of ['xyz', `0:${'zz'.repeat(32)}`, 'EQ' + 'A'.repeat(46)]) {
+      const failure = await api()
+        .getAccountNftItems(bad)
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiException);
+      expect((failure as ApiException).code).toBe(400);
+      expect(JSON.parse((failure as ApiException).message ?? '')).toHaveProperty('error');
+    }
+    const other = await api().getAccountNftItems(`0:${'00'.repeat(32)}`);
+    expect(other?.nftItems).toEqual([]);
+  });
+
+  test('pages by limit and offset and refuses a malformed query', async () => {
+    const account = sandbox.wallet.account.address.toRawString();
+    const get = (query: string) => fetch(`${sandbox.url}/v2/accounts/${account}/nfts?${query}`);
+    const page = (await (await get('limit=5&offset=10')).json()) as { nft_items: unknown[] };
+    expect(page.nft_items.map((item) => (item as { index: number }).index)).toEqual([10, 11]);
+    for (const query of ['limit=-1', 'limit=1001', 'offset=x', 'indirect_ownership=maybe']) {
+      const res = await get(query);
+      expect(res.status).toBe(400);
+      expect(await res.json()).toHaveProperty('error');
+    }
+  });
+});
+
+describe('wallets list and manifest', () => {
+  test('the wallets list reads with our manager: the sandbox wallet first, then the built-in two', async () => {
+    const wallets = await new WalletsListManager({
+      sourceUrl: `${sandbox.url}/wallets-v2.json`,
+    }).getWallets();
+    expect(wallets.map((w) => w.appName)).toEqual(['sandbox', 'tonkeeper', 'tonhub']);
+    expect(wallets[0]).toMatchObject({
+      name: 'Sandbox wallet',
+      bridgeUrl: `${sandbox.url}/bridge`,
+      universalUrl: `${sandbox.url}/wallet/`,
+    });
+    const icon = await fetch(wallets[0]?.image ?? '');
+    expect(icon.headers.get('content-type')).toBe('image/svg+xml');
+    expect(wallets[1]?.name).toBe('Tonkeeper');
+  });
+
+  test('the manifest names the app, its URL and an icon that is served', async () => {
+    const manifest = (await (await fetch(`${sandbox.url}/tonconnect-manifest.json`)).json()) as {
+      url: string;
+      name: string;
+      iconUrl: string;
+    };
+    expect(manifest).toEqual({ url: sandbox.url, name: 'Shardex', iconUrl: expect.any(String) });
+    expect((await fetch(manifest.iconUrl)).status).toBe(200);
+  });
+});
+
+describe('sandbox wallet with our connector', () => {
+  test('connects: raw address, mainnet, state init and key, and the SendTransaction features', async () => {
+    const { connector, session } = await connectedApp();
+    const account = sandbox.wallet.account;
+    expect(connector.wallet?.account.address).toBe(account.address.toRawString());
+    expect(connector.wallet?.account.chain.value).toBe(-239);
+    expect(connector.wallet?.device.features).toEqual([
+      'SendTransaction',
+      { name: 'SendTransaction', maxMessages: 4 },
+    ]);
+    const record = JSON.parse((await connector.storage.getItem('connection')) ?? '{}') as {
+      connect_event: { payload: { items: Record<string, unknown>[]; device: object } };
+    };
+    const item = record.connect_event.payload.items[0] ?? {};
+    expect(item['publicKey']).toBe(account.publicKey.toString('hex'));
+    const init = Cell.fromBase64(String(item['walletStateInit']));
+    // The state init's hash is the address of the wallet contract.
+    expect(new Address(0, init.hash()).equals(account.address)).toBe(true);
+    expect(record.connect_event.payload.device).toMatchObject({
+      platform: 'browser',
+      maxProtocolVersion: 2,
+    });
+    const { sessions } = await walletApi<{ sessions: { session: string }[] }>(
+      sandbox.url,
+      'sessions',
+    );
+    expect(sessions.map((s) => s.session)).toContain(session);
+  });
+
+  test('shows the fractionalization decoded, and answers Approve with an external message signed by its key', async () => {
+    const { connector, session } = await connectedApp();
+    const address = connector.wallet?.account.address ?? '';
+    const sent = connector.sendTransaction(fractionalizeRequest(address));
+    const request = await nextRequest(session);
+    expect(request.kind).toBe('sendTransaction');
+    const message = request.messages[0];
+    expect(message).toMatchObject({
+      toRaw: `0:${'a1'.repeat(32)}`,
+      amountTon: '0.7',
+      payload: {
+        kind: 'nft_transfer',
+        newOwner: Address.parse(sandboxServiceAddress).toString(),
+        responseDestination: Address.parse(address).toString(),
+        forwardAmountTon: '0.6',
+        forwardPayload: {
+          kind: 'fractionalize',
+          op: '0x642b7d07',
+          fractions: '250',
+          metadata: {
+            symbol: 'SHRD',
+            name: 'SHRD',
+            decimals: 9,
+            image: 'http://127.0.0.1/nft-art/0/image.svg',
+            description: 'Fractions of Violet Orbit #1 NFT created via (t.me/shardex)',
+          },
+        },
+      },
+    });
+    expect(message?.to).toBe(Address.parse(message?.toRaw ?? '').toString());
+
+    await walletApi(sandbox.url, `requests/${request.id}/approve`, {});
+    const { boc } = await sent;
+    const external = loadMessage(Cell.fromBase64(boc).beginParse());
+    expect(external.info.type).toBe('external-in');
+    const wallet = sandbox.wallet.account;
+    expect(external.info.dest?.toString()).toBe(wallet.address.toString());
+    expect(external.init?.code?.equals(wallet.contract.init.code)).toBe(true);
+    // Wallet v5r1: the body is the signed request followed by a 512-bit signature of its hash.
+    const body = external.body;
+    const bits = body.bits.length;
+    const slice = body.beginParse();
+    const signedPart = beginCell().storeBits(slice.loadBits(bits - 512));
+    for (const ref of body.refs) signedPart.storeRef(ref);
+    const signed = signedPart.endCell();
+    const signature = slice.loadBuffer(64);
+    expect(nacl.sign.detached.verify(signed.hash(), signature, wallet.publicKey)).toBe(true);
+    // The transfer inside carries the app's message: its body hashes as the payload sent.
+    const payload = Cell.fromBase64(fractionalizeRequest(address).messages[0]?.payload ?? '');
+    const bodies: string[] = [];
+    const walk = (cell: Cell) => {
+      bodies.push(cell.hash().toString('hex'));
+      cell.refs.forEach(walk);
+    };
+    walk(body);
+    expect(bodies).toContain(payload.hash().toString('hex'));
+  });
+
+  test('Reject answers code 300, which our client raises as UnknownError with the wallet text', async () => {
+    const { connector, session } = await connectedApp();
+    const sent = connector
+      .sendTransaction(fractionalizeRequest(connector.wallet?.account.address ?? ''))
+      .catch((error: unknown) => error);
+    const request = await nextRequest(session);
+    await walletApi(sandbox.url, `requests/${request.id}/reject`, {});
+    const failure = await sent;
+    expect(failure).toBeInstanceOf(UnknownError);
+    expect((failure as TonConnectError).message).toBe('User rejected the transaction');
+  });
+
+  test('refuses an expired request with code 1, before and while it waits for the person', async () => {
+    const { connector, session } = await connectedApp();
+    const address = connector.wallet?.account.address ?? '';
+    const past = await connector
+      .sendTransaction(fractionalizeRequest(address, -301))
+      .catch((error: unknown) => error);
+    expect(String(past)).toContain('expired');
+
+    // Valid for about one more second: it waits, then is refused when its time runs out.
+    const soon = new Transaction({
+      validUntil: Math.floor(Date.now() / 1000) + 1,
+      messages: [new OutMessage({ address: `0:${'a1'.repeat(32)}`, amount: 1n })],
+    });
+    const sent = connector.sendTransaction(soon).catch((error: unknown) => error);
+    const request = await nextRequest(session);
+    expect(request.validUntil).toBe(soon.validUntil);
+    const failure = await sent;
+    expect(failure).toBeInstanceOf(UnknownError);
+    expect(String(failure)).toContain('expired');
+    const approve = await walletApi(sandbox.url, `requests/${request.id}/approve`, {}).catch(
+      (error: unknown) => error,
+    );
+    expect(String(approve)).toContain('404');
+  });
+
+  test('refuses with code 1 a request whose from or network is not its own, or that does not decode', async () => {
+    const { connector } = await connectedApp();
+    const own = connector.wallet?.account.address ?? '';
+    const message = { amount: '1', address: `0:${'a1'.repeat(32)}`, payload: null };
+    const cases: [string, Record<string, unknown>][] = [
+      ['another sender', { from: `0:${'bb'.repeat(32)}`, network: -239 }],
+      ['another network', { from: own, network: -3 }],
+      ['an amount that is no number', { from: own, network: -239, amount: '0.7' }],
+      ['a payload that is no bag of cells', { from: own, network: -239, payload: 'bm90IGEgYm9j' }],
+    ];
+    for (const [what, fields] of cases) {
+      const { amount, payload, ...request } = fields;
+      const reply = await connector.provider?.sendRequest({
+        method: 'sendTransaction',
+        params: [
+          JSON.stringify({
+            valid_until: Math.floor(Date.now() / 1000) + 300,
+            ...request,
+            messages: [
+              {
+                ...message,
+                ...(amount === undefined ? {} : { amount }),
+                ...(payload === undefined ? {} : { payload }),
+              },
+            ],
+          }),
+        ],
+      });
+      expect(reply, what).toMatchObject({ error: { code: 1 } });
+    }
+    expect(sandbox.wallet.listPending().filter((p) => p.kind === 'sendTransaction')).toEqual([]);
+  });
+
+  test('Disconnect on the wallet reaches the app; the app disconnecting makes the wallet forget it', async () => {
+    const first = await connectedApp();
+    await walletApi(sandbox.url, `sessions/${first.session}/disconnect`, {});
+    await waitFor(() => !first.connector.connected, 'the disconnect event');
+
+    const second = await connectedApp();
+    await second.connector.disconnect();
+    await waitFor(
+      () => !sandbox.wallet.listSessions().some((s) => s.session === second.session),
+      'the wallet to forget the session',
+    );
+  });
+
+  test('Decline answers connect_error code 300; the app stays disconnected', async () => {
+    const connector = scriptedConnector(sandbox.url);
+    connectors.push(connector);
+    const errors: TonConnectError[] = [];
+    connector.errorListeners.push((error) => errors.push(error));
+    const { link } = await startConnecting(connector);
+    const { request } = await walletApi<{ request: PendingView }>(sandbox.url, 'connect', { link });
+    await walletApi(sandbox.url, `requests/${request.id}/reject`, {});
+    await waitFor(() => errors.length > 0, 'the connect error');
+    expect(errors[0]).toBeInstanceOf(UnknownError);
+    expect(errors[0]?.message).toBe('User declined the connection');
+    expect(connector.connected).toBe(false);
+  });
+
+  test('auto-approve connects and signs without a person', async () => {
+    await walletApi(sandbox.url, 'auto-approve', { enabled: true });
+    try {
+      const connector = scriptedConnector(sandbox.url);
+      connectors.push(connector);
+      const { link } = await startConnecting(connector);
+      await walletApi(sandbox.url, 'connect', { link });
+      await waitFor(() => connector.connected, 'the connect event');
+      const { boc } = await connector.sendTransaction(
+        fractionalizeRequest(connector.wallet?.account.address ?? ''),
+      );
+      expect(loadMessage(Cell.fromBase64(boc).beginParse()).info.type).toBe('external-in');
+    } finally {
+      await walletApi(sandbox.url, 'auto-approve', { enabled: false });
+    }
+  });
+});
+
+describe('wallet API input', () => {
+  const post = (route: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(`${sandbox.url}/wallet/api/${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body,
+    });
+
+  test.each([
+    ['connect', '{not json', 400],
+    ['connect', '[]', 400],
+    ['connect', '{"link": 5}', 400],
+    ['connect', '{"link": "not a link"}', 400],
+    ['connect', '{"link": "http://127.0.0.1/wallet/?v=1&id=00&r=%7B%7D"}', 400],
+    ['requests/nothing/approve', '{}', 404],
+    ['auto-approve', '{"enabled": "yes"}', 400],
+    ['nowhere', '{}', 404],
+  ])('POST %s %s is answered %i with a reason', async (route, body, status) => {
+    const res = await post(route, body);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: string }).error).toEqual(expect.any(String));
+  });
+
+  test('a request from another origin is refused, and the sandbox goes on serving', async () => {
+    const res = await post('auto-approve', '{"enabled": true}', { Origin: 'http://evil.example' });
+    expect(res.status).toBe(403);
+    expect(sandbox.wallet.autoApprove).toBe(false);
+    expect((await fetch(`${sandbox.url}/wallet/api/state`)).status).toBe(200);
+  });
+
+  test('a connect link whose manifest is on another host is refused and the app told', async () => {
+    const connector = scriptedConnector(sandbox.url);
+    connectors.push(connector);
+    const errors: TonConnectError[] = [];
+    connector.errorListeners.push((error) => errors.push(error));
+    const { link } = await startConnecting(connector);
+    const foreign = new URL(link);
+    foreign.searchParams.set(
+      'r',
+      JSON.stringify({ manifestUrl: 'http://evil.example/m.json', items: [{ name: 'ton_addr' }] }),
+    );
+    const res = await post('connect', JSON.stringify({ link: foreign.toString() }));
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toContain('evil.example');
+    await waitFor(() => errors.length > 0, 'the connect error');
+    expect(connector.connected).toBe(false);
+  });
+
+  test('no answer of the API and nothing in the state file but the mnemonic itself shows it', async () => {
+    const file = path.join(dataDir, 'wallet.json');
+    const state = JSON.parse(await readFile(file, 'utf8')) as { mnemonic: string[] };
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    const words = state.mnemonic.join(' ');
+    const view = await (await fetch(`${sandbox.url}/wallet/api/state`)).text();
+    expect(view).not.toContain(words);
+    expect(view).not.toContain(state.mnemonic.slice(0, 3).join(' '));
+  });
+});
+
+describe('across a restart', () => {
+  test('the wallet keeps its account and sessions, and answers the app on the same session', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'shardex-sandbox-'));
+    let first: Sandbox | undefined = await startSandbox({
+      port: 0,
+      dataDir: dir,
+      app: 'none',
+      quiet: true,
+    });
+    const port = first.port;
+    const store = new ScriptStore();
+    const connector = scriptedConnector(first.url, store);
+    try {
+      const { link, session } = await startConnecting(connector);
+      await walletApi(first.url, 'connect', { link, approve: true });
+      await waitFor(() => connector.connected, 'the connect event');
+      const address = first.wallet.account.address.toRawString();
+      await first.close();
+      first = undefined;
+
+      const second = await startSandbox({ port, dataDir: dir, app: 'none', quiet: true });
+      try {
+        expect(second.wallet.account.address.toRawString()).toBe(address);
+        expect(second.wallet.listSessions().map((s) => s.session)).toEqual([session]);
+        const sent = connector.sendTransaction(fractionalizeRequest(address));
+        let pending = second.wallet.listPending(session);
+        await waitFor(
+          () => (pending = second.wallet.listPending(session)).length > 0,
+          'the request',
+        );
+        await second.wallet.approve(pending[0]?.id ?? '');
+        expect((await sent).boc).toEqual(expect.any(String));
+      } finally {
+        connector.provider?.closeConnection();
+        await second.close();
+      }
+    } finally {
+      await first?.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('New account replaces the address, disconnects the apps and moves the NFTs', async () => {
+    const { connector } = await connectedApp();
+    const before = sandbox.wallet.account.address;
+    const changes: Address[] = [];
+    const off = sandbox.wallet.onAccountChange((account) => changes.push(account.address));
+    await walletApi(sandbox.url, 'account/new', {});
+    off();
+    const after = sandbox.wallet.account.address;
+    expect(after.equals(before)).toBe(false);
+    expect(changes.map((a) => a.toRawString())).toEqual([after.toRawString()]);
+    await waitFor(() => !connector.connected, 'the disconnect event');
+    const api = new AccountsApi(new ApiClient(sandbox.url));
+    expect((await api.getAccountNftItems(before.toRawString()))?.nftItems).toEqual([]);
+    expect((await api.getAccountNftItems(after.toRawString()))?.nftItems).toHaveLength(12);
+  });
+});
