@@ -160,22 +160,27 @@ describe('SandboxChain', () => {
       { from: 'wallet', to: 'item 0', operation: 'transfer', success: false },
       { from: 'item 0', to: 'wallet', operation: 'bounced', success: true },
     ]);
-    expect(again.transactions[1]).toMatchObject({ exitCode: 401, aborted: true, sentBounce: true });
+    expect(again.transactions[1]).toMatchObject({
+      exitCode: 401,
+      exitReason: 'the sender is not the owner',
+      aborted: true,
+      sentBounce: true,
+    });
     expect(again.transactions[2]).toMatchObject({ bounced: true });
     expect((await chain.serviceRecord())?.count).toBe(1);
     expect(await chain.ownerOf(chain.itemAddress(0))).toBe(Address.parse(SERVICE).toRawString());
   });
 
   it.each([
-    ['an expired request', { validUntil: Math.floor(Date.now() / 1000) - 10 }],
-    ['a request with a wrong seqno', { seqno: 5 }],
-  ])('refuses %s at the wallet and changes nothing', async (_, options) => {
+    ['an expired request', { validUntil: Math.floor(Date.now() / 1000) - 10 }, 136, 'expired'],
+    ['a request with a wrong seqno', { seqno: 5 }, 133, 'seqno'],
+  ])('refuses %s at the wallet and changes nothing', async (_, options, exitCode, reason) => {
     const { external } = await fractionalize(2, options);
     const balance = await chain.balance(wallet.address);
     const trace = await chain.submit(external);
 
-    expect(trace).toMatchObject({ accepted: false, success: false, transactions: [] });
-    expect(trace.error).toEqual(expect.any(String));
+    expect(trace).toMatchObject({ accepted: false, success: false, transactions: [], exitCode });
+    expect(trace.error).toContain(reason);
     expect(await chain.seqno(wallet.address)).toBe(0);
     expect(await chain.balance(wallet.address)).toBe(balance);
     expect(await chain.ownerOf(chain.itemAddress(2))).toBe(wallet.address.toRawString());
@@ -184,7 +189,7 @@ describe('SandboxChain', () => {
 
   it('shows a request the wallet cannot pay for as failed: the transfer never leaves it', async () => {
     const poor = testWallet(10);
-    await chain.deployWallet(poor.wallet, toNano('0.2'));
+    await chain.deployWallet(poor.wallet, toNano('0.2'), 'poor wallet');
     const external = signedTransfer(poor.wallet, poor.key, 0, {
       to: chain.itemAddress(0),
       value: toNano('0.7'),
@@ -194,6 +199,7 @@ describe('SandboxChain', () => {
     expect(trace).toMatchObject({ accepted: true, success: false });
     expect(trace.transactions).toHaveLength(1);
     expect(trace.transactions[0]).toMatchObject({
+      accountName: 'poor wallet',
       aborted: false,
       success: false,
       skippedActions: 1,
@@ -218,7 +224,7 @@ describe('SandboxChain', () => {
     const other = testWallet(8);
     const item = chain.itemAddress(2);
     const forged = signedTransfer(wallet, other.key, 0, { to: item, value: toNano('0.7') });
-    expect((await chain.submit(forged)).accepted).toBe(false);
+    expect(await chain.submit(forged)).toMatchObject({ accepted: false, exitCode: 135 });
     expect(await chain.ownerOf(item)).toBe(wallet.address.toRawString());
   });
 

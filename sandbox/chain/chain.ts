@@ -27,12 +27,14 @@ import {
   deployItemBody,
   hex8,
   itemInitialData,
+  nftExitReason,
   offchainContent,
   operationName,
   readFractionalizeRequest,
   readOffchainContent,
   serviceInitialData,
   storeSnake,
+  walletExitReason,
   type FractionalizeRequest,
 } from './messages';
 
@@ -55,10 +57,11 @@ export interface SandboxChainOptions {
   readonly contentBaseUrl: string;
   /** The items to mint at start (their JSON), or how many, named "Sandbox NFT #i". */
   readonly items?: number | readonly NftContentJson[];
-  /** Wallets deployed at start, each with its balance in nanotons. */
+  /** Wallets deployed at start, each with its balance in nanotons and its name in the traces. */
   readonly wallets?: readonly {
     readonly contract: SandboxWalletContract;
     readonly balance: bigint;
+    readonly name?: string;
   }[];
   /** Who gets the initial items; by default the first wallet, else nobody (no items minted). */
   readonly itemsOwner?: Address | string;
@@ -93,6 +96,8 @@ export interface TransactionReport {
   readonly aborted: boolean;
   /** Exit code of the computation; null when it was skipped (no code or no gas). */
   readonly exitCode: number | null;
+  /** What a failing exit code of our NFT contracts means ("the sender is not the owner"). */
+  readonly exitReason: string | null;
   /** Why the computation was skipped, when it was. */
   readonly skipReason: string | null;
   /** Result code of the action phase; null when there was none. */
@@ -114,7 +119,7 @@ export interface TransactionReport {
 export interface TraceReport {
   /** Whether the wallet contract accepted the external message (else nothing happened). */
   readonly accepted: boolean;
-  /** Why the message was not accepted. */
+  /** Why the message was not accepted ("the request has expired" and the emulator's words). */
   readonly error: string | null;
   /** The wallet's exit code when it refused the message. */
   readonly exitCode: number | null;
@@ -242,7 +247,7 @@ export class SandboxChain {
     chain._name(serviceAddress, 'service');
 
     for (const wallet of options.wallets ?? []) {
-      await chain._deployWallet(wallet.contract, wallet.balance);
+      await chain._deployWallet(wallet.contract, wallet.balance, wallet.name);
     }
     const itemsOwner = options.itemsOwner ?? options.wallets?.[0]?.contract.address;
     if (itemsOwner !== undefined) {
@@ -262,18 +267,25 @@ export class SandboxChain {
     return this._codes;
   }
 
-  /** Puts `contract` on the chain, active, with `balance` nanotons. Returns its raw address. */
-  deployWallet(contract: SandboxWalletContract, balance: bigint): Promise<string> {
-    return this._serial(() => this._deployWallet(contract, balance));
+  /**
+   * Puts `contract` on the chain, active, with `balance` nanotons; the traces call it `name`.
+   * Returns its raw address.
+   */
+  deployWallet(contract: SandboxWalletContract, balance: bigint, name = 'wallet'): Promise<string> {
+    return this._serial(() => this._deployWallet(contract, balance, name));
   }
 
-  private async _deployWallet(contract: SandboxWalletContract, balance: bigint): Promise<string> {
+  private async _deployWallet(
+    contract: SandboxWalletContract,
+    balance: bigint,
+    name = 'wallet',
+  ): Promise<string> {
     const { code, data } = contract.init;
     await this._blockchain.setShardAccount(
       contract.address,
       createShardAccount({ address: contract.address, code, data, balance }),
     );
-    this._name(contract.address, 'wallet');
+    this._name(contract.address, name);
     return contract.address.toRawString();
   }
 
@@ -407,9 +419,10 @@ export class SandboxChain {
       };
     } catch (error) {
       if (!(error instanceof EmulationError)) throw error;
+      const reason = error.exitCode === undefined ? undefined : walletExitReason(error.exitCode);
       return {
         accepted: false,
-        error: error.error,
+        error: reason === undefined ? error.error : `${reason} (${error.error})`,
         exitCode: error.exitCode ?? null,
         success: false,
         transactions: [],
@@ -562,9 +575,11 @@ export class SandboxChain {
     const compute = generic?.computePhase;
     const action = generic?.actionPhase;
     const aborted = generic?.aborted ?? false;
+    const exitCode = compute?.type === 'vm' ? compute.exitCode : null;
+    const accountName = this._names.get(account.toRawString()) ?? 'account';
     return {
       account: account.toRawString(),
-      accountName: this._names.get(account.toRawString()) ?? 'account',
+      accountName,
       from: from?.toRawString() ?? null,
       fromName: from === null ? null : (this._names.get(from.toRawString()) ?? 'account'),
       operation: op === null ? null : hex8(op),
@@ -577,7 +592,11 @@ export class SandboxChain {
         !aborted &&
         (action == null || (action.success && action.skippedActions === 0)),
       aborted,
-      exitCode: compute?.type === 'vm' ? compute.exitCode : null,
+      exitCode,
+      exitReason:
+        exitCode !== null && exitCode !== 0 && /^(item \d+|collection)$/.test(accountName)
+          ? (nftExitReason(exitCode) ?? null)
+          : null,
       skipReason: compute?.type === 'skipped' ? compute.reason : null,
       actionResultCode: action?.resultCode ?? null,
       skippedActions: action?.skippedActions ?? 0,

@@ -52,6 +52,39 @@ export const EXIT = {
   unknownOp: 0xffff,
 } as const;
 
+const NFT_EXIT_REASONS = new Map<number, string>([
+  [EXIT.notOwner, 'the sender is not the owner'],
+  [EXIT.notEnoughValue, 'the value does not cover the forward amount and the fees'],
+  [EXIT.notFromCollection, 'the item takes its initialization from its collection only'],
+  [EXIT.alreadyInitialized, 'the item exists already'],
+  [EXIT.notInitialized, 'the item is not initialized'],
+  [EXIT.indexOutOfRange, 'the index is past the next item index'],
+  [EXIT.unknownOp, 'unknown operation'],
+]);
+
+// The refusals of the wallet contracts of `@ton/ton` (V5R1 and V4) before they accept a message.
+const WALLET_EXIT_REASONS = new Map<number, string>([
+  [132, 'signed requests are disabled in this wallet'],
+  [133, 'the seqno does not match'],
+  [134, 'the wallet id does not match'],
+  [135, 'the signature is not valid'],
+  [136, 'the request has expired'],
+  [33, 'the seqno does not match'],
+  [34, 'the wallet id does not match'],
+  [35, 'the signature is not valid'],
+  [36, 'the request has expired'],
+]);
+
+/** What an exit code of the NFT contracts means, or undefined for any other code. */
+export function nftExitReason(code: number): string | undefined {
+  return NFT_EXIT_REASONS.get(code);
+}
+
+/** Why a wallet contract refused an external message with `code`, or undefined. */
+export function walletExitReason(code: number): string | undefined {
+  return WALLET_EXIT_REASONS.get(code);
+}
+
 /** Off-chain content prefix of a TEP-64 content cell. */
 export const OFFCHAIN_CONTENT_PREFIX = 0x01;
 
