@@ -1,0 +1,104 @@
+import { Box, ButtonBase, Dialog, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { backHandlers } from '../../app/back_handlers';
+import { logger } from '../../tonconnect/logger';
+import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
+
+const iosRed = '#FF3B30';
+const iosBlue = '#007AFF';
+const hairline = 'rgba(60, 60, 67, 0.29)';
+
+/**
+ * The confirmation before a disconnect, drawn as an iOS-style alert. "Yes" waits for the
+ * disconnect and then closes the dialog, if it is still shown; a disconnect that fails leaves it
+ * open and says so. "Cancel" closes it.
+ */
+export function DisconnectDialog({
+  state,
+  onClose,
+}: {
+  state: TonConnectState;
+  onClose: () => void;
+}) {
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  }, [onClose]);
+  useEffect(() => backHandlers.push(() => closeRef.current()), []);
+
+  const onYes = () => {
+    setBusy(true);
+    setFailed(false);
+    state.disconnect().then(
+      () => closeRef.current(),
+      (error: unknown) => {
+        logger.warning('Disconnect failed: ', error);
+        setBusy(false);
+        setFailed(true);
+      },
+    );
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={() => onClose()}
+      aria-labelledby="disconnect-title"
+      aria-describedby="disconnect-content"
+      slotProps={{
+        paper: {
+          sx: {
+            width: 270,
+            margin: 0,
+            borderRadius: '14px',
+            backgroundColor: 'rgba(242, 242, 247, 0.97)',
+            backgroundImage: 'none',
+            overflow: 'hidden',
+          },
+        },
+      }}
+    >
+      <Box sx={{ paddingX: 2, paddingTop: 2.5, paddingBottom: 2, textAlign: 'center' }}>
+        <Typography
+          id="disconnect-title"
+          component="h2"
+          sx={{ color: iosRed, fontSize: 17, fontWeight: 600, lineHeight: 1.3 }}
+        >
+          Wallet Disconnect
+        </Typography>
+        <Typography id="disconnect-content" sx={{ fontSize: 13, marginTop: 0.5, lineHeight: 1.4 }}>
+          Are you sure you want to disconnect your wallet?
+        </Typography>
+        {failed ? (
+          <Typography role="alert" sx={{ fontSize: 13, marginTop: 1, color: iosRed }}>
+            The wallet could not be disconnected. Try again.
+          </Typography>
+        ) : null}
+      </Box>
+      <Box sx={{ display: 'flex', borderTop: `0.5px solid ${hairline}` }}>
+        <ButtonBase
+          onClick={onYes}
+          disabled={busy}
+          sx={{
+            flex: 1,
+            height: 44,
+            fontSize: 17,
+            color: iosRed,
+            opacity: busy ? 0.5 : 1,
+            borderRight: `0.5px solid ${hairline}`,
+          }}
+        >
+          Yes
+        </ButtonBase>
+        <ButtonBase
+          onClick={() => onClose()}
+          sx={{ flex: 1, height: 44, fontSize: 17, color: iosBlue }}
+        >
+          Cancel
+        </ButtonBase>
+      </Box>
+    </Dialog>
+  );
+}

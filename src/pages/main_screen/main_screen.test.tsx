@@ -1,0 +1,354 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../openapi/api_client';
+import { renderWithTonConnect } from '../../test_support/render_with_tonconnect';
+import {
+  nftItemJson,
+  startNftIndexServer,
+  type NftAnswer,
+  type NftIndexServer,
+} from '../../test_support/nft_index_server';
+import { accountLabel } from './account_label';
+import { MainScreen } from './main_screen';
+
+// The player needs a real browser; here it is a marker that shows what it was asked to play.
+vi.mock('lottie-react', () => ({
+  LottieLight: ({ src, loop }: { src: string; loop: boolean }) => (
+    <div data-testid="lottie" data-src={src} data-loop={String(loop)} />
+  ),
+}));
+
+// jsdom lays nothing out: give the list a phone's height and each tile its height, so that the
+// virtualizer has something to fill.
+beforeAll(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.dataset['testid'] === 'nft-list' ? 800 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    return this.getAttribute('role') === 'listitem' ? 72 : 0;
+  });
+});
+afterAll(() => vi.restoreAllMocks());
+
+const walletAddress = '0:' + '5e'.repeat(32);
+const addr = (n: number) => `0:${n.toString(16).padStart(64, '0')}`;
+
+/** A reply that the test lets go when it wants. */
+function heldReply() {
+  let release!: (answer: NftAnswer) => void;
+  const reply = new Promise<NftAnswer>((resolve) => (release = resolve));
+  return { reply, release };
+}
+
+async function renderMain(
+  index: NftIndexServer,
+  options: Parameters<typeof renderWithTonConnect>[1] = {},
+) {
+  const view = await renderWithTonConnect(<MainScreen apiClient={new ApiClient(index.url)} />, {
+    profile: { address: walletAddress },
+    ...options,
+  });
+  return view;
+}
+
+async function indexServer(answer?: NftIndexServer['answer']) {
+  const index = await startNftIndexServer(answer);
+  return index;
+}
+
+describe('MainScreen body', () => {
+  it('asks for a wallet while none is connected, and requests nothing', async () => {
+    const index = await indexServer();
+    await renderMain(index);
+    expect(screen.getByRole('heading', { name: 'Doops,!@#' })).toHaveStyle({
+      fontSize: '18px',
+      fontWeight: 700,
+    });
+    expect(screen.getByText('Connect your wallet please :)')).toBeVisible();
+    expect(await screen.findByTestId('lottie')).toHaveAttribute(
+      'data-src',
+      'assets/searching_duck.json',
+    );
+    expect(screen.getByTestId('lottie')).toHaveAttribute('data-loop', 'true');
+    expect(screen.getByTestId('searching-duck')).toHaveStyle({ width: '140px', height: '140px' });
+    expect(screen.queryByTestId('account-label')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Connect wallet' })).toBeVisible();
+    await index.close();
+    expect(index.requests).toEqual([]);
+  });
+
+  it('shows the disconnected state until a stored connection is restored, then loads', async () => {
+    const held = heldReply();
+    const index = await indexServer(() => held.reply);
+    await renderMain(index, { stored: true });
+    expect(screen.getByRole('heading', { name: 'Doops,!@#' })).toBeVisible();
+    expect(await screen.findByRole('progressbar', { name: 'Loading your NFTs' })).toBeVisible();
+    await waitFor(() => expect(index.requests).toEqual([walletAddress]));
+    held.release({ body: { nft_items: [nftItemJson({ address: addr(1), name: 'Restored' })] } });
+    expect(await screen.findByText('Restored')).toBeVisible();
+    await index.close();
+  });
+
+  it('lists the items that pass the filter, in order, each by its metadata', async () => {
+    const items = [
+      nftItemJson({
+        address: addr(1),
+        name: 'With previews',
+        description: 'first',
+        image: 'https://img.example/meta-1.png',
+        previews: ['https://img.example/100.png', 'https://img.example/500.png'],
+      }),
+      nftItemJson({ address: addr(2), name: 'On sale', onSale: true }),
+      nftItemJson({ address: addr(3), name: 'Blacklisted', verified: false, trust: 'blacklist' }),
+      nftItemJson({ address: addr(4), name: 'Verified blacklisted', trust: 'blacklist' }),
+      nftItemJson({ address: addr(5), name: 'Graylisted', verified: false, trust: 'graylist' }),
+      nftItemJson({ address: addr(6), image: 'https://img.example/meta-6.png' }),
+    ];
+    const index = await indexServer(() => ({ body: { nft_items: items } }));
+    await renderMain(index, { connected: true });
+
+    await screen.findByText('With previews');
+    const tiles = screen.getAllByTestId('nft-tile');
+    expect(tiles.map((tile) => tile.dataset['address'])).toEqual([
+      addr(1),
+      addr(4),
+      addr(5),
+      addr(6),
+    ]);
+    const [first, , , last] = tiles;
+    // The last preview is the picture; without previews the metadata "image" stands in.
+    expect(within(first!).getByRole('img')).toHaveAttribute('src', 'https://img.example/500.png');
+    expect(within(first!).getByText('first')).toBeVisible();
+    expect(within(last!).getByRole('img')).toHaveAttribute('src', 'https://img.example/meta-6.png');
+    // Absent name and description show as the text "null".
+    expect(within(last!).getAllByText('null')).toHaveLength(2);
+    expect(
+      within(first!).getByRole('button', { name: 'Fractionalize With previews' }),
+    ).toBeVisible();
+    await index.close();
+  });
+
+  it('shows "-" in place of a picture that fails to load', async () => {
+    const index = await indexServer(() => ({
+      body: { nft_items: [nftItemJson({ address: addr(1), name: 'Broken' })] },
+    }));
+    await renderMain(index, { connected: true });
+    const tile = (await screen.findByText('Broken')).closest<HTMLElement>(
+      '[data-testid=nft-tile]',
+    )!;
+    const image = within(tile).getByRole('img');
+    // An absent "image" becomes the address "null", which cannot load.
+    expect(image).toHaveAttribute('src', 'null');
+    fireEvent.error(image);
+    expect(within(tile).getByText('-')).toBeVisible();
+    await index.close();
+  });
+
+  it('keeps the list area (not the empty state) when every item is filtered out', async () => {
+    const index = await indexServer(() => ({
+      body: {
+        nft_items: [
+          nftItemJson({ address: addr(1), onSale: true }),
+          nftItemJson({ address: addr(2), verified: false, trust: 'blacklist' }),
+        ],
+      },
+    }));
+    await renderMain(index, { connected: true });
+    expect(await screen.findByTestId('nft-list')).toBeInTheDocument();
+    expect(screen.queryAllByTestId('nft-tile')).toHaveLength(0);
+    expect(screen.queryByText('Doops ,!@#')).toBeNull();
+    await index.close();
+  });
+
+  it.each([
+    ['an empty list', { body: { nft_items: [] } }],
+    ['an empty body', { body: '' }],
+    ['no content', { status: 204, body: '' }],
+  ])(
+    'shows the empty state for %s; "Reload" shows progress until the next reply',
+    async (_, answer) => {
+      const held = heldReply();
+      const index = await indexServer((_id, n) => (n === 0 ? answer : held.reply));
+      await renderMain(index, { connected: true });
+
+      expect(await screen.findByRole('heading', { name: 'Doops ,!@#' })).toBeVisible();
+      expect(screen.getByText('You have no NFT item!')).toBeVisible();
+      expect(screen.getByTestId('lottie')).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Reload' }));
+      expect(screen.getByRole('progressbar', { name: 'Loading your NFTs' })).toBeVisible();
+      held.release({ body: { nft_items: [nftItemJson({ address: addr(9), name: 'Arrived' })] } });
+      expect(await screen.findByText('Arrived')).toBeVisible();
+      expect(index.requests).toHaveLength(2);
+      await index.close();
+    },
+  );
+
+  it.each([
+    ['a status of 500', { status: 500, body: { error: 'down' } }, 'answered with status 500'],
+    ['a body that is not JSON', { body: '{"nft_items": [' }, 'could not be read'],
+    ['an item the models refuse', { body: { nft_items: [{ address: 'x' }] } }, 'could not be read'],
+  ])(
+    'leaves the loading state on %s with a message and a working "Retry"',
+    async (_, failed, says) => {
+      const index = await indexServer((_id, n) =>
+        n === 0
+          ? failed
+          : { body: { nft_items: [nftItemJson({ address: addr(1), name: 'Back' })] } },
+      );
+      await renderMain(index, { connected: true });
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent('Could not load your NFTs');
+      expect(alert).toHaveTextContent(says);
+      await userEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+      expect(await screen.findByText('Back')).toBeVisible();
+      await index.close();
+    },
+  );
+
+  it('says the service cannot be reached when nothing listens', async () => {
+    const index = await indexServer();
+    await index.close();
+    await renderMain(index, { connected: true });
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The NFT service could not be reached.',
+    );
+  });
+
+  it('applies only the newest reply: an older one that arrives last is dropped', async () => {
+    const first = heldReply();
+    const second = heldReply();
+    const index = await indexServer((_id, n) => (n === 0 ? first.reply : second.reply));
+    const view = await renderMain(index, { connected: true });
+    await waitFor(() => expect(index.requests).toHaveLength(1));
+    // Every notification while connected starts a new request.
+    act(() => view.state.notifyListeners());
+    await waitFor(() => expect(index.requests).toHaveLength(2));
+    second.release({ body: { nft_items: [nftItemJson({ address: addr(2), name: 'Newer' })] } });
+    expect(await screen.findByText('Newer')).toBeVisible();
+    first.release({ body: { nft_items: [nftItemJson({ address: addr(1), name: 'Older' })] } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByText('Older')).toBeNull();
+    expect(screen.getByText('Newer')).toBeVisible();
+    await index.close();
+  });
+});
+
+describe('MainScreen and the connection', () => {
+  it('loads when a wallet connects after the screen was built, and switches at once on a disconnect', async () => {
+    const held = heldReply();
+    const index = await indexServer((_id, n) =>
+      n === 0
+        ? { body: { nft_items: [nftItemJson({ address: addr(1), name: 'Mine' })] } }
+        : held.reply,
+    );
+    const view = await renderMain(index);
+    expect(screen.getByRole('heading', { name: 'Doops,!@#' })).toBeVisible();
+
+    const link = await view.state.connect(view.harness.walletApp());
+    const wallet = await view.approveConnection(link);
+    expect(await screen.findByText('Mine')).toBeVisible();
+    expect(index.requests).toEqual([walletAddress]);
+    expect(screen.getByTestId('account-label')).toHaveTextContent(accountLabel(walletAddress));
+    expect(screen.getByTestId('account-label')).toHaveStyle({ fontSize: '10px' });
+
+    // A reload under way when the wallet leaves: the body switches at once, the late reply of
+    // the old wallet is dropped, and the old items are not shown.
+    act(() => view.state.notifyListeners());
+    await waitFor(() => expect(index.requests).toHaveLength(2));
+    await wallet.disconnect();
+    expect(await screen.findByRole('heading', { name: 'Doops,!@#' })).toBeVisible();
+    expect(screen.queryByText('Mine')).toBeNull();
+    expect(screen.queryByTestId('account-label')).toBeNull();
+    held.release({ body: { nft_items: [nftItemJson({ address: addr(2), name: 'Late' })] } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByText('Late')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Doops,!@#' })).toBeVisible();
+    await index.close();
+  });
+
+  it('asks before disconnecting: "Cancel" keeps the wallet, "Yes" disconnects and closes', async () => {
+    const index = await indexServer();
+    const view = await renderMain(index, { connected: true });
+    await screen.findByText('You have no NFT item!');
+    const button = screen.getByRole('button', { name: 'Disconnect wallet' });
+    expect(within(button).getByTestId('LogoutRoundedIcon')).toBeVisible();
+
+    await userEvent.click(button);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: 'Wallet Disconnect' })).toBeVisible();
+    expect(dialog).toHaveTextContent('Are you sure you want to disconnect your wallet?');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(view.state.connected).toBe(true);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Disconnect wallet' }));
+    const again = await screen.findByRole('dialog');
+    // The scripted wallet does not answer the disconnect request: it ends at its time limit.
+    await userEvent.click(within(again).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(view.state.connected).toBe(false);
+    // The page is given back to assistive technology once the dialog has faded out.
+    expect(await screen.findByRole('heading', { name: 'Doops,!@#' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Connect wallet' })).toBeVisible();
+    await index.close();
+  });
+
+  it('keeps the confirmation open, and says so, when the disconnect fails', async () => {
+    const index = await indexServer();
+    const view = await renderMain(index, { connected: true });
+    await screen.findByText('You have no NFT item!');
+    const failing = vi
+      .spyOn(view.state, 'disconnect')
+      .mockRejectedValueOnce(new Error('bridge unreachable'));
+    await userEvent.click(screen.getByRole('button', { name: 'Disconnect wallet' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yes' }),
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('could not be disconnected');
+    expect(screen.getByRole('dialog')).toBeVisible();
+    expect(failing).toHaveBeenCalledOnce();
+    await index.close();
+  });
+
+  it('opens the fractionalize form for the tapped item in a bottom sheet', async () => {
+    const index = await indexServer(() => ({
+      body: {
+        nft_items: [
+          nftItemJson({ address: addr(1), name: 'First' }),
+          nftItemJson({ address: addr(2), name: 'Second', image: 'https://img.example/2.png' }),
+        ],
+      },
+    }));
+    await renderMain(index, { connected: true });
+    await userEvent.click(await screen.findByRole('button', { name: 'Fractionalize Second' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Fractionalize' });
+    const form = await within(sheet).findByTestId('fractionalize-modal');
+    expect(within(form).getByRole('heading', { name: 'Second' })).toBeVisible();
+    expect(within(form).getByRole('button', { name: 'Fractionalize' })).toBeDisabled();
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('fractionalize-modal')).toBeNull());
+    await index.close();
+  });
+});
+
+describe('NFT list of a large wallet', () => {
+  it('keeps only the tiles in view in the document', async () => {
+    const items = Array.from({ length: 2000 }, (_, n) =>
+      nftItemJson({ address: addr(n + 1), name: `Item ${n + 1}` }),
+    );
+    const index = await indexServer(() => ({ body: { nft_items: items } }));
+    await renderMain(index, { connected: true });
+    await screen.findByText('Item 1');
+    const tiles = screen.getAllByTestId('nft-tile');
+    expect(tiles.length).toBeGreaterThan(5);
+    expect(tiles.length).toBeLessThanOrEqual(50);
+    await index.close();
+  });
+});

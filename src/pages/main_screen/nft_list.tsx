@@ -1,0 +1,58 @@
+import { Box } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useMemo, useRef } from 'react';
+import type { NftItem } from '../../openapi/model/nft_item';
+import { isListed, NftTile } from './nft_tile';
+
+/** Height a tile is assumed to take before it is measured. */
+const estimatedTileHeight = 72;
+
+/**
+ * The listed items in the order of `nfts`, filling the remaining height. Only the tiles in view
+ * (and a few beside them) are in the document, so a wallet of thousands of items scrolls as
+ * smoothly as one of ten.
+ */
+export function NftList({
+  nfts,
+  onFractionalize,
+}: {
+  nfts: readonly NftItem[];
+  onFractionalize: (item: NftItem) => void;
+}) {
+  const listed = useMemo(() => nfts.filter(isListed), [nfts]);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The list is not memoized by the compiler; the tiles are memoized on their own.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: listed.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedTileHeight,
+    getItemKey: (index) => listed[index]!.address,
+    overscan: 4,
+  });
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="nft-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}
+    >
+      <Box
+        role="list"
+        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <NftTile item={listed[row.index]!} onFractionalize={onFractionalize} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,81 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { defaultApiClient, type ApiClient } from '../../openapi/api_client';
+import { AccountsApi } from '../../openapi/api/accounts_api';
+import { ApiException } from '../../openapi/api_exception';
+import type { NftItem } from '../../openapi/model/nft_item';
+import { logger } from '../../tonconnect/logger';
+import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
+
+/** What the main screen draws its body from. */
+export interface NftsView {
+  /** The items of the last request that was applied; kept across a disconnect, not shown then. */
+  readonly nfts: readonly NftItem[];
+  /** True from the start of a request until its reply (or its failure) is applied. */
+  readonly isLoading: boolean;
+  /** What failed in the last request, when it failed; cleared by the next request. */
+  readonly failure: string | undefined;
+}
+
+const initialView: NftsView = { nfts: [], isLoading: false, failure: undefined };
+
+/** A short sentence naming what failed in an NFT request. */
+export function describeNftFailure(error: unknown): string {
+  if (error instanceof ApiException) {
+    // The client classifies transport failures as 400 with the failure inside.
+    if (error.innerException !== undefined && error.code === 400) {
+      return 'The NFT service could not be reached.';
+    }
+    if (error.code === 500 && error.innerException !== undefined) {
+      return "The NFT service's answer could not be read.";
+    }
+    return `The NFT service answered with status ${error.code}.`;
+  }
+  return "The NFT service's answer could not be read.";
+}
+
+/**
+ * The NFT items of the connected wallet: loaded once when the screen is built and again on every
+ * notification of the connection state. Each load is numbered; a reply is applied only when it
+ * answers the newest load and its wallet is still the connected one, so a late answer for an
+ * earlier wallet never replaces the current list. A failed load ends the loading state with a
+ * message naming what failed.
+ */
+export function useNfts(
+  state: TonConnectState,
+  apiClient: ApiClient = defaultApiClient,
+): NftsView & { loadNfts: () => void } {
+  const [view, setView] = useState<NftsView>(initialView);
+  const newest = useRef(0);
+
+  const loadNfts = useCallback(() => {
+    if (!state.connected) return;
+    const account = state.getConnectedWallet();
+    if (account === undefined) return;
+    const load = ++newest.current;
+    setView((current) => ({ ...current, isLoading: true, failure: undefined }));
+    const stillCurrent = () =>
+      load === newest.current && state.getConnectedWallet()?.address === account.address;
+    new AccountsApi(apiClient).getAccountNftItems(account.address).then(
+      (items) => {
+        if (!stillCurrent()) return;
+        setView({ nfts: items?.nftItems ?? [], isLoading: false, failure: undefined });
+      },
+      (error: unknown) => {
+        logger.warning('NFT items not loaded: ', error);
+        if (!stillCurrent()) return;
+        setView((current) => ({
+          ...current,
+          isLoading: false,
+          failure: describeNftFailure(error),
+        }));
+      },
+    );
+  }, [state, apiClient]);
+
+  useEffect(() => {
+    loadNfts();
+    return state.subscribe(loadNfts);
+  }, [state, loadNfts]);
+
+  return { ...view, loadNfts };
+}

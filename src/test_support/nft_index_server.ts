@@ -1,0 +1,81 @@
+import { startLoopbackServer, type LoopbackServer } from './http_server';
+
+/** One answer of the NFT items endpoint. */
+export interface NftAnswer {
+  readonly status?: number;
+  /** The body: JSON data (written with JSON.stringify) or a text sent as it is. */
+  readonly body: unknown;
+}
+
+/** The NFT items of one test item, in the TON API v2 shape; every required member present. */
+export function nftItemJson(fields: {
+  address: string;
+  name?: string | null;
+  description?: string;
+  image?: string;
+  previews?: readonly string[];
+  verified?: boolean;
+  trust?: string;
+  onSale?: boolean;
+}): Record<string, unknown> {
+  const metadata: Record<string, unknown> = {};
+  if (fields.name !== undefined) metadata['name'] = fields.name;
+  if (fields.description !== undefined) metadata['description'] = fields.description;
+  if (fields.image !== undefined) metadata['image'] = fields.image;
+  const market = { address: `0:${'cc'.repeat(32)}`, is_scam: false, is_wallet: false };
+  return {
+    address: fields.address,
+    index: 1,
+    verified: fields.verified ?? true,
+    metadata,
+    ...(fields.onSale === true
+      ? {
+          sale: {
+            address: `0:${'dd'.repeat(32)}`,
+            market,
+            price: { value: '1000000000', token_name: 'TON' },
+          },
+        }
+      : {}),
+    previews: (fields.previews ?? []).map((url, n) => ({
+      resolution: `${100 * (n + 1)}x${100 * (n + 1)}`,
+      url,
+    })),
+    approved_by: [],
+    trust: fields.trust ?? 'whitelist',
+  };
+}
+
+/**
+ * A stand-in of the NFT items endpoint on loopback: every GET of "/v2/accounts/{id}/nfts" is
+ * recorded and answered by `answer`, which may hold the reply back (return a promise) to let a
+ * test look at the loading state or send replies out of order.
+ */
+export interface NftIndexServer extends LoopbackServer {
+  /** The account ids asked for, in order, as they arrived (decoded). */
+  readonly requests: string[];
+  answer: (accountId: string, request: number) => NftAnswer | Promise<NftAnswer>;
+}
+
+export async function startNftIndexServer(
+  answer: NftIndexServer['answer'] = () => ({ body: { nft_items: [] } }),
+): Promise<NftIndexServer> {
+  const requests: string[] = [];
+  let holder: { answer: NftIndexServer['answer'] } = { answer };
+  const server = await startLoopbackServer((request, response) => {
+    const match = /^\/v2\/accounts\/([^/]+)\/nfts$/.exec(request.url ?? '');
+    if (request.method !== 'GET' || match === null) {
+      response.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not found"}');
+      return;
+    }
+    const accountId = decodeURIComponent(match[1]!);
+    const index = requests.push(accountId) - 1;
+    void Promise.resolve(holder.answer(accountId, index)).then(({ status = 200, body }) => {
+      const text = typeof body === 'string' ? body : JSON.stringify(body);
+      response.writeHead(status, { 'content-type': 'application/json' }).end(text);
+    });
+  });
+  const result: NftIndexServer = { ...server, requests, answer };
+  holder = result;
+  return result;
+}
