@@ -257,13 +257,20 @@ describe('item', () => {
   });
 
   const payload = beginCell().storeUint(0x12345678, 32).storeStringTail('hello').endCell();
+  // As long an inline payload as a transfer body has room for: 32 + 8 × 40 = 352 bits.
+  const longPayload = beginCell()
+    .storeUint(0x12345678, 32)
+    .storeStringTail('x'.repeat(40))
+    .endCell();
 
   it.each([
-    { case: 'by reference', inline: false },
-    { case: 'inline', inline: true },
+    { case: 'by reference', inline: false, payload },
+    { case: 'inline', inline: true, payload },
+    // ownership_assigned with it inline would not fit one cell beside the message header.
+    { case: 'inline, as long as it can be', inline: true, payload: longPayload },
   ])(
     'hands ownership_assigned with the forward payload $case to the new owner',
-    async ({ inline }) => {
+    async ({ inline, payload }) => {
       const body = inline
         ? beginCell()
             .storeUint(OP.transfer, 32)

@@ -9,6 +9,11 @@ import "nft_common.tolk"
 // attached value must cover its price besides the forward amount and the forwarding fees.
 const TRANSFER_GAS_RESERVE = 20000
 
+// Longest forward payload that ownership_assigned carries in the message cell itself: 1023 bits
+// less the header as the item writes it (at most 512 bits, with a 16-byte value) and the body's
+// 363 bits before the payload.
+const INLINE_FORWARD_PAYLOAD_BITS = 148
+
 // transfer#5fcc3d14 query_id:uint64 new_owner:MsgAddress response_destination:MsgAddress
 //                   custom_payload:(Maybe ^Cell) forward_amount:(VarUInteger 16)
 //                   forward_payload:(Either Cell ^Cell) = InternalMsgBody;
@@ -83,18 +88,28 @@ fun onInternalMessage(in: InMessage) {
             contract.setData(storage.toCell());
 
             if (msg.forwardAmount > 0) {
-                createMessage({
-                    bounce: BounceMode.NoBounce,
-                    value: msg.forwardAmount,
-                    dest: msg.newOwner,
-                    body: UnsafeBodyNoRef {
-                        forceInline: OwnershipAssigned {
-                            queryId: msg.queryId,
-                            prevOwner,
-                            forwardPayload: msg.forwardPayload,
-                        }
-                    },
-                }).send(SEND_MODE_PAY_FEES_SEPARATELY);
+                val assigned: OwnershipAssigned = {
+                    queryId: msg.queryId,
+                    prevOwner,
+                    forwardPayload: msg.forwardPayload,
+                };
+                // The body goes in the message cell when it surely fits beside the header, else in
+                // a reference of its own.
+                if (msg.forwardPayload.remainingBitsCount() <= INLINE_FORWARD_PAYLOAD_BITS) {
+                    createMessage({
+                        bounce: BounceMode.NoBounce,
+                        value: msg.forwardAmount,
+                        dest: msg.newOwner,
+                        body: UnsafeBodyNoRef { forceInline: assigned },
+                    }).send(SEND_MODE_PAY_FEES_SEPARATELY);
+                } else {
+                    createMessage({
+                        bounce: BounceMode.NoBounce,
+                        value: msg.forwardAmount,
+                        dest: msg.newOwner,
+                        body: assigned.toCell(),
+                    }).send(SEND_MODE_PAY_FEES_SEPARATELY);
+                }
             }
             if (msg.responseDestination != null) {
                 // Keep what the item held before this message; the rest of the incoming value,
