@@ -1,0 +1,12 @@
+import { enumeration, type EnumType } from '../model_family';
+
+/** Why a transaction skipped its compute phase. */
+export const ComputeSkipReason = enumeration('ComputeSkipReason', [
+  'cskip_no_state',
+  'cskip_bad_state',
+  'cskip_no_gas',
+]);
+export type ComputeSkipReason = EnumType<typeof ComputeSkipReason>;
+
+/** The shared decoder of `ComputeSkipReason`. */
+export const ComputeSkipReasonTypeTransformer = ComputeSkipReason.transformer;
