@@ -1,0 +1,50 @@
+import {
+  boolean,
+  integer,
+  model,
+  optional,
+  primitiveList,
+  ref,
+  text,
+  type ModelType,
+} from '../model_family';
+import { BlockValueFlow } from './block_value_flow';
+
+/** A block of the chain. */
+export const BlockchainBlock = model(
+  'BlockchainBlock',
+  {
+    txQuantity: integer('tx_quantity'),
+    valueFlow: ref('value_flow', BlockValueFlow),
+    workchainId: integer('workchain_id'),
+    shard: text('shard'),
+    seqno: integer('seqno'),
+    rootHash: text('root_hash'),
+    fileHash: text('file_hash'),
+    globalId: integer('global_id'),
+    version: integer('version'),
+    afterMerge: boolean('after_merge'),
+    beforeSplit: boolean('before_split'),
+    afterSplit: boolean('after_split'),
+    wantSplit: boolean('want_split'),
+    wantMerge: boolean('want_merge'),
+    keyBlock: boolean('key_block'),
+    genUtime: integer('gen_utime'),
+    startLt: integer('start_lt'),
+    endLt: integer('end_lt'),
+    vertSeqno: integer('vert_seqno'),
+    genCatchainSeqno: integer('gen_catchain_seqno'),
+    minRefMcSeqno: integer('min_ref_mc_seqno'),
+    prevKeyBlockSeqno: integer('prev_key_block_seqno'),
+    genSoftwareVersion: optional(integer('gen_software_version')),
+    genSoftwareCapabilities: optional(integer('gen_software_capabilities')),
+    masterRef: optional(text('master_ref')),
+    prevRefs: primitiveList('prev_refs', 'text'),
+    inMsgDescrLength: integer('in_msg_descr_length'),
+    outMsgDescrLength: integer('out_msg_descr_length'),
+    randSeed: text('rand_seed'),
+    createdBy: text('created_by'),
+  },
+  { list: true },
+);
+export type BlockchainBlock = ModelType<typeof BlockchainBlock>;
