@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, NavigatorView, useNavigator } from './app/navigator';
+import { PlatformBehaviours } from './app/platform_behaviours';
 import { appPlugins, registerPlugins } from './app/plugins';
 import { createShardexTheme } from './app/theme';
 import { manifestUrl } from './config';
@@ -22,7 +23,10 @@ const routes = {
 
 /** The app's builder hook: the TON Connect UI provider above every page, dialog and sheet. */
 export const appBuilder: NavigatorBuilder = (navigator) => (
-  <TonConnectUiProvider manifestUrl={manifestUrl}>{navigator}</TonConnectUiProvider>
+  <TonConnectUiProvider manifestUrl={manifestUrl}>
+    {navigator}
+    <PlatformBehaviours />
+  </TonConnectUiProvider>
 );
 
 /** The root of the app: title, theme, locale, and the navigator inside the builder hook. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { colorSchemeFromSeed } from './theme';
-import { webManifest } from './web_manifest';
+import { webManifest } from '../../vite.config';
 
 /** Width and height of a PNG, from its IHDR chunk (bytes 16..24, big-endian). */
 function pngSize(file: string): string {
