@@ -82,7 +82,13 @@ const staticTypes: Record<string, string> = {
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const app = options.app ?? 'vite';
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
-  const server = createServer();
+  // Requests that arrive while the parts below start wait for them instead of hanging.
+  let dispatch: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
+  const waiting: [IncomingMessage, ServerResponse][] = [];
+  const server = createServer((req, res) => {
+    if (dispatch) dispatch(req, res);
+    else waiting.push([req, res]);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => {
@@ -193,7 +199,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     throw new HttpError(404, `not found: ${pathname}`);
   };
 
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  dispatch = (req: IncomingMessage, res: ServerResponse) => {
     if (
       !options.quiet &&
       !(req.url ?? '').startsWith('/@') &&
@@ -206,7 +212,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         log(`error: ${error instanceof Error ? error.message : String(error)}`);
       sendError(res, error);
     });
-  });
+  };
+  for (const [req, res] of waiting.splice(0)) dispatch(req, res);
 
   return {
     url: urls.origin,
