@@ -5,6 +5,7 @@ import { NetworkImage } from '../../app/platform/network_image';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { TonConnectError, UserRejectsError } from '../../tonconnect/exceptions';
 import { logger } from '../../tonconnect/logger';
+import { isJsonObject } from '../../tonconnect/models/json';
 import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui_provider';
 import { buildFractionalizeTransaction, JETTON_DECIMALS } from '../../utils/fractionalize';
 import { metadataEntryText } from '../../utils/metadata_text';
@@ -72,6 +73,17 @@ function subscribeKeyboard(listener: () => void): () => void {
     viewport?.removeEventListener('resize', listener);
     viewport?.removeEventListener('scroll', listener);
   };
+}
+
+/** The wallet's error code for a request the user declined. */
+const userRejectsCode = 300;
+
+// Whether a wallet message is the wallet's reply that the user declined a request. The connector
+// reports such a reply as an unknown error, so the form reads the code from the message itself.
+function isDeclinedReply(message: unknown): boolean {
+  if (!isJsonObject(message)) return false;
+  const error = message['error'];
+  return isJsonObject(error) && Number(error['code']) === userRejectsCode;
 }
 
 function errorText(error: unknown): string {
@@ -144,11 +156,14 @@ export function FractionalizeModal({ item, active = true }: { item: NftItem; act
       return;
     }
 
+    let declined = false;
     const provider = state.provider;
     if (provider !== undefined) {
       removals.current.push(
-        provider.subscribe(() => {
-          if (activeRef.current) setIsConverting(false);
+        provider.subscribe((message) => {
+          if (!activeRef.current) return;
+          if (isDeclinedReply(message)) declined = true;
+          setIsConverting(false);
         }),
       );
     }
@@ -164,7 +179,7 @@ export function FractionalizeModal({ item, active = true }: { item: NftItem; act
       (error: unknown) => {
         if (!activeRef.current) return;
         if (thisPress === press.current) setIsConverting(false);
-        if (error instanceof UserRejectsError) {
+        if (error instanceof UserRejectsError || declined) {
           say('Cancelled in the wallet');
         } else {
           logger.warning('Fractionalization request failed: ', error);

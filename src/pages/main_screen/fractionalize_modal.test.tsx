@@ -1,0 +1,256 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { Cell } from '@ton/core';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { parseJson } from '../../openapi/json';
+import { NftItem } from '../../openapi/model/nft_item';
+import { nftItemJson } from '../../test_support/nft_index_server';
+import { renderWithTonConnect } from '../../test_support/render_with_tonconnect';
+import { canFractionalize, FractionalizeModal, limitSymbol } from './fractionalize_modal';
+
+const nftAddress = `0:${'a1'.repeat(32)}`;
+
+function item(fields: Partial<Parameters<typeof nftItemJson>[0]> = {}): NftItem {
+  const json = nftItemJson({
+    address: nftAddress,
+    name: 'Cool Cat #7',
+    image: 'https://img.example/cat.png',
+    ...fields,
+  });
+  return NftItem.fromJson(parseJson(JSON.stringify(json)))!;
+}
+
+const symbolField = () => screen.getByLabelText('Token Symbol');
+const fractionsField = () => screen.getByLabelText('Fractions');
+const button = () => screen.getByRole('button', { name: /^(Fractionalize|Converting\.\.\.)$/ });
+
+async function fill(symbol: string, fractions: string) {
+  if (symbol !== '') await userEvent.type(symbolField(), symbol);
+  if (fractions !== '') await userEvent.type(fractionsField(), fractions);
+}
+
+describe('FractionalizeModal layout and inputs', () => {
+  it('starts empty with 9 decimals, the fixed fees and a disabled button', async () => {
+    await renderWithTonConnect(<FractionalizeModal item={item({ previews: [] })} />, {
+      connected: true,
+    });
+    // Without previews the metadata "image" is the picture.
+    expect(screen.getByRole('img', { name: 'Cool Cat #7' })).toHaveAttribute(
+      'src',
+      'https://img.example/cat.png',
+    );
+    expect(screen.getByRole('img', { name: 'Cool Cat #7' })).toHaveStyle({
+      width: '120px',
+      height: '120px',
+      borderRadius: '16px',
+    });
+    expect(screen.getByRole('heading', { name: 'Cool Cat #7' })).toHaveStyle({
+      fontSize: '16px',
+      fontWeight: 700,
+    });
+    expect(symbolField()).toHaveValue('');
+    expect(fractionsField()).toHaveValue('');
+    expect(fractionsField()).toHaveAttribute('inputmode', 'numeric');
+    expect(screen.getByLabelText('Decimals')).toHaveValue('9');
+    expect(screen.getByLabelText('Decimals')).toHaveAttribute('readonly');
+    expect(screen.getByText('Service Fee: 0.5 TON')).toBeVisible();
+    expect(screen.getByText('Network Fee: <0.1 TON')).toHaveStyle({ textAlign: 'right' });
+    expect(button()).toHaveTextContent('Fractionalize');
+    expect(button()).toBeDisabled();
+  });
+
+  it('takes the last preview as the picture when there are previews', async () => {
+    await renderWithTonConnect(
+      <FractionalizeModal
+        item={item({ previews: ['https://img.example/s.png', 'https://img.example/l.png'] })}
+      />,
+    );
+    expect(screen.getByRole('img', { name: 'Cool Cat #7' })).toHaveAttribute(
+      'src',
+      'https://img.example/l.png',
+    );
+  });
+
+  it.each([
+    ['a symbol and a count', 'ABC', '100', 'ABC', '100', true],
+    ['no symbol', '', '100', '', '100', false],
+    ['no count', 'ABC', '', 'ABC', '', false],
+    ['a count of 0', 'ABC', '0', 'ABC', '0', false],
+    ['a count of 000', 'ABC', '000', 'ABC', '000', false],
+    ['a sixth character', 'ABCDEF', '1', 'ABCDE', '1', true],
+    ['letters in the count', 'ABC', '1a2b-3.5e', 'ABC', '1235', true],
+    [
+      'five characters outside the BMP (ten code units)',
+      '🐱🐶🦊🐸🐵',
+      '1',
+      '🐱🐶🦊🐸🐵',
+      '1',
+      false,
+    ],
+    ['five characters of the BMP', 'ÄÖÜ€Ω', '7', 'ÄÖÜ€Ω', '7', true],
+  ])('typing %s', async (_, symbol, count, shownSymbol, shownCount, enabled) => {
+    await renderWithTonConnect(<FractionalizeModal item={item()} />, { connected: true });
+    await fill(symbol, count);
+    expect(symbolField()).toHaveValue(shownSymbol);
+    expect(fractionsField()).toHaveValue(shownCount);
+    if (enabled) expect(button()).toBeEnabled();
+    else expect(button()).toBeDisabled();
+  });
+
+  it('drops every non-digit of a paste and disables the button again when the count is cleared', async () => {
+    await renderWithTonConnect(<FractionalizeModal item={item()} />, { connected: true });
+    await userEvent.type(symbolField(), 'ABC');
+    await userEvent.click(fractionsField());
+    await userEvent.paste('1 000,5 TON');
+    expect(fractionsField()).toHaveValue('10005');
+    expect(button()).toBeEnabled();
+    await userEvent.clear(fractionsField());
+    expect(button()).toBeDisabled();
+  });
+
+  it('keeps the first five characters of a long paste into an empty symbol field', async () => {
+    await renderWithTonConnect(<FractionalizeModal item={item()} />, { connected: true });
+    fireEvent.change(symbolField(), { target: { value: 'ABCDEFGH' } });
+    expect(symbolField()).toHaveValue('ABCDE');
+  });
+
+  it.each([
+    ['', '', ''],
+    ['ABCDE', 'ABCDEF', 'ABCDE'],
+    ['ABCD', 'ABCDEF', 'ABCDE'],
+    ['👨‍👩‍👧', '👨‍👩‍👧ABCD', '👨‍👩‍👧ABCD'],
+  ])('symbol rule: from %j, %j becomes %j', (previous, next, kept) => {
+    expect(limitSymbol(previous, next)).toBe(kept);
+  });
+
+  it.each([
+    [{ isConverting: false, tokenSymbol: 'A', fractions: 1 }, true],
+    [{ isConverting: true, tokenSymbol: 'A', fractions: 1 }, false],
+    [{ isConverting: false, tokenSymbol: 'ABCDEF', fractions: 1 }, false],
+    [{ isConverting: false, tokenSymbol: '😀😀', fractions: 1 }, true],
+    [{ isConverting: false, tokenSymbol: '😀😀😀', fractions: 1 }, false],
+    [{ isConverting: false, tokenSymbol: 'A', fractions: 0 }, false],
+  ])('button rule for %o: %s', (fields, enabled) => {
+    expect(canFractionalize(fields)).toBe(enabled);
+  });
+});
+
+describe('FractionalizeModal and the wallet', () => {
+  it('sends the request, shows "Converting..." at once, and is ready again after a rejection', async () => {
+    const view = await renderWithTonConnect(<FractionalizeModal item={item()} />, {
+      connected: true,
+    });
+    await fill('CAT', '100');
+    await userEvent.click(button());
+    expect(button()).toHaveTextContent('Converting...');
+    expect(button()).toBeDisabled();
+
+    const request = await view.wallet!.request(0);
+    expect(request.method).toBe('sendTransaction');
+    const params = JSON.parse(String(request.params[0])) as {
+      from: string;
+      messages: { address: string; amount: string; payload: string }[];
+    };
+    expect(params.from).toBe(view.wallet!.profile.address);
+    expect(params.messages).toHaveLength(1);
+    expect(params.messages[0]).toMatchObject({ address: nftAddress, amount: '700000000' });
+    // The body is the NFT transfer (op 0x5fcc3d14) whose forward payload asks for 100 × 10^9.
+    const body = Cell.fromBase64(params.messages[0]!.payload).beginParse();
+    expect(body.loadUint(32)).toBe(0x5fcc3d14);
+    const forward = body.skip(64).loadAddress() && body.loadAddress() && body.skip(1);
+    forward.loadCoins();
+    const payload = forward.loadRef().beginParse();
+    expect(payload.loadUint(32)).toBe(0x642b7d07);
+    expect(payload.loadCoins()).toBe(100n * 10n ** 9n);
+
+    await view.wallet!.replyError(request.id, 300, 'User declined the transaction');
+    await waitFor(() => expect(button()).toHaveTextContent('Fractionalize'));
+    expect(button()).toBeEnabled();
+    expect(await screen.findByText('Cancelled in the wallet')).toBeVisible();
+    expect(symbolField()).toHaveValue('CAT');
+    expect(fractionsField()).toHaveValue('100');
+  });
+
+  it('confirms an approval, and each press adds one listener that goes when the form closes', async () => {
+    const view = await renderWithTonConnect(<FractionalizeModal item={item()} />, {
+      connected: true,
+    });
+    const provider = view.state.provider!;
+    const before = provider._listeners.length;
+    await fill('CAT', '1');
+
+    await userEvent.click(button());
+    const first = await view.wallet!.request(0);
+    await view.wallet!.replyError(first.id, 300, 'User declined the transaction');
+    await waitFor(() => expect(button()).toBeEnabled());
+
+    await userEvent.click(button());
+    const second = await view.wallet!.request(1);
+    expect(provider._listeners.length).toBe(before + 2);
+    await view.wallet!.reply(second.id, 'te6cckEBAQEAAgAAAEysuc0=');
+    expect(await screen.findByText('Approved in the wallet')).toBeVisible();
+    expect(button()).toHaveTextContent('Fractionalize');
+
+    view.unmount();
+    expect(provider._listeners.length).toBe(before);
+  });
+
+  it('ends the busy state and says what failed when the request cannot be built', async () => {
+    const view = await renderWithTonConnect(
+      <FractionalizeModal item={item({ address: 'not an address' })} />,
+      { connected: true },
+    );
+    await fill('CAT', '1');
+    await userEvent.click(button());
+    expect(await screen.findByText(/^Could not build the request: /)).toBeVisible();
+    expect(button()).toHaveTextContent('Fractionalize');
+    expect(button()).toBeEnabled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(view.wallet!.requests).toHaveLength(0);
+  });
+
+  it('ends the busy state when the send fails inside the connector', async () => {
+    // A wallet that does not list the feature: the connector refuses before anything is sent.
+    const view = await renderWithTonConnect(<FractionalizeModal item={item()} />, {
+      connected: true,
+      profile: { features: [] },
+    });
+    await fill('CAT', '1');
+    await userEvent.click(button());
+    expect(await screen.findByText(/^Could not send the request: /)).toBeVisible();
+    expect(button()).toHaveTextContent('Fractionalize');
+  });
+
+  it('does nothing on a press while no wallet is connected', async () => {
+    const view = await renderWithTonConnect(<FractionalizeModal item={item()} />);
+    await fill('CAT', '1');
+    await userEvent.click(button());
+    expect(button()).toHaveTextContent('Fractionalize');
+    expect(button()).toBeEnabled();
+    expect(view.state.connected).toBe(false);
+  });
+
+  it('is not touched by a wallet message once it is no longer active', async () => {
+    let deactivate = () => {};
+    function Sheet() {
+      const [active, setActive] = useState(true);
+      deactivate = () => setActive(false);
+      return <FractionalizeModal item={item()} active={active} />;
+    }
+    const view = await renderWithTonConnect(<Sheet />, { connected: true });
+    const provider = view.state.provider!;
+    const before = provider._listeners.length;
+    await fill('CAT', '1');
+    await userEvent.click(button());
+    const request = await view.wallet!.request(0);
+    act(() => deactivate());
+    expect(provider._listeners.length).toBe(before);
+    await view.wallet!.replyError(request.id, 300, 'User declined the transaction');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(button()).toHaveTextContent('Converting...');
+    expect(screen.queryByText('Cancelled in the wallet')).toBeNull();
+  });
+});
