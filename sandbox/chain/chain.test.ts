@@ -14,7 +14,7 @@ import {
 import { keyPairFromSeed } from '@ton/crypto';
 import { WalletContractV4 } from '@ton/ton';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildFractionalizeTransaction, FRACTIONALIZE_OP } from '../../src/utils';
+import { buildFractionalizeTransaction } from '../../src/utils';
 import { SandboxChain, type TraceReport } from './chain';
 import { transferBody } from './messages';
 import { signedTransfer, testWallet } from './test_wallet';
@@ -124,7 +124,7 @@ describe('SandboxChain', () => {
       value: '600000000',
       requestError: null,
       request: {
-        operation: FRACTIONALIZE_OP,
+        operation: '642b7d07',
         units: '1000000000000',
         metadata: {
           symbol: 'BLUE',
@@ -148,6 +148,27 @@ describe('SandboxChain', () => {
 
     expect((await chain.itemsOwnedBy(wallet.address)).map((item) => item.index)).toEqual([0, 2]);
     expect(await chain.itemsOwnedBy(SERVICE)).toMatchObject([{ index: 1 }]);
+  });
+
+  it('keeps a forward payload that is no fractionalization, and says why it does not read as one', async () => {
+    const other = beginCell().storeUint(0x0badf00d, 32).endCell();
+    const external = signedTransfer(wallet, key, 0, {
+      to: chain.itemAddress(2),
+      value: toNano('0.7'),
+      body: transferBody({
+        newOwner: Address.parse(SERVICE),
+        responseDestination: wallet.address,
+        forwardAmount: toNano('0.6'),
+        forwardPayload: other,
+      }),
+    });
+    expect((await chain.submit(external)).success).toBe(true);
+    const record = await chain.serviceRecord();
+    expect(record).toMatchObject({
+      request: null,
+      requestError: expect.stringContaining('642b7d07'),
+    });
+    expect(Cell.fromBase64(record!.forwardPayload).equals(other)).toBe(true);
   });
 
   it('shows a second transfer of the same item failing at the item, and bouncing back', async () => {

@@ -228,8 +228,8 @@ export interface JettonMetadata {
 
 /** A fractionalization request read back from a forward payload. */
 export interface FractionalizeRequest {
-  /** 0x642b7d07 for a fractionalization. */
-  readonly operation: number;
+  /** The operation code as 8 hexadecimal digits: "642b7d07" for a fractionalization. */
+  readonly operation: string;
   /** The fractions in the jetton's smallest units, decimal. */
   readonly units: string;
   /** The metadata attributes, or null when the payload carries no metadata cell. */
@@ -249,7 +249,7 @@ export function readFractionalizeRequest(payload: Cell): FractionalizeRequest {
   const units = slice.loadCoins();
   const metadataCell = slice.loadMaybeRef();
   return {
-    operation,
+    operation: hex8(operation),
     units: units.toString(),
     metadata: metadataCell === null ? null : readJettonMetadata(metadataCell),
   };
