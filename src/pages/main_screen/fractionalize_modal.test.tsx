@@ -222,6 +222,7 @@ describe('FractionalizeModal and the wallet', () => {
     await userEvent.click(button());
     expect(await screen.findByText(/^Could not send the request: /)).toBeVisible();
     expect(button()).toHaveTextContent('Fractionalize');
+    expect(view.wallet!.requests).toHaveLength(0);
   });
 
   it('does nothing on a press while no wallet is connected', async () => {
