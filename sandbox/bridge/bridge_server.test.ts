@@ -1,7 +1,15 @@
 import { EventSource } from 'eventsource';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBridgeServer, type BridgeServer, type BridgeServerOptions } from './bridge_server';
+import { startLoopbackServer } from '../../src/test_support/http_server';
+import {
+  bridgeLimits,
+  createBridgeHandler,
+  defaultBridgeLimits,
+  startBridgeServer,
+  type BridgeServer,
+  type BridgeServerOptions,
+} from './bridge_server';
 
 const app = 'a'.repeat(64);
 const wallet = 'b'.repeat(64);
@@ -357,5 +365,248 @@ describe('restart', () => {
       'first',
       'during',
     ]);
+  });
+});
+
+/** A stream opened over a raw socket that reads nothing after the status line. */
+function stalledStream(b: BridgeServer, clientId: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(b.port, '127.0.0.1', () =>
+      socket.write(`GET /bridge/events?client_id=${clientId} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`),
+    );
+    socket.once('data', () => {
+      socket.pause();
+      resolve(socket);
+    });
+    socket.on('error', () => undefined);
+    socket.once('close', () => reject(new Error('closed before the stream opened')));
+    closers.push(() => socket.destroy());
+  });
+}
+
+/** The JSON reason of a refused request. */
+async function refusal(res: Response): Promise<{ status: number; message: string }> {
+  const body = (await res.json()) as { message: string; statusCode: number };
+  expect(body.statusCode).toBe(res.status);
+  return { status: res.status, message: body.message };
+}
+
+describe('bounds', () => {
+  it('are the defaults unless set, and each must be above 0', async () => {
+    const b = await bridge();
+    expect(b.limits).toEqual(defaultBridgeLimits);
+    expect(bridgeLimits({ maxMessagesPerClient: 3 })).toEqual({
+      ...defaultBridgeLimits,
+      maxMessagesPerClient: 3,
+    });
+    expect(() => bridgeLimits({ maxMailboxBytes: 0 })).toThrow(RangeError);
+    expect(() => bridgeLimits({ maxBodyBytes: Number.NaN })).toThrow(RangeError);
+  });
+
+  it.each([
+    ['with its length declared', (body: string) => body],
+    [
+      'sent in chunks without a length',
+      (body: string) =>
+        new ReadableStream({
+          start(controller) {
+            const bytes = new TextEncoder().encode(body);
+            for (let i = 0; i < bytes.length; i += 100) controller.enqueue(bytes.slice(i, i + 100));
+            controller.close();
+          },
+        }),
+    ],
+  ])('maxBodyBytes: a larger body %s is answered 413 and not kept', async (_name, make) => {
+    const b = await bridge({ maxBodyBytes: 500 });
+    const ok = await postTo(b, wallet, app, 'x'.repeat(500));
+    expect(ok.status).toBe(200);
+    const res = await fetch(
+      `${b.bridgeUrl}/message?client_id=${wallet}&to=${app}&ttl=300&topic=sendTransaction`,
+      { method: 'POST', body: make('y'.repeat(501)), duplex: 'half' } as RequestInit,
+    );
+    expect(await refusal(res)).toEqual({ status: 413, message: 'message above 500 bytes' });
+    expect(b.mailbox.size).toBe(1);
+  });
+
+  it('maxMailboxBytes: posts beyond the total are answered 429 until messages expire', async () => {
+    let now = 1_000_000;
+    // Each 100-byte body counts 100 + 256 bytes: three fit, a fourth does not.
+    const b = await bridge({ maxMailboxBytes: 3 * 356, now: () => now });
+    for (const to of [app, other, wallet])
+      expect((await postTo(b, app, to, 'm'.repeat(100), 1)).status).toBe(200);
+    const refused = await refusal(await postTo(b, wallet, app, 'm'.repeat(100)));
+    expect(refused.status).toBe(429);
+    expect(refused.message).toContain('bound of 1068');
+    expect(b.mailbox.bytes).toBe(3 * 356);
+    now += 1_000;
+    expect((await postTo(b, wallet, app, 'm'.repeat(100))).status).toBe(200);
+    expect(b.mailbox.size).toBe(1);
+  });
+
+  it('maxMailboxBytes: bodies still arriving count, so concurrent posts cannot pass the total', async () => {
+    const b = await bridge({ maxMailboxBytes: 4096, maxBodyBytes: 4096 });
+    const statuses = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        postTo(b, wallet, app, 'z'.repeat(1500)).then((r) => r.status),
+      ),
+    );
+    expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(2);
+    expect(statuses.filter((s) => s !== 200).every((s) => s === 429)).toBe(true);
+    expect(b.mailbox.bytes).toBeLessThanOrEqual(4096);
+  });
+
+  it('maxMessagesPerClient: a receiver holding its most messages gets no more; others do', async () => {
+    const b = await bridge({ maxMessagesPerClient: 2 });
+    expect((await postTo(b, wallet, app, 'one')).status).toBe(200);
+    expect((await postTo(b, wallet, app, 'two')).status).toBe(200);
+    expect(await refusal(await postTo(b, wallet, app, 'three'))).toEqual({
+      status: 429,
+      message: `the mailbox of ${app} holds 2 messages, the most it keeps`,
+    });
+    expect((await postTo(b, wallet, other, 'elsewhere')).status).toBe(200);
+  });
+
+  it('maxStreamBufferBytes: a stream whose client stops reading is dropped; readers go on', async () => {
+    const lines: string[] = [];
+    const b = await bridge({ maxStreamBufferBytes: 64 * 1024, log: (l) => lines.push(l) });
+    const reader = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
+    await stalledStream(b, app);
+    expect(b.streamCount(app)).toBe(2);
+    const body = 'q'.repeat(32 * 1024);
+    let posted = 0;
+    // The kernel's socket buffers take some megabytes first; the loop is bounded all the same.
+    while (b.streamCount(app) === 2 && posted < 2000) {
+      expect((await postTo(b, wallet, app, body)).status).toBe(200);
+      posted++;
+    }
+    expect(b.streamCount(app)).toBe(1);
+    expect(lines.some((l) => l.startsWith(`stream of ${app} dropped: `))).toBe(true);
+    expect(messageEvents(await reader.until(count(posted), 10_000))).toHaveLength(posted);
+  });
+
+  it('maxStreamBufferBytes: what a stream replays when it opens does not count against it', async () => {
+    const b = await bridge({ maxStreamBufferBytes: 1024 });
+    for (let i = 0; i < 20; i++) await postTo(b, wallet, app, 'r'.repeat(1000));
+    const s = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
+    expect(messageEvents(await s.until(count(20)))).toHaveLength(20);
+    expect(b.streamCount(app)).toBe(1);
+  });
+
+  it('maxClientIdsPerStream: a stream for more client ids is answered 400', async () => {
+    const b = await bridge({ maxClientIdsPerStream: 2 });
+    const ok = await openRaw(`${b.bridgeUrl}/events?client_id=${app},${other}`);
+    expect(ok.response.status).toBe(200);
+    const res = await fetch(`${b.bridgeUrl}/events?client_id=${app},${other},${wallet}`);
+    expect(await refusal(res)).toEqual({
+      status: 400,
+      message: 'client_id names 3 ids; a stream may listen for 2',
+    });
+  });
+
+  it('maxStreamsPerClientId: one stream more than the bound is answered 429 until one closes', async () => {
+    const b = await bridge({ maxStreamsPerClientId: 2 });
+    const controller = new AbortController();
+    const first = await fetch(`${b.bridgeUrl}/events?client_id=${app}`, {
+      signal: controller.signal,
+    });
+    expect(first.status).toBe(200);
+    await openRaw(`${b.bridgeUrl}/events?client_id=${app},${other}`);
+    const res = await fetch(`${b.bridgeUrl}/events?client_id=${app}`);
+    expect(await refusal(res)).toEqual({
+      status: 429,
+      message: `${app} has 2 streams open, the most it may`,
+    });
+    expect((await openRaw(`${b.bridgeUrl}/events?client_id=${other}`)).response.status).toBe(200);
+    controller.abort();
+    await expect.poll(() => b.streamCount(app)).toBe(1);
+    expect((await openRaw(`${b.bridgeUrl}/events?client_id=${app}`)).response.status).toBe(200);
+  });
+
+  /** Opens a raw socket, writes `text`, and resolves with what came back once the bridge closed it. */
+  function untilClosed(b: BridgeServer, text: string): Promise<{ answer: string; ms: number }> {
+    return new Promise((resolve, reject) => {
+      const start = Date.now();
+      let answer = '';
+      const socket = connect(b.port, '127.0.0.1', () => socket.write(text));
+      closers.push(() => socket.destroy());
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve({ answer, ms: Date.now() - start }));
+      setTimeout(() => reject(new Error(`still open; got ${JSON.stringify(answer)}`)), 3000);
+    });
+  }
+
+  it.each([
+    [
+      'headersTimeoutMs',
+      'headers that never end',
+      `GET /bridge/events?client_id=${app} HTTP/1.1\r\nHost: x\r\n`,
+    ],
+    [
+      'requestTimeoutMs',
+      'a body that never ends',
+      `POST /bridge/message?client_id=${wallet}&to=${app}&ttl=60 HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nonly ten b`,
+    ],
+  ])('%s: a client sending %s is answered 408 and cut off', async (_setting, _what, text) => {
+    const b = await bridge({ headersTimeoutMs: 150, requestTimeoutMs: 300 });
+    const { answer } = await untilClosed(b, text);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(b.mailbox.size).toBe(0);
+    expect((await postTo(b, wallet, app, 'after')).status).toBe(200);
+  });
+});
+
+describe('mounted handler', () => {
+  it('answers under its path inside a server of its own, leaves the rest, and ends its streams on close', async () => {
+    const handler = createBridgeHandler({ path: '/bridge' });
+    const host = await startLoopbackServer((req, res) => {
+      if (handler.handle(req, res)) return;
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('the host answers');
+    });
+    closers.push(() => void host.close());
+    const bridgeUrl = `${host.url}/bridge`;
+    const s = await openRaw(`${bridgeUrl}/events?client_id=${app}`);
+    const res = await fetch(`${bridgeUrl}/message?client_id=${wallet}&to=${app}&ttl=300`, {
+      method: 'POST',
+      body: 'through the host',
+    });
+    expect(res.status).toBe(200);
+    expect(messageEvents(await s.until(count(1)))[0]?.data).toEqual({
+      from: wallet,
+      message: 'through the host',
+    });
+    expect(await (await fetch(`${host.url}/elsewhere`)).text()).toBe('the host answers');
+    expect(await (await fetch(`${host.url}/bridgework`)).text()).toBe('the host answers');
+    expect((await fetch(`${bridgeUrl}/nothing`)).status).toBe(404);
+    expect(handler.streamCount(app)).toBe(1);
+    await handler.close();
+    await expect.poll(() => handler.streamCount()).toBe(0);
+    expect(handler.mailbox.size).toBe(1);
+  });
+});
+
+describe('expiry', () => {
+  it('drops each message when its own time runs out, whatever order they were posted in', async () => {
+    let now = 5_000_000;
+    const b = await bridge({ now: () => now });
+    for (const [body, ttl] of [
+      ['five', 5],
+      ['one', 1],
+      ['three', 3],
+      ['one again', 1],
+      ['four', 4],
+    ] as const) {
+      await postTo(b, wallet, app, body, ttl);
+    }
+    const kept = () => b.mailbox.since(new Set([app]), undefined).map((m) => m.body);
+    expect(kept()).toEqual(['five', 'one', 'three', 'one again', 'four']);
+    now += 1_000;
+    expect(kept()).toEqual(['five', 'three', 'four']);
+    now += 2_500;
+    expect(kept()).toEqual(['five', 'four']);
+    expect(b.mailbox.bytes).toBe(4 + 4 + 2 * 256);
+    now += 1_500;
+    expect(kept()).toEqual([]);
+    expect(b.mailbox.bytes).toBe(0);
   });
 });

@@ -6,20 +6,86 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Mailbox, type StoredMessage } from './mailbox';
+import { Mailbox, MailboxFullError, messageOverheadBytes, type StoredMessage } from './mailbox';
 
-/** Settings of one bridge server; every member has a default. */
-export interface BridgeServerOptions {
-  /** Port on 127.0.0.1; 0 (the default) picks a free one, kept across `stop` and `start`. */
-  readonly port?: number;
+/**
+ * The bounds of a bridge: anyone on the machine can post to it, so every resource a client can
+ * make it hold has a ceiling. Each has a default (`defaultBridgeLimits`).
+ */
+export interface BridgeLimits {
+  /** Bytes of one posted body; a larger one is answered 413. */
+  readonly maxBodyBytes: number;
+  /**
+   * Bytes of all messages held together (each counted as its body plus a fixed record overhead),
+   * bodies still arriving included; a post beyond it is answered 429.
+   */
+  readonly maxMailboxBytes: number;
+  /** Messages held for one receiving client id; a post beyond it is answered 429. */
+  readonly maxMessagesPerClient: number;
+  /**
+   * Bytes that a stream may have waiting to be sent beyond what its opening replay queued; a client
+   * that stops reading is dropped once its stream passes it (it resumes later from its last id).
+   */
+  readonly maxStreamBufferBytes: number;
+  /** Client ids one stream may listen for; more are answered 400. */
+  readonly maxClientIdsPerStream: number;
+  /** Streams open at once for one client id; one more is answered 429. */
+  readonly maxStreamsPerClientId: number;
+  /** Time for a client to send a request's headers; the socket is closed after it. */
+  readonly headersTimeoutMs: number;
+  /** Time for a client to send a whole request, body included; answered 408 after it. */
+  readonly requestTimeoutMs: number;
+}
+
+/** The bounds that a bridge has unless its options say otherwise. */
+export const defaultBridgeLimits: BridgeLimits = {
+  maxBodyBytes: 2 * 1024 * 1024,
+  maxMailboxBytes: 64 * 1024 * 1024,
+  maxMessagesPerClient: 1000,
+  maxStreamBufferBytes: 4 * 1024 * 1024,
+  maxClientIdsPerStream: 100,
+  maxStreamsPerClientId: 16,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+};
+
+/** Settings of one bridge; every member has a default. */
+export interface BridgeHandlerOptions extends Partial<BridgeLimits> {
+  /** Path under which the bridge answers, "/bridge" unless set (no trailing slash). */
+  readonly path?: string;
   /** Interval of the "heartbeat" events on every stream, 10 s unless set. */
   readonly heartbeatMs?: number;
   /** When set, every stream begins with "retry: <ms>", the client's reconnection delay. */
   readonly retryMs?: number;
   /** Clock in milliseconds, for the time to live of messages. */
   readonly now?: () => number;
-  /** Receives one line per request handled; silent unless given. */
+  /** Receives one line per request handled and per stream dropped; silent unless given. */
   readonly log?: (line: string) => void;
+  /** The messages to serve; a new mailbox with the bounds above unless given. */
+  readonly mailbox?: Mailbox;
+}
+
+/** Settings of one bridge server; every member has a default. */
+export interface BridgeServerOptions extends BridgeHandlerOptions {
+  /** Port on 127.0.0.1; 0 (the default) picks a free one, kept across `stop` and `start`. */
+  readonly port?: number;
+}
+
+/** The bridge as a request handler, to be mounted inside an HTTP server of one's own. */
+export interface BridgeHandler {
+  /** The messages, which outlive every stream. */
+  readonly mailbox: Mailbox;
+  /** The bounds in force. */
+  readonly limits: BridgeLimits;
+  /** Streams open now, for one client id or in all. */
+  streamCount(clientId?: string): number;
+  /**
+   * Answers `req` if its path lies under the bridge's path (true), or leaves it alone (false).
+   * Unknown paths under it are answered 404.
+   */
+  handle(req: IncomingMessage, res: ServerResponse): boolean;
+  /** Ends every open stream as a server ends them normally; later requests are still served. */
+  close(): Promise<void>;
 }
 
 /** A running bridge: the HTTP server of the wallet-connection bridge protocol on loopback. */
@@ -33,6 +99,10 @@ export interface BridgeServer {
   readonly listening: boolean;
   /** The messages, which outlive the socket. */
   readonly mailbox: Mailbox;
+  /** The bounds in force. */
+  readonly limits: BridgeLimits;
+  /** Streams open now, for one client id or in all. */
+  streamCount(clientId?: string): number;
   /** Ends every stream and closes the socket; the messages stay for the next `start`. */
   stop(): Promise<void>;
   /** Listens again on the same port. */
@@ -41,7 +111,6 @@ export interface BridgeServer {
 
 const hexClientId = /^[0-9a-fA-F]{64}$/;
 const maxTtlSeconds = 300;
-const maxBodyBytes = 2 * 1024 * 1024;
 
 const corsHeaders: OutgoingHttpHeaders = {
   'Access-Control-Allow-Origin': '*',
@@ -59,6 +128,23 @@ class BadRequest extends Error {
   }
 }
 
+/** The bounds of `options`, each from its defaults when not given; refuses one that is no bound. */
+export function bridgeLimits(options: Partial<BridgeLimits> = {}): BridgeLimits {
+  const limits = { ...defaultBridgeLimits };
+  for (const key of Object.keys(defaultBridgeLimits) as (keyof BridgeLimits)[]) {
+    const value = options[key];
+    if (value === undefined) continue;
+    if (!(value > 0)) throw new RangeError(`expected ${key} to be above 0, got ${value}`);
+    limits[key] = value;
+  }
+  return limits;
+}
+
+/** Makes the bridge's request handler, for an HTTP server of one's own. */
+export function createBridgeHandler(options: BridgeHandlerOptions = {}): BridgeHandler {
+  return new BridgeCore(options);
+}
+
 /** Starts a bridge server on 127.0.0.1 and resolves once it listens. */
 export async function startBridgeServer(options: BridgeServerOptions = {}): Promise<BridgeServer> {
   const bridge = new LoopbackBridge(options);
@@ -66,19 +152,240 @@ export async function startBridgeServer(options: BridgeServerOptions = {}): Prom
   return bridge;
 }
 
-class LoopbackBridge implements BridgeServer {
+/**
+ * Sets a server's header and request timeouts to the bridge's bounds (Node checks them on an
+ * interval, set here to a quarter of the shorter one). A host that mounts the handler may call it.
+ */
+export function applyBridgeTimeouts(server: Server, limits: BridgeLimits): void {
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.requestTimeout = limits.requestTimeoutMs;
+}
+
+class BridgeCore implements BridgeHandler {
   readonly mailbox: Mailbox;
-  private server: Server | undefined;
-  private boundPort: number;
-  private readonly streams = new Set<ServerResponse>();
+  readonly limits: BridgeLimits;
+  private readonly path: string;
   private readonly heartbeatMs: number;
   private readonly log: (line: string) => void;
+  private readonly streams = new Set<ServerResponse>();
+  private readonly streamsPerClient = new Map<string, number>();
+  /** Bytes of bodies being read now, held against the mailbox bound until they are kept. */
+  private arriving = 0;
 
-  constructor(private readonly options: BridgeServerOptions) {
-    this.mailbox = new Mailbox(options.now ?? Date.now);
-    this.boundPort = options.port ?? 0;
+  constructor(private readonly options: BridgeHandlerOptions) {
+    this.limits = bridgeLimits(options);
+    this.mailbox =
+      options.mailbox ??
+      new Mailbox(options.now ?? Date.now, {
+        maxBytes: this.limits.maxMailboxBytes,
+        maxMessagesPerClient: this.limits.maxMessagesPerClient,
+      });
+    this.path = (options.path ?? '/bridge').replace(/\/+$/, '');
     this.heartbeatMs = options.heartbeatMs ?? 10_000;
     this.log = options.log ?? (() => undefined);
+  }
+
+  streamCount(clientId?: string): number {
+    if (clientId === undefined) return this.streams.size;
+    return this.streamsPerClient.get(clientId.toLowerCase()) ?? 0;
+  }
+
+  handle(req: IncomingMessage, res: ServerResponse): boolean {
+    const url = parseTarget(req);
+    if (url === undefined) return false;
+    const pathname = url.pathname;
+    if (pathname !== this.path && !pathname.startsWith(`${this.path}/`)) return false;
+    this.log(`${req.method ?? '?'} ${pathname}${url.search}`);
+    const route = `${req.method ?? ''} ${pathname.slice(this.path.length).replace(/\/+$/, '')}`;
+    try {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, corsHeaders).end();
+      } else if (route === 'GET /events') {
+        this.openStream(req, res, url.searchParams);
+      } else if (route === 'POST /message') {
+        this.acceptMessage(req, res, url.searchParams);
+      } else {
+        throw new BadRequest(`no ${req.method ?? ''} ${pathname} on this bridge`, 404);
+      }
+    } catch (error) {
+      answerError(res, error);
+      // A body nobody will read is thrown away, so that the client gets the answer.
+      if (!req.complete) req.resume();
+    }
+    return true;
+  }
+
+  async close(): Promise<void> {
+    // Streams end as a server ends them normally, so that clients reconnect by themselves.
+    for (const res of this.streams) res.end();
+  }
+
+  private openStream(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): void {
+    const clientIds = parseClientIds(query.get('client_id'), this.limits.maxClientIdsPerStream);
+    const header = req.headers['last-event-id'];
+    const headerId = Array.isArray(header) ? header[0] : header;
+    // The header, sent by a client that reconnects by itself, is newer than the URL it was opened with.
+    const lastEventId = parseEventId(
+      headerId !== undefined && headerId !== '' ? headerId : query.get('last_event_id'),
+    );
+    for (const clientId of clientIds) {
+      if (this.streamCount(clientId) >= this.limits.maxStreamsPerClientId) {
+        throw new BadRequest(
+          `${clientId} has ${this.limits.maxStreamsPerClientId} streams open, the most it may`,
+          429,
+        );
+      }
+    }
+
+    res.writeHead(200, {
+      ...corsHeaders,
+      'Content-Type': 'text/event-stream',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    if (this.options.retryMs !== undefined) res.write(`retry: ${this.options.retryMs}\n\n`);
+    res.flushHeaders();
+
+    let allowance = this.limits.maxStreamBufferBytes;
+    let dropped = false;
+    // A stream ended by `stop` stays subscribed until its socket has closed; a write in between
+    // would be an error that ends the whole process.
+    const write = (text: string) => {
+      if (dropped || res.writableEnded || res.destroyed) return;
+      res.write(text);
+      if (res.writableLength > allowance) {
+        // The client does not read: what it would miss stays in the mailbox for its next stream.
+        dropped = true;
+        this.log(
+          `stream of ${[...clientIds].join(',')} dropped: ${res.writableLength} bytes unsent`,
+        );
+        res.destroy();
+      }
+    };
+    const send = (m: StoredMessage) => {
+      const data = JSON.stringify({ from: m.from, message: m.body });
+      write(`event: message\nid: ${m.id}\ndata: ${data}\n\n`);
+    };
+    // What the opening replay queues is allowed on top of the bound, so that a client with much
+    // waiting for it is not dropped before it could read any of it.
+    allowance = Infinity;
+    for (const m of this.mailbox.since(clientIds, lastEventId)) send(m);
+    allowance = res.writableLength + this.limits.maxStreamBufferBytes;
+    const unsubscribe = this.mailbox.subscribe(clientIds, send);
+    const heartbeat = setInterval(() => write('event: heartbeat\n\n'), this.heartbeatMs);
+    this.streams.add(res);
+    for (const clientId of clientIds) {
+      this.streamsPerClient.set(clientId, this.streamCount(clientId) + 1);
+    }
+    res.on('close', () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      this.streams.delete(res);
+      for (const clientId of clientIds) {
+        const left = this.streamCount(clientId) - 1;
+        if (left > 0) this.streamsPerClient.set(clientId, left);
+        else this.streamsPerClient.delete(clientId);
+      }
+    });
+  }
+
+  private acceptMessage(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): void {
+    const from = parseClientId('client_id', query.get('client_id'));
+    const to = parseClientId('to', query.get('to'));
+    const ttl = parseTtl(query.get('ttl'));
+    const topic = query.get('topic') ?? undefined;
+    const { maxBodyBytes, maxMailboxBytes } = this.limits;
+
+    const declared = Number(req.headers['content-length']);
+    if (declared > maxBodyBytes) throw new BadRequest(`message above ${maxBodyBytes} bytes`, 413);
+
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const release = () => {
+      this.arriving -= size;
+      size = 0;
+    };
+    const refuse = (error: BadRequest) => {
+      settled = true;
+      release();
+      chunks.length = 0;
+      // The rest of the body is read and thrown away, so that the client gets the answer; the
+      // request timeout ends a body that never stops.
+      res.setHeader('Connection', 'close');
+      answerError(res, error);
+      req.resume();
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      if (size + chunk.length > maxBodyBytes) {
+        refuse(new BadRequest(`message above ${maxBodyBytes} bytes`, 413));
+        return;
+      }
+      const held = this.mailbox.bytes + this.arriving;
+      if (held + chunk.length + messageOverheadBytes > maxMailboxBytes) {
+        const more = size + chunk.length + messageOverheadBytes;
+        refuse(
+          new BadRequest(
+            `the bridge holds ${held - size} bytes of messages; ${more} more would pass its bound of ${maxMailboxBytes}`,
+            429,
+          ),
+        );
+        return;
+      }
+      size += chunk.length;
+      this.arriving += chunk.length;
+      chunks.push(chunk);
+    });
+    req.on('close', () => {
+      if (!settled) release();
+      settled = true;
+    });
+    req.on('end', () => {
+      if (settled) return;
+      settled = true;
+      const body = Buffer.concat(chunks).toString('utf8');
+      chunks.length = 0;
+      release();
+      if (body === '') {
+        answerError(res, new BadRequest('empty message body'));
+        return;
+      }
+      try {
+        this.mailbox.put(from, to, body, ttl, topic);
+      } catch (error) {
+        if (error instanceof MailboxFullError) {
+          answerError(res, new BadRequest(error.message, error.status));
+          return;
+        }
+        throw error;
+      }
+      answer(res, 200, { message: 'OK', statusCode: 200 });
+    });
+  }
+}
+
+class LoopbackBridge implements BridgeServer {
+  private readonly core: BridgeCore;
+  private server: Server | undefined;
+  private boundPort: number;
+
+  constructor(options: BridgeServerOptions) {
+    this.core = new BridgeCore(options);
+    this.boundPort = options.port ?? 0;
+  }
+
+  get mailbox(): Mailbox {
+    return this.core.mailbox;
+  }
+
+  get limits(): BridgeLimits {
+    return this.core.limits;
+  }
+
+  streamCount(clientId?: string): number {
+    return this.core.streamCount(clientId);
   }
 
   get port(): number {
@@ -99,7 +406,24 @@ class LoopbackBridge implements BridgeServer {
 
   async start(): Promise<void> {
     if (this.server) return;
-    const server = createServer((req, res) => this.handle(req, res));
+    const { headersTimeoutMs, requestTimeoutMs } = this.core.limits;
+    const server = createServer(
+      {
+        // Node looks for expired header and request timeouts on this interval.
+        connectionsCheckingInterval: Math.max(
+          10,
+          Math.floor(Math.min(headersTimeoutMs, requestTimeoutMs) / 4),
+        ),
+      },
+      (req, res) => {
+        if (this.core.handle(req, res)) return;
+        const url = parseTarget(req);
+        // The request target is the client's text: one that is no URL must not end the server.
+        if (url === undefined) answerError(res, new BadRequest('request target is not a URL'));
+        else answerError(res, new BadRequest(`not found: ${url.pathname}`, 404));
+      },
+    );
+    applyBridgeTimeouts(server, this.core.limits);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(this.boundPort, '127.0.0.1', () => {
@@ -115,111 +439,20 @@ class LoopbackBridge implements BridgeServer {
     const server = this.server;
     if (!server) return;
     this.server = undefined;
-    // Streams end as a server ends them normally, so that clients reconnect by themselves.
-    for (const res of this.streams) res.end();
-    this.streams.clear();
+    await this.core.close();
     await new Promise<void>((resolve, reject) => {
       server.close((err) => (err ? reject(err) : resolve()));
       server.closeAllConnections();
     });
   }
+}
 
-  private handle(req: IncomingMessage, res: ServerResponse): void {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', this.origin);
-    } catch {
-      // The request target is the client's text: one that is no URL must not end the server.
-      answerError(res, new BadRequest('request target is not a URL'));
-      return;
-    }
-    this.log(`${req.method ?? '?'} ${url.pathname}${url.search}`);
-    const route = `${req.method ?? ''} ${url.pathname.replace(/\/+$/, '')}`;
-    try {
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, corsHeaders).end();
-      } else if (route === 'GET /bridge/events') {
-        this.openStream(req, res, url.searchParams);
-      } else if (route === 'POST /bridge/message') {
-        this.acceptMessage(req, res, url.searchParams);
-      } else if (url.pathname.startsWith('/bridge/')) {
-        throw new BadRequest(`no ${req.method ?? ''} ${url.pathname} on this bridge`, 404);
-      } else {
-        throw new BadRequest(`not found: ${url.pathname}`, 404);
-      }
-    } catch (error) {
-      answerError(res, error);
-    }
-  }
-
-  private openStream(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): void {
-    const clientIds = parseClientIds(query.get('client_id'));
-    const header = req.headers['last-event-id'];
-    const headerId = Array.isArray(header) ? header[0] : header;
-    // The header, sent by a client that reconnects by itself, is newer than the URL it was opened with.
-    const lastEventId = parseEventId(
-      headerId !== undefined && headerId !== '' ? headerId : query.get('last_event_id'),
-    );
-
-    res.writeHead(200, {
-      ...corsHeaders,
-      'Content-Type': 'text/event-stream',
-      'Cache-Control': 'no-cache',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    if (this.options.retryMs !== undefined) res.write(`retry: ${this.options.retryMs}\n\n`);
-    res.flushHeaders();
-
-    // A stream ended by `stop` stays subscribed until its socket has closed; a write in between
-    // would be an error that ends the whole process.
-    const write = (text: string) => {
-      if (!res.writableEnded && !res.destroyed) res.write(text);
-    };
-    const send = (m: StoredMessage) => {
-      const data = JSON.stringify({ from: m.from, message: m.body });
-      write(`event: message\nid: ${m.id}\ndata: ${data}\n\n`);
-    };
-    for (const m of this.mailbox.since(clientIds, lastEventId)) send(m);
-    const unsubscribe = this.mailbox.subscribe(clientIds, send);
-    const heartbeat = setInterval(() => write('event: heartbeat\n\n'), this.heartbeatMs);
-    this.streams.add(res);
-    res.on('close', () => {
-      clearInterval(heartbeat);
-      unsubscribe();
-      this.streams.delete(res);
-    });
-  }
-
-  private acceptMessage(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): void {
-    const from = parseClientId('client_id', query.get('client_id'));
-    const to = parseClientId('to', query.get('to'));
-    const ttl = parseTtl(query.get('ttl'));
-    const topic = query.get('topic') ?? undefined;
-
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let refused = false;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        refused = true;
-        answerError(res, new BadRequest(`message above ${maxBodyBytes} bytes`, 413));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (refused) return;
-      const body = Buffer.concat(chunks).toString('utf8');
-      if (body === '') {
-        answerError(res, new BadRequest('empty message body'));
-        return;
-      }
-      this.mailbox.put(from, to, body, ttl, topic);
-      answer(res, 200, { message: 'OK', statusCode: 200 });
-    });
+/** The request target as a URL, or undefined when it is none. */
+function parseTarget(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    return undefined;
   }
 }
 
@@ -231,9 +464,13 @@ function parseClientId(name: string, value: string | null): string {
   return value.toLowerCase();
 }
 
-function parseClientIds(value: string | null): ReadonlySet<string> {
+function parseClientIds(value: string | null, most: number): ReadonlySet<string> {
   if (value === null || value === '') throw new BadRequest('client_id is missing');
-  return new Set(value.split(',').map((id) => parseClientId('client_id', id)));
+  const parts = value.split(',');
+  if (parts.length > most) {
+    throw new BadRequest(`client_id names ${parts.length} ids; a stream may listen for ${most}`);
+  }
+  return new Set(parts.map((id) => parseClientId('client_id', id)));
 }
 
 function parseTtl(value: string | null): number {

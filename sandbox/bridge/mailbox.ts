@@ -15,20 +15,72 @@ export interface StoredMessage {
 
 type Subscriber = (message: StoredMessage) => void;
 
+/** How much a mailbox holds at most; a post beyond a bound is refused with `MailboxFullError`. */
+export interface MailboxLimits {
+  /** Bytes held in total, every message counted as its body's UTF-8 bytes plus `messageOverheadBytes`. */
+  readonly maxBytes: number;
+  /** Messages held for one receiving client id. */
+  readonly maxMessagesPerClient: number;
+}
+
+/** What one message costs beside its body (its record, ids and indexes), in the byte count. */
+export const messageOverheadBytes = 256;
+
+/** A post that the mailbox cannot keep within its bounds; a bridge answers it with 429. */
+export class MailboxFullError extends Error {
+  readonly status = 429;
+  override readonly name = 'MailboxFullError';
+}
+
+interface Held {
+  readonly message: StoredMessage;
+  readonly bytes: number;
+}
+
 /**
  * The bridge's messages, independent of any socket: a restart of the listening server keeps them.
  * Messages are replayed to every stream that asks from an older event id; delivery removes nothing.
+ *
+ * Each receiver's messages are kept in id order, and a heap orders all of them by expiry, so that
+ * dropping what expired costs time in proportion to what expires, whatever else is held.
  */
 export class Mailbox {
-  private readonly messages: StoredMessage[] = [];
-  private readonly subscribers = new Map<Subscriber, ReadonlySet<string>>();
+  private readonly boxes = new Map<string, Held[]>();
+  private readonly expiry = new ExpiryHeap();
+  private readonly subscribers = new Map<string, Set<Subscriber>>();
   private lastId = 0;
+  private heldBytes = 0;
+  private heldCount = 0;
+  private readonly limits: MailboxLimits;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    limits: Partial<MailboxLimits> = {},
+  ) {
+    this.limits = {
+      maxBytes: limits.maxBytes ?? Infinity,
+      maxMessagesPerClient: limits.maxMessagesPerClient ?? Infinity,
+    };
+  }
 
-  /** Keeps a message for `ttlSeconds` and hands it at once to the open streams of `to`. */
+  /**
+   * Keeps a message for `ttlSeconds` and hands it at once to the open streams of `to`. Fails with
+   * `MailboxFullError` when `to` already holds its most messages or the bytes would pass the bound.
+   */
   put(from: string, to: string, body: string, ttlSeconds: number, topic?: string): StoredMessage {
     this.prune();
+    const bytes = Buffer.byteLength(body, 'utf8') + messageOverheadBytes;
+    const box = this.boxes.get(to);
+    if ((box?.length ?? 0) >= this.limits.maxMessagesPerClient) {
+      throw new MailboxFullError(
+        `the mailbox of ${to} holds ${this.limits.maxMessagesPerClient} messages, the most it keeps`,
+      );
+    }
+    if (this.heldBytes + bytes > this.limits.maxBytes) {
+      throw new MailboxFullError(
+        `the bridge holds ${this.heldBytes} bytes of messages; ${bytes} more would pass its bound of ${this.limits.maxBytes}`,
+      );
+    }
     const now = this.now();
     // Seeded by the clock, so that ids keep growing across a restart of the whole process too
     // (clients keep the last id they saw and resume after it).
@@ -41,37 +93,125 @@ export class Mailbox {
       topic,
       expiresAt: now + ttlSeconds * 1000,
     };
-    this.messages.push(message);
-    for (const [subscriber, clientIds] of this.subscribers) {
-      if (clientIds.has(to)) subscriber(message);
-    }
+    const held = { message, bytes };
+    if (box) box.push(held);
+    else this.boxes.set(to, [held]);
+    this.expiry.push(held);
+    this.heldBytes += bytes;
+    this.heldCount++;
+    for (const subscriber of [...(this.subscribers.get(to) ?? [])]) subscriber(message);
     return message;
   }
 
-  /** Unexpired messages for any of `clientIds` with an id above `afterId` (all when absent). */
+  /** Unexpired messages for any of `clientIds` with an id above `afterId` (all when absent), in id order. */
   since(clientIds: ReadonlySet<string>, afterId: number | undefined): StoredMessage[] {
     this.prune();
-    return this.messages.filter(
-      (m) => clientIds.has(m.to) && (afterId === undefined || m.id > afterId),
-    );
+    const found: StoredMessage[] = [];
+    for (const clientId of clientIds) {
+      for (const { message } of this.boxes.get(clientId) ?? []) {
+        if (afterId === undefined || message.id > afterId) found.push(message);
+      }
+    }
+    return clientIds.size > 1 ? found.sort((a, b) => a.id - b.id) : found;
   }
 
   /** Calls `subscriber` with every later message for one of `clientIds`; returns the unsubscribe. */
   subscribe(clientIds: ReadonlySet<string>, subscriber: Subscriber): () => void {
-    this.subscribers.set(subscriber, clientIds);
-    return () => this.subscribers.delete(subscriber);
+    for (const clientId of clientIds) {
+      const set = this.subscribers.get(clientId);
+      if (set) set.add(subscriber);
+      else this.subscribers.set(clientId, new Set([subscriber]));
+    }
+    return () => {
+      for (const clientId of clientIds) {
+        const set = this.subscribers.get(clientId);
+        set?.delete(subscriber);
+        if (set?.size === 0) this.subscribers.delete(clientId);
+      }
+    };
   }
 
   /** Number of messages still kept (expired ones are dropped first). */
   get size(): number {
     this.prune();
-    return this.messages.length;
+    return this.heldCount;
   }
 
+  /** Bytes still kept, as the bound counts them (expired messages are dropped first). */
+  get bytes(): number {
+    this.prune();
+    return this.heldBytes;
+  }
+
+  /** Drops the messages whose time has run out, and only those. */
   private prune(): void {
     const now = this.now();
-    let kept = 0;
-    for (const m of this.messages) if (m.expiresAt > now) this.messages[kept++] = m;
-    this.messages.length = kept;
+    for (
+      let top = this.expiry.peek();
+      top && top.message.expiresAt <= now;
+      top = this.expiry.peek()
+    ) {
+      this.expiry.pop();
+      this.heldBytes -= top.bytes;
+      this.heldCount--;
+      const to = top.message.to;
+      const box = this.boxes.get(to);
+      if (!box) continue;
+      // Mostly the oldest of its box; a box holds at most `maxMessagesPerClient` messages.
+      const index = box.indexOf(top);
+      if (index >= 0) box.splice(index, 1);
+      if (box.length === 0) this.boxes.delete(to);
+    }
   }
+}
+
+/** A binary min-heap of held messages by expiry time, then id. */
+class ExpiryHeap {
+  private readonly items: Held[] = [];
+
+  peek(): Held | undefined {
+    return this.items[0];
+  }
+
+  push(item: Held): void {
+    const items = this.items;
+    items.push(item);
+    let i = items.length - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!before(items[i] as Held, items[parent] as Held)) break;
+      [items[i], items[parent]] = [items[parent] as Held, items[i] as Held];
+      i = parent;
+    }
+  }
+
+  pop(): Held | undefined {
+    const items = this.items;
+    const top = items[0];
+    const last = items.pop();
+    if (items.length === 0 || last === undefined) return top;
+    items[0] = last;
+    let i = 0;
+    for (;;) {
+      const left = 2 * i + 1;
+      const right = left + 1;
+      let smallest = i;
+      if (left < items.length && before(items[left] as Held, items[smallest] as Held)) {
+        smallest = left;
+      }
+      if (right < items.length && before(items[right] as Held, items[smallest] as Held)) {
+        smallest = right;
+      }
+      if (smallest === i) return top;
+      [items[i], items[smallest]] = [items[smallest] as Held, items[i] as Held];
+      i = smallest;
+    }
+  }
+}
+
+function before(a: Held, b: Held): boolean {
+  return (
+    a.message.expiresAt < b.message.expiresAt ||
+    (a.message.expiresAt === b.message.expiresAt && a.message.id < b.message.id)
+  );
 }
