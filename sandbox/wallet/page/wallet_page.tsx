@@ -1,3 +1,360 @@
+import {
+  Alert,
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  CircularProgress,
+  Container,
+  CssBaseline,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  FormControlLabel,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  Snackbar,
+  Stack,
+  Switch,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { callApi, followState, type WalletView } from './api';
+import { Field, shortAddress } from './fields';
+import { ConnectCard, TransactionCard } from './request_cards';
+import { walletTheme } from './theme';
+
+/** The connect link this page was opened with, if any (the wallet's universal link). */
+function linkOfLocation(): string | undefined {
+  const query = new URLSearchParams(window.location.search);
+  return query.has('id') && query.has('r') ? window.location.href : undefined;
+}
+
+const outcomeColors: Record<string, 'success' | 'default' | 'warning' | 'error'> = {
+  approved: 'success',
+  rejected: 'default',
+  refused: 'warning',
+  expired: 'warning',
+  failed: 'error',
+};
+
+/** The sandbox wallet's page: its account, the requests waiting for a decision, its sessions. */
 export function WalletPage() {
-  return <h1>Sandbox wallet</h1>;
+  const [view, setView] = useState<WalletView | undefined>(undefined);
+  const [offline, setOffline] = useState(false);
+  const [message, setMessage] = useState<{ text: string; error: boolean } | undefined>(undefined);
+  const [link, setLink] = useState('');
+  const [confirmNew, setConfirmNew] = useState(false);
+  const openedLink = useRef(false);
+
+  const report = useCallback((text: string, error = false) => setMessage({ text, error }), []);
+  const act = useCallback(
+    async (action: () => Promise<unknown>, done?: string) => {
+      try {
+        await action();
+        if (done) report(done);
+      } catch (error) {
+        report(error instanceof Error ? error.message : String(error), true);
+      }
+    },
+    [report],
+  );
+
+  const connect = useCallback(
+    (text: string) =>
+      act(async () => {
+        await callApi('connect', { link: text });
+        setLink('');
+      }),
+    [act],
+  );
+
+  useEffect(() => {
+    callApi<WalletView>('state').then(setView, () => setOffline(true));
+    return followState(setView, setOffline);
+  }, []);
+
+  // Opened through the universal link: read it once, then drop it from the address bar so that
+  // a reload does not ask again.
+  useEffect(() => {
+    const fromLocation = linkOfLocation();
+    if (fromLocation === undefined || openedLink.current) return;
+    openedLink.current = true;
+    window.history.replaceState(null, '', window.location.pathname);
+    void connect(fromLocation);
+  }, [connect]);
+
+  return (
+    <ThemeProvider theme={walletTheme}>
+      <CssBaseline />
+      <AppBar position="sticky" color="primary" elevation={0}>
+        <Toolbar sx={{ gap: 1.5 }}>
+          <Avatar
+            src="/sandbox-assets/sandbox-wallet.svg"
+            alt=""
+            variant="rounded"
+            sx={{ width: 32, height: 32 }}
+          />
+          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }}>
+            Sandbox wallet
+          </Typography>
+          <Chip
+            label="SANDBOX"
+            size="small"
+            sx={{ bgcolor: '#9ef2ea', color: '#00201f', fontWeight: 700 }}
+          />
+        </Toolbar>
+      </AppBar>
+      <Container maxWidth="sm" sx={{ py: 2, pb: 6 }}>
+        <Alert severity="info" icon={false} sx={{ mb: 2 }}>
+          A test wallet for the Shardex sandbox. Its keys live in the sandbox's data folder; it
+          signs for the local sandbox only and holds nothing of value.
+        </Alert>
+        {offline && (
+          <Alert severity="error" sx={{ mb: 2 }}>
+            The sandbox does not answer. Is `npm start` still running?
+          </Alert>
+        )}
+        {view === undefined ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+            <CircularProgress aria-label="Loading the wallet" />
+          </Box>
+        ) : (
+          <Stack spacing={2}>
+            {view.pending.map((request) =>
+              request.kind === 'connect' ? (
+                <ConnectCard
+                  key={request.id}
+                  request={request}
+                  onDecide={(approve) =>
+                    act(
+                      () => callApi(`requests/${request.id}/${approve ? 'approve' : 'reject'}`, {}),
+                      approve ? `Connected to ${request.app.name}` : 'Connection declined',
+                    )
+                  }
+                />
+              ) : (
+                <TransactionCard
+                  key={request.id}
+                  request={request}
+                  onDecide={(approve) =>
+                    act(
+                      () => callApi(`requests/${request.id}/${approve ? 'approve' : 'reject'}`, {}),
+                      approve ? 'Transaction signed and sent' : 'Transaction rejected',
+                    )
+                  }
+                />
+              ),
+            )}
+
+            <Card data-testid="account">
+              <CardContent>
+                <Typography variant="overline" color="text.secondary">
+                  Account · {view.account.contract}
+                </Typography>
+                <Field label="Address" value={view.account.address} mono copy testId="address" />
+                <Field
+                  label="Raw address"
+                  value={view.account.rawAddress}
+                  mono
+                  copy
+                  testId="raw-address"
+                />
+                <Field label="Public key" value={view.account.publicKey} mono testId="public-key" />
+                <Box
+                  sx={{
+                    display: 'flex',
+                    justifyContent: 'space-between',
+                    alignItems: 'center',
+                    mt: 1,
+                  }}
+                >
+                  <FormControlLabel
+                    control={
+                      <Switch
+                        checked={view.autoApprove}
+                        onChange={(event) =>
+                          void act(() => callApi('auto-approve', { enabled: event.target.checked }))
+                        }
+                      />
+                    }
+                    label="Auto-approve"
+                  />
+                  <Button variant="outlined" onClick={() => setConfirmNew(true)}>
+                    New account
+                  </Button>
+                </Box>
+              </CardContent>
+            </Card>
+
+            <Card>
+              <CardContent>
+                <Typography variant="overline" color="text.secondary">
+                  Connect an app
+                </Typography>
+                <Box
+                  component="form"
+                  onSubmit={(event) => {
+                    event.preventDefault();
+                    if (link.trim() !== '') void connect(link.trim());
+                  }}
+                  sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}
+                >
+                  <TextField
+                    label="Connect link"
+                    placeholder="Paste the link the app shows"
+                    value={link}
+                    onChange={(event) => setLink(event.target.value)}
+                    size="small"
+                    fullWidth
+                    slotProps={{ htmlInput: { 'aria-label': 'Connect link' } }}
+                  />
+                  <Button type="submit" variant="contained" disabled={link.trim() === ''}>
+                    Connect
+                  </Button>
+                </Box>
+              </CardContent>
+            </Card>
+
+            <Card data-testid="sessions">
+              <CardContent sx={{ pb: 1 }}>
+                <Typography variant="overline" color="text.secondary">
+                  Connected apps
+                </Typography>
+                {view.sessions.length === 0 ? (
+                  <Typography variant="body2" color="text.secondary">
+                    No app is connected.
+                  </Typography>
+                ) : (
+                  <List dense disablePadding>
+                    {view.sessions.map((session) => (
+                      <ListItem
+                        key={session.session}
+                        data-session={session.session}
+                        disableGutters
+                        secondaryAction={
+                          <Button
+                            size="small"
+                            color="error"
+                            onClick={() =>
+                              void act(
+                                () => callApi(`sessions/${session.session}/disconnect`, {}),
+                                `Disconnected from ${session.app.name}`,
+                              )
+                            }
+                          >
+                            Disconnect
+                          </Button>
+                        }
+                      >
+                        <ListItemAvatar>
+                          <Avatar src={session.app.iconUrl} alt="" variant="rounded" />
+                        </ListItemAvatar>
+                        <ListItemText
+                          primary={session.app.name}
+                          secondary={
+                            <>
+                              {session.app.url}
+                              <br />
+                              session {shortAddress(session.session)}
+                            </>
+                          }
+                          slotProps={{ secondary: { sx: { wordBreak: 'break-all', pr: 9 } } }}
+                        />
+                      </ListItem>
+                    ))}
+                  </List>
+                )}
+              </CardContent>
+            </Card>
+
+            {view.outcomes.length > 0 && (
+              <Card data-testid="activity">
+                <CardContent sx={{ pb: 1 }}>
+                  <Typography variant="overline" color="text.secondary">
+                    Recent activity
+                  </Typography>
+                  <List dense disablePadding>
+                    {view.outcomes.slice(0, 10).map((outcome) => (
+                      <ListItem key={`${outcome.id}-${outcome.at}`} disableGutters>
+                        <ListItemText
+                          primary={
+                            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                              <Chip
+                                size="small"
+                                label={outcome.outcome}
+                                color={outcomeColors[outcome.outcome] ?? 'default'}
+                              />
+                              <span>
+                                {outcome.kind === 'connect' ? 'Connection' : 'Transaction'} ·{' '}
+                                {outcome.appName}
+                              </span>
+                            </Box>
+                          }
+                          secondary={
+                            outcome.reason ??
+                            (outcome.report === undefined
+                              ? new Date(outcome.at).toLocaleTimeString()
+                              : JSON.stringify(outcome.report))
+                          }
+                          slotProps={{ secondary: { sx: { wordBreak: 'break-word' } } }}
+                        />
+                      </ListItem>
+                    ))}
+                  </List>
+                </CardContent>
+              </Card>
+            )}
+          </Stack>
+        )}
+      </Container>
+
+      <Dialog open={confirmNew} onClose={() => setConfirmNew(false)}>
+        <DialogTitle>Make a new account?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            The wallet forgets its current key for good and disconnects every connected app.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirmNew(false)}>Cancel</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              setConfirmNew(false);
+              void act(() => callApi('account/new', {}), 'New account made');
+            }}
+          >
+            New account
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Snackbar
+        open={message !== undefined}
+        autoHideDuration={message?.error ? 8000 : 3000}
+        onClose={() => setMessage(undefined)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <Alert
+          severity={message?.error ? 'error' : 'success'}
+          variant="filled"
+          onClose={() => setMessage(undefined)}
+          sx={{ width: '100%' }}
+        >
+          {message?.text}
+        </Alert>
+      </Snackbar>
+    </ThemeProvider>
+  );
 }

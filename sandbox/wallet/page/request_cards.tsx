@@ -1,0 +1,279 @@
+import {
+  Alert,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardActions,
+  CardContent,
+  Chip,
+  Divider,
+  LinearProgress,
+  Stack,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { PendingConnect, PendingTransaction } from '../wallet_core';
+import type { ForwardPayloadView, PayloadView } from '../request_decoder';
+import { Field } from './fields';
+
+const itemNames: Record<string, string> = {
+  ton_addr: 'Your wallet address and public key',
+  ton_proof: 'A proof that you own the address (not supported here)',
+};
+
+/** Approve and reject buttons; both disabled while one of them runs. */
+function Decision({
+  approveLabel,
+  rejectLabel,
+  onDecide,
+  disabled = false,
+}: {
+  approveLabel: string;
+  rejectLabel: string;
+  onDecide: (approve: boolean) => Promise<void>;
+  disabled?: boolean;
+}) {
+  const [busy, setBusy] = useState(false);
+  const decide = (approve: boolean) => {
+    setBusy(true);
+    void onDecide(approve).finally(() => setBusy(false));
+  };
+  return (
+    <CardActions sx={{ justifyContent: 'flex-end', gap: 1, px: 2, pb: 2 }}>
+      <Button variant="outlined" color="secondary" disabled={busy} onClick={() => decide(false)}>
+        {rejectLabel}
+      </Button>
+      <Button variant="contained" disabled={busy || disabled} onClick={() => decide(true)}>
+        {approveLabel}
+      </Button>
+    </CardActions>
+  );
+}
+
+function AppHeader({ name, url, iconUrl }: { name: string; url: string; iconUrl: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
+      <Avatar src={iconUrl} alt={`${name} icon`} variant="rounded" sx={{ width: 48, height: 48 }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+          {name}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ wordBreak: 'break-all' }}>
+          {url}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** A connect request: who asks, and for what. */
+export function ConnectCard({
+  request,
+  onDecide,
+}: {
+  request: PendingConnect;
+  onDecide: (approve: boolean) => Promise<void>;
+}) {
+  return (
+    <Card
+      data-testid="connect-request"
+      data-session={request.session}
+      sx={{ borderColor: 'primary.main' }}
+    >
+      <CardContent>
+        <Typography variant="overline" color="primary">
+          Connection request
+        </Typography>
+        <AppHeader {...request.app} />
+        <Typography variant="body2" sx={{ mb: 0.5 }}>
+          This app asks for:
+        </Typography>
+        <Stack component="ul" sx={{ m: 0, pl: 2.5 }}>
+          {request.items.map((item) => (
+            <Typography component="li" variant="body2" key={item}>
+              {itemNames[item] ?? item}
+            </Typography>
+          ))}
+        </Stack>
+      </CardContent>
+      <Decision approveLabel="Approve" rejectLabel="Decline" onDecide={onDecide} />
+    </Card>
+  );
+}
+
+function useSecondsLeft(validUntil: number | null): number | null {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (validUntil === null) return undefined;
+    const timer = window.setInterval(() => setNow(Date.now()), 500);
+    return () => window.clearInterval(timer);
+  }, [validUntil]);
+  return validUntil === null ? null : Math.max(0, Math.floor(validUntil - now / 1000));
+}
+
+function Countdown({ validUntil, receivedAt }: { validUntil: number | null; receivedAt: number }) {
+  const left = useSecondsLeft(validUntil);
+  if (left === null || validUntil === null) {
+    return <Chip size="small" label="No expiry set" />;
+  }
+  const total = Math.max(1, validUntil - Math.floor(receivedAt / 1000));
+  const minutes = Math.floor(left / 60);
+  const seconds = String(left % 60).padStart(2, '0');
+  return (
+    <Box data-testid="validity" sx={{ my: 1 }}>
+      <Typography variant="body2" color={left < 30 ? 'error' : 'text.secondary'}>
+        {left === 0 ? 'Expired' : `Valid for ${minutes}:${seconds}`}
+      </Typography>
+      <LinearProgress
+        variant="determinate"
+        value={(left / total) * 100}
+        color={left < 30 ? 'error' : 'primary'}
+        sx={{ height: 4, borderRadius: 2, mt: 0.5 }}
+      />
+    </Box>
+  );
+}
+
+function ForwardPayload({ payload }: { payload: ForwardPayloadView }) {
+  switch (payload.kind) {
+    case 'fractionalize':
+      return (
+        <Box data-testid="forward-payload">
+          <Typography variant="subtitle2" sx={{ mt: 1 }}>
+            Fractionalize ({payload.op})
+          </Typography>
+          <Field label="Fractions" value={payload.fractions} testId="fractions" />
+          {payload.metadata === null ? (
+            <Field label="Jetton metadata" value="none" />
+          ) : (
+            <Box sx={{ pl: 1.5, borderLeft: 2, borderColor: 'divider' }}>
+              <Typography variant="caption" color="text.secondary">
+                Jetton metadata
+              </Typography>
+              {Object.entries(payload.metadata).map(([key, value]) => (
+                <Field key={key} label={key} value={String(value)} testId={`metadata-${key}`} />
+              ))}
+            </Box>
+          )}
+        </Box>
+      );
+    case 'comment':
+      return <Field label="Comment" value={payload.text} />;
+    case 'empty':
+      return <Field label="Forward payload" value="empty" />;
+    default:
+      return (
+        <Field
+          label="Forward payload"
+          value={`unknown operation ${payload.op ?? '(none)'}, ${payload.bits} bits, ${payload.refs} refs`}
+        />
+      );
+  }
+}
+
+function Payload({ payload }: { payload: PayloadView | null }) {
+  if (payload === null) return <Field label="Payload" value="none" />;
+  switch (payload.kind) {
+    case 'nft_transfer':
+      return (
+        <Box data-testid="nft-transfer">
+          <Typography variant="subtitle2" sx={{ mt: 1 }}>
+            NFT transfer ({payload.op})
+          </Typography>
+          <Field label="New owner" value={payload.newOwner} mono testId="new-owner" />
+          <Field
+            label="Response destination"
+            value={payload.responseDestination ?? 'none'}
+            mono
+            testId="response-destination"
+          />
+          <Field
+            label="Forward amount"
+            value={`${payload.forwardAmountTon} TON`}
+            testId="forward-amount"
+          />
+          {payload.customPayload && <Field label="Custom payload" value="present" />}
+          <ForwardPayload payload={payload.forwardPayload} />
+        </Box>
+      );
+    case 'comment':
+      return <Field label="Comment" value={payload.text} />;
+    default:
+      return (
+        <Field
+          label="Payload"
+          value={`unknown operation ${payload.op ?? '(none)'}, ${payload.bits} bits, ${payload.refs} refs`}
+        />
+      );
+  }
+}
+
+/** A transaction request: every message with its destination, amount and decoded payload. */
+export function TransactionCard({
+  request,
+  onDecide,
+}: {
+  request: PendingTransaction;
+  onDecide: (approve: boolean) => Promise<void>;
+}) {
+  const left = useSecondsLeft(request.validUntil);
+  const total = request.messages.reduce((sum, m) => sum + BigInt(m.amount), 0n);
+  return (
+    <Card
+      data-testid="transaction-request"
+      data-session={request.session}
+      sx={{ borderColor: 'primary.main' }}
+    >
+      <CardContent>
+        <Typography variant="overline" color="primary">
+          Transaction request
+        </Typography>
+        <AppHeader {...request.app} />
+        <Countdown validUntil={request.validUntil} receivedAt={request.receivedAt} />
+        {request.messages.map((message, index) => (
+          <Box key={index} data-testid="message">
+            <Divider sx={{ my: 1 }} />
+            {request.messages.length > 1 && (
+              <Typography variant="caption" color="text.secondary">
+                Message {index + 1} of {request.messages.length}
+              </Typography>
+            )}
+            <Field label="To" value={message.to} mono copy testId="destination" />
+            <Field
+              label="Amount"
+              value={
+                <Typography component="span" variant="h6" data-testid="amount">
+                  {message.amountTon} TON
+                </Typography>
+              }
+            />
+            <Payload payload={message.payload as PayloadView | null} />
+          </Box>
+        ))}
+        {request.messages.length > 1 && (
+          <Typography variant="body2" sx={{ mt: 1 }}>
+            Total: {formatNano(total)} TON
+          </Typography>
+        )}
+        {left === 0 && (
+          <Alert severity="warning" sx={{ mt: 1 }}>
+            This request has expired and can no longer be signed.
+          </Alert>
+        )}
+      </CardContent>
+      <Decision
+        approveLabel="Approve"
+        rejectLabel="Reject"
+        onDecide={onDecide}
+        disabled={left === 0}
+      />
+    </Card>
+  );
+}
+
+function formatNano(nano: bigint): string {
+  const whole = nano / 1_000_000_000n;
+  const fraction = (nano % 1_000_000_000n).toString().padStart(9, '0').replace(/0+$/, '');
+  return fraction === '' ? whole.toString() : `${whole}.${fraction}`;
+}
