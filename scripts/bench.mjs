@@ -80,3 +80,10 @@ if (executablePath === undefined) {
     await browser.close();
   }
 }
+
+// The bridge server under load (scripts/bench_bridge.ts), in a process of its own.
+(await import('node:child_process')).spawnSync(
+  process.execPath,
+  ['--import', 'tsx', fileURLToPath(new URL('./bench_bridge.ts', import.meta.url))],
+  { stdio: 'inherit' },
+);

@@ -299,6 +299,14 @@ class BridgeCore implements BridgeHandler {
 
     const declared = Number(req.headers['content-length']);
     if (declared > maxBodyBytes) throw new BadRequest(`message above ${maxBodyBytes} bytes`, 413);
+    // A declared length that cannot fit is refused before a byte of the body is read.
+    const held = this.mailbox.bytes + this.arriving;
+    if (held + declared + messageOverheadBytes > maxMailboxBytes) {
+      throw new BadRequest(
+        mailboxFull(held, declared + messageOverheadBytes, maxMailboxBytes),
+        429,
+      );
+    }
 
     const chunks: Buffer[] = [];
     let size = 0;
@@ -326,12 +334,7 @@ class BridgeCore implements BridgeHandler {
       const held = this.mailbox.bytes + this.arriving;
       if (held + chunk.length + messageOverheadBytes > maxMailboxBytes) {
         const more = size + chunk.length + messageOverheadBytes;
-        refuse(
-          new BadRequest(
-            `the bridge holds ${held - size} bytes of messages; ${more} more would pass its bound of ${maxMailboxBytes}`,
-            429,
-          ),
-        );
+        refuse(new BadRequest(mailboxFull(held - size, more, maxMailboxBytes), 429));
         return;
       }
       size += chunk.length;
@@ -445,6 +448,10 @@ class LoopbackBridge implements BridgeServer {
       server.closeAllConnections();
     });
   }
+}
+
+function mailboxFull(held: number, more: number, bound: number): string {
+  return `the bridge holds ${held} bytes of messages; ${more} more would pass its bound of ${bound}`;
 }
 
 /** The request target as a URL, or undefined when it is none. */

@@ -1,0 +1,283 @@
+// npm run bench (bridge part): our bridge server under load on loopback, with its default bounds.
+//   node --import tsx scripts/bench_bridge.ts
+// Each scene runs a fresh bridge in a child process, so that its resident memory is the bridge's
+// own; this process posts, reads the streams and measures. Every loop is bounded in count, and
+// all traffic stays on 127.0.0.1.
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { Agent, request, type IncomingMessage } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { defaultBridgeLimits, startBridgeServer } from '../sandbox/bridge/bridge_server';
+import { Mailbox } from '../sandbox/bridge/mailbox';
+
+type Report = { rss: number; mailboxBytes: number; streams: number };
+type ChildMessage = { port: number } | ({ report: true } & Report);
+
+const mib = 1024 * 1024;
+const mb = (bytes: number) => `${(bytes / mib).toFixed(1)} MiB`;
+
+/** A bridge in a child process, and a way to ask it for its memory. */
+interface ChildBridge {
+  readonly port: number;
+  report(): Promise<Report>;
+  stop(): void;
+}
+
+async function childBridge(): Promise<ChildBridge> {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: ChildMessage) => ('port' in m ? resolve(m.port) : undefined));
+    child.once('exit', (code) => reject(new Error(`bridge exited with ${code}`)));
+  });
+  return {
+    port,
+    report: () =>
+      new Promise((resolve) => {
+        child.once('message', (m: ChildMessage) => resolve(m as Report));
+        child.send('report');
+      }),
+    stop: () => child.disconnect(),
+  };
+}
+
+const clientId = () => randomBytes(32).toString('hex');
+
+/** Posts one body; resolves with the status (0 when the connection failed). */
+function post(
+  port: number,
+  agent: Agent,
+  to: string,
+  body: string | Buffer,
+  ttl = 300,
+): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        agent,
+        method: 'POST',
+        path: `/bridge/message?client_id=${'f'.repeat(64)}&to=${to}&ttl=${ttl}&topic=bench`,
+        headers: { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end(body);
+  });
+}
+
+/** Runs `count` tasks with at most `parallel` of them at once. */
+async function pool(count: number, parallel: number, task: (i: number) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < count) await task(next++);
+    }),
+  );
+}
+
+/** Opens a stream for `id`; `onData` sees each message's data line. */
+function openStream(
+  port: number,
+  id: string,
+  onData: (data: string) => void,
+): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, agent: false, path: `/bridge/events?client_id=${id}` },
+      (res) => {
+        let buffered = '';
+        res.setEncoding('utf8');
+        res.on('data', (text: string) => {
+          buffered += text;
+          let end = buffered.indexOf('\n\n');
+          while (end >= 0) {
+            const block = buffered.slice(0, end);
+            buffered = buffered.slice(end + 2);
+            const data = block.split('\n').find((line) => line.startsWith('data: '));
+            if (data !== undefined) onData(data.slice(6));
+            end = buffered.indexOf('\n\n');
+          }
+        });
+        resolve(res);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+async function streamsScene(): Promise<void> {
+  const streams = 1000;
+  const posts = 20_000;
+  const parallel = 64;
+  const bridge = await childBridge();
+  const agent = new Agent({ keepAlive: true, maxSockets: parallel });
+  try {
+    const ids = Array.from({ length: streams }, clientId);
+    const sentAt = new Float64Array(posts);
+    const latencies: number[] = [];
+    const opened: IncomingMessage[] = [];
+    for (const id of ids) {
+      opened.push(
+        await openStream(bridge.port, id, (data) => {
+          const seq = Number(/"message":"(\d+) /.exec(data)?.[1]);
+          latencies.push(performance.now() - (sentAt[seq] ?? NaN));
+        }),
+      );
+    }
+    const padding = 'x'.repeat(180);
+    const started = performance.now();
+    await pool(posts, parallel, async (i) => {
+      sentAt[i] = performance.now();
+      const status = await post(bridge.port, agent, ids[i % streams] ?? '', `${i} ${padding}`);
+      if (status !== 200) throw new Error(`post ${i} answered ${status}`);
+    });
+    const seconds = (performance.now() - started) / 1000;
+    const deadline = Date.now() + 10_000;
+    while (latencies.length < posts && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    latencies.sort((a, b) => a - b);
+    const { rss } = await bridge.report();
+    console.log(
+      `  ${streams} streams, ${posts} posts of about 200 B, ${parallel} in flight: ` +
+        `${Math.round(posts / seconds)} posts/s; ${latencies.length} delivered, latency ` +
+        `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms; ` +
+        `bridge ${mb(rss)} resident`,
+    );
+    for (const res of opened) res.destroy();
+  } finally {
+    agent.destroy();
+    bridge.stop();
+  }
+}
+
+async function floodScene(): Promise<void> {
+  // As many as once ended an unbounded bridge with an out-of-memory error.
+  const posts = 2144;
+  const parallel = 8;
+  const bridge = await childBridge();
+  const agent = new Agent({ keepAlive: true, maxSockets: parallel });
+  try {
+    const before = await bridge.report();
+    const body = Buffer.alloc(defaultBridgeLimits.maxBodyBytes, 'A');
+    const statuses = new Map<number, number>();
+    const started = performance.now();
+    await pool(posts, parallel, async () => {
+      const status = await post(bridge.port, agent, clientId(), body);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    });
+    const seconds = (performance.now() - started) / 1000;
+    const after = await bridge.report();
+    const answered = [...statuses].map(([status, n]) => `${n}× ${status || 'cut off'}`).join(', ');
+    console.log(
+      `  flood of ${posts} posts of ${mb(body.length)} (${mb(posts * body.length)}), ${parallel} in flight, ` +
+        `${seconds.toFixed(1)} s: ${answered}; held ${mb(after.mailboxBytes)} ` +
+        `(bound ${mb(defaultBridgeLimits.maxMailboxBytes)}); bridge ${mb(before.rss)} resident before, ` +
+        `${mb(after.rss)} after`,
+    );
+  } finally {
+    agent.destroy();
+    bridge.stop();
+  }
+}
+
+async function stalledScene(): Promise<void> {
+  const bridge = await childBridge();
+  const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+  const id = clientId();
+  let socket: Socket | undefined;
+  try {
+    socket = await new Promise<Socket>((resolve, reject) => {
+      const s = connect(bridge.port, '127.0.0.1', () =>
+        s.write(`GET /bridge/events?client_id=${id} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`),
+      );
+      s.once('data', () => {
+        s.pause();
+        resolve(s);
+      });
+      s.on('error', reject);
+    });
+    const body = Buffer.alloc(256 * 1024, 'B');
+    let posted = 0;
+    let streams = 1;
+    // Short-lived messages, so that the mailbox bound is not what stops the loop.
+    while (streams > 0 && posted < 400) {
+      const status = await post(bridge.port, agent, id, body, 2);
+      if (status !== 200) throw new Error(`post answered ${status}`);
+      posted++;
+      if (posted % 8 === 0) streams = (await bridge.report()).streams;
+    }
+    const after = await bridge.report();
+    console.log(
+      `  stalled reader: ${streams === 0 ? 'dropped' : 'NOT dropped'} after ${mb(posted * body.length)} ` +
+        `posted to it (bound ${mb(defaultBridgeLimits.maxStreamBufferBytes)} unsent, beyond the kernel's ` +
+        `socket buffers); bridge ${mb(after.rss)} resident`,
+    );
+  } finally {
+    socket?.destroy();
+    agent.destroy();
+    bridge.stop();
+  }
+}
+
+function expiryScene(): void {
+  let now = 1_000_000;
+  const held = 200_000;
+  const mailbox = new Mailbox(() => now, { maxMessagesPerClient: Infinity });
+  const ids = Array.from({ length: 1000 }, clientId);
+  const from = clientId();
+  const body = 'm'.repeat(200);
+  for (let i = 0; i < held; i++) mailbox.put(from, ids[i % ids.length] ?? '', body, 1 + (i % 300));
+  const timed = 20_000;
+  const started = performance.now();
+  for (let i = 0; i < timed; i++) {
+    now += 1; // a millisecond a post: some of what is held expires as the posts go on
+    mailbox.put(from, ids[i % ids.length] ?? '', body, 300);
+  }
+  const micros = ((performance.now() - started) * 1000) / timed;
+  console.log(
+    `  mailbox holding ${held} messages of mixed ttl: ${micros.toFixed(2)} µs a post ` +
+      `(${mailbox.size} held after ${timed} more posts over ${timed / 1000} s)`,
+  );
+}
+
+async function main(): Promise<void> {
+  console.log(`\nBridge server on loopback, default bounds ${JSON.stringify(defaultBridgeLimits)}`);
+  await streamsScene();
+  await floodScene();
+  await stalledScene();
+  expiryScene();
+}
+
+if (process.argv.includes('--serve')) {
+  // The bridge's side: serve on a free port, tell it, and answer each question with a report.
+  const bridge = await startBridgeServer({ heartbeatMs: 60_000 });
+  const send = (message: ChildMessage) => process.send?.(message);
+  process.on('message', () => {
+    send({
+      report: true,
+      rss: process.memoryUsage().rss,
+      mailboxBytes: bridge.mailbox.bytes,
+      streams: bridge.streamCount(),
+    });
+  });
+  process.on('disconnect', () => void bridge.stop().then(() => process.exit(0)));
+  send({ port: bridge.port });
+} else {
+  await main();
+}
