@@ -1,15 +1,14 @@
-import i18next, { type i18n } from 'i18next';
-import HttpBackend from 'i18next-http-backend';
+import type { i18n } from 'i18next';
 import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { browserTonConnectPlatform } from '../../app/platform/browser_platform';
 import { logger } from '../../tonconnect/logger';
 import { TonConnectState } from './tonconnect_state';
@@ -40,12 +39,20 @@ const TonConnectStateContext = createContext<LazyTonConnectState | null>(null);
 
 /**
  * The translation loader of the TON Connect views: the en-US file first, "en" merged under it,
- * from `path`. A missing or unreadable file leaves the translations empty; no text of the app is
- * looked up by key, so nothing on screen depends on the files.
+ * from `path`; registered as the current translation instance. A missing or unreadable file
+ * leaves the translations empty; no text of the app is looked up by key, so nothing on screen
+ * waits for the loader. Its code is fetched on demand, to keep it out of the first bundle.
  */
-export function createTranslationLoader(path: string = defaultTranslationsPath): i18n {
+export async function createTranslationLoader(
+  path: string = defaultTranslationsPath,
+): Promise<i18n> {
+  const [{ default: i18next }, { default: HttpBackend }, { initReactI18next }] = await Promise.all([
+    import('i18next'),
+    import('i18next-http-backend'),
+    import('react-i18next'),
+  ]);
   const loader = i18next.createInstance();
-  void loader
+  await loader
     .use(HttpBackend)
     .use(initReactI18next)
     .init({
@@ -91,31 +98,59 @@ export function TonConnectUiProvider({
         return new TonConnectState(manifestUrl, browserTonConnectPlatform());
       }),
   );
-  // One loader for the provider's life: a new one per render would refetch the files each time.
-  const [loader] = useState(() => createTranslationLoader(translationsPath));
   return (
     <TonConnectStateContext.Provider value={lazyState}>
-      <I18nextProvider i18n={loader}>
-        <TranslationRoot loader={loader}>
-          <TonConnectWrapper>{children}</TonConnectWrapper>
-        </TranslationRoot>
-      </I18nextProvider>
+      <TranslationRoot path={translationsPath ?? defaultTranslationsPath}>
+        <TonConnectWrapper>{children}</TonConnectWrapper>
+      </TranslationRoot>
     </TonConnectStateContext.Provider>
   );
 }
 
-/** Sets the text direction from the loader's locale, and follows the loader when it switches. */
-function TranslationRoot({ loader, children }: { loader: i18n; children: ReactNode }) {
-  const language = useSyncExternalStore(
-    (listener) => {
-      loader.on('languageChanged', listener);
-      return () => loader.off('languageChanged', listener);
-    },
-    () => loader.language ?? tonConnectLocale,
+const noLoader = {
+  subscribe: () => () => {},
+  language: () => tonConnectLocale,
+};
+
+/**
+ * Starts the translation loader once for the provider's life (a new one per render would refetch
+ * the files every time), sets the text direction from the loader's locale, and follows the
+ * loader when it switches. The pages are drawn at once, in en-US, while the loader starts.
+ */
+function TranslationRoot({ path, children }: { path: string; children: ReactNode }) {
+  const [loader, setLoader] = useState<i18n | undefined>(undefined);
+  const started = useRef<Promise<i18n> | undefined>(undefined);
+  useEffect(() => {
+    let mounted = true;
+    started.current ??= createTranslationLoader(path);
+    started.current.then(
+      (made) => {
+        if (mounted) setLoader(made);
+      },
+      (error: unknown) => logger.debug('Translation loader not started: ', error),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [path]);
+  const store = useMemo(
+    () =>
+      loader === undefined
+        ? noLoader
+        : {
+            subscribe: (listener: () => void) => {
+              loader.on('languageChanged', listener);
+              return () => loader.off('languageChanged', listener);
+            },
+            language: () => loader.language ?? tonConnectLocale,
+          },
+    [loader],
   );
+  const language = useSyncExternalStore(store.subscribe, store.language);
+  const direction = loader === undefined ? 'ltr' : loader.dir(language);
   return (
     // `display: contents` keeps the wrapper out of the layout of the pages below.
-    <div dir={loader.dir(language)} lang={language} style={{ display: 'contents' }}>
+    <div dir={direction} lang={language} style={{ display: 'contents' }}>
       {children}
     </div>
   );
