@@ -50,6 +50,11 @@ export default defineConfig({
       ],
       manifest: webManifest,
       workbox: {
+        // The app registers the worker itself, so the plug-in leaves these off: without them the
+        // first visit stays uncontrolled (its images would not be cached) and an update would
+        // wait until every tab is closed instead of taking over (and reloading) at once.
+        skipWaiting: true,
+        clientsClaim: true,
         // Only the app's own page falls back to the cached shell: other pages of the same site
         // (the sandbox's wallet page, say) are never replaced by the app.
         navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],

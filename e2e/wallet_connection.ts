@@ -1,0 +1,21 @@
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * Connects the app on `page` to the sandbox wallet of the sandbox at `sandboxUrl`, as a person
+ * does: the connect button, the sandbox wallet in the dialog, then the wallet approves the link
+ * that the dialog shows (through the wallet's JSON API, as if its page had read the QR code).
+ * Waits until the main screen lists the wallet's NFTs.
+ */
+export async function connectSandboxWallet(page: Page, sandboxUrl: string): Promise<void> {
+  await page.getByRole('button', { name: 'Connect wallet' }).click();
+  await page.getByRole('button', { name: 'Sandbox wallet' }).click();
+  const link = await page.getByRole('img', { name: 'qr code' }).getAttribute('data-link');
+  expect(link, 'the dialog shows a connect link').toBeTruthy();
+  const answer = await fetch(`${sandboxUrl}/wallet/api/connect`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ link, approve: true }),
+  });
+  expect(answer.status, await answer.clone().text()).toBe(200);
+  await expect(page.getByTestId('nft-tile').first()).toBeVisible({ timeout: 15_000 });
+}
