@@ -548,6 +548,19 @@ describe('faults', () => {
     },
   );
 
+  it('keeps a connected session as it was when a later connect event does not read', async () => {
+    const { provider, wallet } = await h.connected();
+    const got = collect(provider);
+    const before = h.store.entries.get('ton_connection');
+    await wallet.send({ event: 'connect', id: 2, payload: { items: [] } });
+    await waitUntil(() => h.logs.texts('error').length > 0);
+    expect(h.logs.texts('error')[0]).toContain('Wallet connect event could not be read');
+    expect(provider.isConnected).toBe(true);
+    expect(h.store.entries.get('ton_connection')).toBe(before);
+    expect(openStreams()).toHaveLength(1);
+    expect(got).toEqual([]);
+  });
+
   it('fails a restore over a record whose connect event does not read, opening no stream, every time', async () => {
     // An earlier version stored the event before reading it.
     const { wallet } = await h.connected();

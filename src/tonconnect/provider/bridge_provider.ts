@@ -155,9 +155,7 @@ export class BridgeProvider extends BaseProvider {
     if (unreadable !== undefined) {
       throw new TonConnectError(
         `Stored connect event could not be read: ${errorText(unreadable)}`,
-        {
-          cause: unreadable,
-        },
+        { cause: unreadable },
       );
     }
     this._session = session;
@@ -373,9 +371,7 @@ export class BridgeProvider extends BaseProvider {
   private _refuseConnectEvent(session: BridgeSession, cause: unknown): never {
     const error = new TonConnectError(
       `Wallet connect event could not be read: ${errorText(cause)}`,
-      {
-        cause,
-      },
+      { cause },
     );
     if (session.walletPublicKey === undefined && this._session === session) {
       this.closeConnection();
