@@ -177,6 +177,17 @@ describe('TonConnectDialog', () => {
     expect(view.onClose).not.toHaveBeenCalled();
   });
 
+  it('closes on a tap outside the card and on Escape', async () => {
+    const view = await renderDialog((h) => wallets(h));
+    await userEvent.keyboard('{Escape}');
+    expect(view.onClose).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('heading', { name: 'Connect your wallet' }));
+    expect(view.onClose).toHaveBeenCalledTimes(1);
+    // MUI's container lies over the backdrop and takes the tap outside the card.
+    await userEvent.click(document.querySelector('.MuiDialog-container')!);
+    expect(view.onClose).toHaveBeenCalledTimes(2);
+  });
+
   it('takes the system back first while open, and leaves no listener or back handler behind', async () => {
     const view = await renderDialog((h) => wallets(h), { strict: true });
     expect(backHandlers.handleBack()).toBe(true);
