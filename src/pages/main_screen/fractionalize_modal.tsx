@@ -265,6 +265,8 @@ export function FractionalizeModal({ item, active = true }: { item: NftItem; act
       <Snackbar
         key={notice?.key}
         open={notice !== undefined}
+        // At the top: at the bottom it would cover the form's button.
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
         message={notice?.text}
         autoHideDuration={4000}
         onClose={(_, reason) => {

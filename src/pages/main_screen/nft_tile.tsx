@@ -1,5 +1,5 @@
 import Percent from '@mui/icons-material/Percent';
-import { Box, IconButton, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import { memo } from 'react';
 import { NetworkImage } from '../../app/platform/network_image';
 import type { NftItem } from '../../openapi/model/nft_item';
@@ -29,47 +29,43 @@ export const NftTile = memo(function NftTile({
   onFractionalize: (item: NftItem) => void;
 }) {
   const name = metadataEntryText(item.metadata, 'name');
+  // A list tile without inner padding: picture, the two texts taking the free width, the action.
   return (
-    <ListItem
-      component="div"
-      disableGutters
-      disablePadding
+    <Box
       data-testid="nft-tile"
       data-address={item.address}
-      secondaryAction={
-        <IconButton aria-label={`Fractionalize ${name}`} onClick={() => onFractionalize(item)}>
-          <Percent />
-        </IconButton>
-      }
-      sx={{ paddingY: 1 }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, paddingY: 1 }}
     >
-      <ListItemAvatar sx={{ minWidth: 0, marginRight: 2 }}>
-        <NetworkImage
-          src={nftImageUrl(item)}
-          alt={name}
-          width={tileImageSize}
-          height={tileImageSize}
-          fallback={<Typography aria-hidden>-</Typography>}
-        />
-      </ListItemAvatar>
-      <ListItemText
-        sx={{ margin: 0 }}
-        primary={name}
-        secondary={
-          <Box
-            component="span"
-            sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {metadataEntryText(item.metadata, 'description')}
-          </Box>
-        }
+      <NetworkImage
+        src={nftImageUrl(item)}
+        alt={name}
+        width={tileImageSize}
+        height={tileImageSize}
+        fallback={<Typography aria-hidden>-</Typography>}
       />
-    </ListItem>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography className="nft-tile-name" sx={{ fontSize: 16, lineHeight: 1.5 }}>
+          {name}
+        </Typography>
+        <Typography
+          sx={{
+            fontSize: 14,
+            lineHeight: 1.43,
+            color: 'text.secondary',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {metadataEntryText(item.metadata, 'description')}
+        </Typography>
+      </Box>
+      <IconButton aria-label={`Fractionalize ${name}`} onClick={() => onFractionalize(item)}>
+        <Percent />
+      </IconButton>
+    </Box>
   );
 });
