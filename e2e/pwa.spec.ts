@@ -5,7 +5,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startSandbox, type Sandbox } from '../sandbox/server';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { sandboxAppEnv } from '../sandbox/settings';
 import { connectSandboxWallet } from './wallet_connection';
 
@@ -32,10 +31,15 @@ test.beforeAll(async () => {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dist = path.join(workDir, 'dist');
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
-    env: { ...process.env, ...sandboxAppEnv(url) },
-    encoding: 'utf8',
-  });
+  // Into a folder of its own, so it may run beside another build of the project.
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
+    {
+      env: { ...process.env, ...sandboxAppEnv(url) },
+      encoding: 'utf8',
+    },
+  );
   expect(build.status, `${build.stdout}\n${build.stderr}`).toBe(0);
   sandbox = await startSandbox({
     port,
@@ -61,10 +65,10 @@ async function controlledByServiceWorker(page: Page): Promise<void> {
 test('is installable: service worker active, manifest linked and valid, icons load', async () => {
   // Chromium offers no install in a private window, which every test context is: this one runs
   // in a profile of its own.
+  const { launchOptions, viewport } = test.info().project.use;
   const context = await chromium.launchPersistentContext(path.join(workDir, 'profile'), {
-    executablePath: findChromium(),
-    args: chromiumArgs(),
-    viewport: { width: 412, height: 860 },
+    ...launchOptions,
+    ...(viewport ? { viewport } : {}),
   });
   try {
     const page = await context.newPage();
