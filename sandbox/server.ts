@@ -11,12 +11,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import { startBridgeServer, type BridgeServer } from './bridge/bridge_server';
+import type { SandboxChain } from './chain/chain';
+import {
+  answerChainApi,
+  answerNftContent,
+  isChainApiRoute,
+  isNftContentPath,
+} from './chain/chain_routes';
+import { SandboxChainWiring } from './chain/chain_wiring';
 import { builtinWallets } from '../src/config';
 import { HttpError, sendError, sendJson, sendText } from './http';
 import { artworkSvg, parseArtworkPath } from './nft_index/artwork';
 import { answerNfts, isNftsPath } from './nft_index/nft_endpoint';
 import { StaticNftSource, type NftSource } from './nft_index/nft_source';
-import { sandboxAppEnv, sandboxPaths, sandboxUrls } from './settings';
+import { sandboxAppEnv, sandboxPaths, sandboxServiceAddress, sandboxUrls } from './settings';
 import type { WalletLedger } from './wallet/ledger';
 import { handleWalletApi } from './wallet/wallet_api';
 import { SandboxWallet } from './wallet/wallet_core';
@@ -43,6 +51,12 @@ export interface SandboxOptions {
   ledger?: WalletLedger;
   /** Where the NFT index reads items; the static collection unless given. */
   nftSource?: NftSource;
+  /**
+   * Whether the sandbox runs the emulated chain: the wallet's contract and the collection on it,
+   * the wallet signing for it and the NFT index answering from it (a given `ledger` or
+   * `nftSource` still wins). On unless the app is 'none', where it starts only when asked for.
+   */
+  chain?: boolean;
 }
 
 /** A running sandbox. */
@@ -53,6 +67,8 @@ export interface Sandbox {
   readonly wallet: SandboxWallet;
   readonly walletPageUrl: string;
   readonly bridge: BridgeServer;
+  /** The emulated chain, when the sandbox runs one. */
+  readonly chain: SandboxChain | undefined;
   close(): Promise<void>;
 }
 
@@ -83,10 +99,10 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const app = options.app ?? 'vite';
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
   // Requests that arrive while the parts below start wait for them instead of hanging.
-  let dispatch: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
+  const gate: { dispatch?: (req: IncomingMessage, res: ServerResponse) => void } = {};
   const waiting: [IncomingMessage, ServerResponse][] = [];
   const server = createServer((req, res) => {
-    if (dispatch) dispatch(req, res);
+    if (gate.dispatch) gate.dispatch(req, res);
     else waiting.push([req, res]);
   });
   await new Promise<void>((resolve, reject) => {
@@ -101,16 +117,35 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   // The bridge runs beside the sandbox on a port of its own; /bridge forwards to it.
   const bridge = await startBridgeServer({ port: 0 });
+  const nftCount = options.nfts ?? 12;
+  const chainWiring =
+    (options.chain ?? app !== 'none')
+      ? new SandboxChainWiring({
+          origin: urls.origin,
+          serviceAddress: sandboxServiceAddress,
+          nftCount,
+        })
+      : undefined;
   const wallet = await SandboxWallet.open({
     dataDir: options.dataDir,
     origin: urls.origin,
     bridgeUrl: urls.bridgeUrl,
-    ledger: options.ledger,
+    ledger: options.ledger ?? chainWiring?.ledger,
     log,
   });
-  const nftCount = options.nfts ?? 12;
+  if (chainWiring) {
+    try {
+      await chainWiring.start(wallet);
+    } catch (error) {
+      await wallet.close();
+      await bridge.stop();
+      server.close();
+      throw error;
+    }
+  }
   const nftSource =
     options.nftSource ??
+    chainWiring?.nftSource ??
     new StaticNftSource({
       holder: () => wallet.account.address,
       origin: urls.origin,
@@ -141,6 +176,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       return sendJson(res, 200, { url: urls.origin, name: 'Shardex', iconUrl: urls.appIconUrl });
     }
     if (isNftsPath(pathname)) return answerNfts(res, method, url, nftSource);
+    if (chainWiring && isNftContentPath(pathname)) {
+      return answerNftContent(res, method, pathname, chainWiring);
+    }
     if (pathname.startsWith('/v2/'))
       throw new HttpError(404, `the sandbox's index has no ${pathname}`);
     if (pathname.startsWith(sandboxPaths.nftArt)) {
@@ -160,6 +198,14 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         type,
         await readFile(path.join(repoRoot, 'sandbox', 'assets', name)),
       );
+    }
+    if (
+      chainWiring &&
+      pathname.startsWith(sandboxPaths.walletApi) &&
+      isChainApiRoute(pathname.slice(sandboxPaths.walletApi.length))
+    ) {
+      const route = pathname.slice(sandboxPaths.walletApi.length);
+      return answerChainApi(chainWiring, urls.origin, req, res, route);
     }
     if (pathname.startsWith(sandboxPaths.walletApi)) {
       return handleWalletApi(
@@ -199,7 +245,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     throw new HttpError(404, `not found: ${pathname}`);
   };
 
-  dispatch = (req: IncomingMessage, res: ServerResponse) => {
+  const dispatch = (req: IncomingMessage, res: ServerResponse) => {
     if (
       !options.quiet &&
       !(req.url ?? '').startsWith('/@') &&
@@ -213,6 +259,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       sendError(res, error);
     });
   };
+  gate.dispatch = dispatch;
   for (const [req, res] of waiting.splice(0)) dispatch(req, res);
 
   return {
@@ -221,7 +268,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     wallet,
     walletPageUrl: urls.walletPageUrl,
     bridge,
+    chain: chainWiring?.chain,
     close: async () => {
+      chainWiring?.close();
       await wallet.close();
       await vite?.close();
       await bridge.stop();
@@ -284,6 +333,9 @@ async function startVite(
       logLevel: 'warn',
       clearScreen: false,
       server: { middlewareMode: true, hmr: { server } },
+      // The wallet page's dependencies are bundled up front with the app's: found on its first
+      // load they would make Vite reload it, and a page opened with a connect link lose it.
+      optimizeDeps: { entries: ['index.html', 'sandbox/wallet/page/index.html'] },
     });
   } finally {
     // Vite has read the settings; other code in this process sees the environment it had.

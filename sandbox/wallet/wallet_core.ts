@@ -319,6 +319,17 @@ export class SandboxWallet {
    */
   async openLink(link: string): Promise<PendingConnect> {
     const { appId, manifestUrl, items } = readConnectLink(link);
+    // The same link read twice (a page reloaded while it read it) is one request.
+    const waiting = [...this.pending.values()].find(
+      (entry) => entry.view.kind === 'connect' && entry.view.session === appId,
+    );
+    if (waiting) return waiting.view as PendingConnect;
+    if (this.sessions.has(appId)) {
+      throw new WalletActionError(
+        409,
+        'this connect link was approved already: the app is connected',
+      );
+    }
     let app: AppManifest;
     try {
       app = await this.readManifest(manifestUrl);

@@ -90,9 +90,13 @@ export function WalletPage() {
     const fromLocation = linkOfLocation();
     if (fromLocation === undefined || openedLink.current) return;
     openedLink.current = true;
-    window.history.replaceState(null, '', window.location.pathname);
-    void connect(fromLocation);
-  }, [connect]);
+    // Dropped only once the wallet has it: a page reloaded before that reads the link again
+    // (the wallet takes the same link once).
+    void callApi('connect', { link: fromLocation }).then(
+      () => window.history.replaceState(null, '', window.location.pathname),
+      (error: unknown) => report(error instanceof Error ? error.message : String(error), true),
+    );
+  }, [report]);
 
   return (
     <ThemeProvider theme={walletTheme}>

@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+import { Address, Cell, loadMessage } from '@ton/core';
+import { scriptedConnector, startConnecting, waitFor } from '../sandbox/scripted_app';
+import { sandboxServiceAddress } from '../sandbox/settings';
+import { logger } from '../src/tonconnect/logger';
+import type { TonConnect } from '../src/tonconnect/tonconnect';
+import { buildFractionalizeTransaction } from '../src/utils';
+
+logger.level = 'silent';
+
+const nftAddress = `0:${'a1'.repeat(32)}`;
+
+function fractionalize(connector: TonConnect, origin: string) {
+  return buildFractionalizeTransaction(
+    nftAddress,
+    { name: 'Violet Orbit #1', image: `${origin}/nft-art/0/image.svg` },
+    connector.wallet?.account.address ?? '',
+    'SHRD',
+    250,
+    new Date(),
+    { serviceAddress: sandboxServiceAddress },
+  );
+}
+
+/** The request cards of one app session: other tests' sessions share the wallet. */
+const cardOf = (page: Page, kind: 'connect-request' | 'transaction-request', session: string) =>
+  page.locator(`[data-testid="${kind}"][data-session="${session}"]`);
+
+test.describe('sandbox wallet page', () => {
+  let connector: TonConnect;
+  test.afterEach(() => connector?.provider?.closeConnection());
+
+  test('opened with a connect link, it connects the app and signs the fractionalization it shows', async ({
+    page,
+    baseURL,
+  }) => {
+    const origin = baseURL ?? '';
+    connector = scriptedConnector(origin);
+    const { link, session } = await startConnecting(connector);
+    expect(link.startsWith(`${origin}/wallet/?v=2&id=`)).toBe(true);
+
+    await page.goto(link);
+    await expect(page.getByRole('heading', { name: 'Sandbox wallet' })).toBeVisible();
+    const connect = cardOf(page, 'connect-request', session);
+    await expect(connect).toContainText('Shardex');
+    await expect(connect).toContainText(origin);
+    await expect(connect).toContainText('Your wallet address and public key');
+    await connect.getByRole('button', { name: 'Approve' }).click();
+    await waitFor(() => connector.connected, 'the connect event');
+    await expect(page.getByTestId('sessions').locator(`[data-session="${session}"]`)).toBeVisible();
+    await expect(page).toHaveURL(`${origin}/wallet/`);
+
+    const sent = connector.sendTransaction(fractionalize(connector, origin));
+    const card = cardOf(page, 'transaction-request', session);
+    await expect(card.getByTestId('amount')).toHaveText('0.7 TON');
+    await expect(card.getByTestId('validity')).toContainText(/Valid for [45]:\d\d/);
+    await expect(card.getByTestId('destination')).toHaveText(Address.parse(nftAddress).toString());
+    await expect(card.getByTestId('new-owner')).toHaveText(
+      'EQCfLF5zHJVQ7mtZDbPekxjvIvzHJpD9rMUNMhJd-bX4GBAm',
+    );
+    await expect(card.getByTestId('forward-amount')).toHaveText('0.6 TON');
+    await expect(card.getByTestId('fractions')).toHaveText('250');
+    await expect(card.getByTestId('metadata-symbol')).toHaveText('SHRD');
+    await expect(card.getByTestId('metadata-decimals')).toHaveText('9');
+    await expect(card.getByTestId('metadata-description')).toHaveText(
+      'Fractions of Violet Orbit #1 NFT created via (t.me/shardex)',
+    );
+    await card.screenshot({ path: 'test-results/sandbox-wallet-transaction.png' });
+
+    await card.getByRole('button', { name: 'Approve' }).click();
+    const { boc } = await sent;
+    expect(loadMessage(Cell.fromBase64(boc).beginParse()).info.type).toBe('external-in');
+    await expect(card).toHaveCount(0);
+  });
+
+  test("a pasted link connects; Reject reaches the app as the wallet's refusal", async ({
+    page,
+    baseURL,
+  }) => {
+    const origin = baseURL ?? '';
+    connector = scriptedConnector(origin);
+    const { link, session } = await startConnecting(connector);
+    await page.goto('/wallet/');
+    await page.getByRole('textbox', { name: 'Connect link' }).fill(link);
+    await page.getByRole('button', { name: 'Connect', exact: true }).click();
+    await cardOf(page, 'connect-request', session).getByRole('button', { name: 'Approve' }).click();
+    await waitFor(() => connector.connected, 'the connect event');
+
+    const sent = connector
+      .sendTransaction(fractionalize(connector, origin))
+      .catch((e: unknown) => e);
+    const card = cardOf(page, 'transaction-request', session);
+    await card.getByRole('button', { name: 'Reject' }).click();
+    expect(String(await sent)).toContain('User rejected the transaction');
+    await expect(card).toHaveCount(0);
+  });
+
+  test('Disconnect on the page disconnects the app', async ({ page, baseURL }) => {
+    connector = scriptedConnector(baseURL ?? '');
+    const { link, session } = await startConnecting(connector);
+    await page.goto(link);
+    await cardOf(page, 'connect-request', session).getByRole('button', { name: 'Approve' }).click();
+    await waitFor(() => connector.connected, 'the connect event');
+    const row = page.getByTestId('sessions').locator(`[data-session="${session}"]`);
+    await row.getByRole('button', { name: 'Disconnect' }).click();
+    await waitFor(() => !connector.connected, 'the disconnect event');
+    await expect(row).toHaveCount(0);
+  });
+});
