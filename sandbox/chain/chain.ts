@@ -27,6 +27,7 @@ import {
   deployItemBody,
   hex8,
   itemInitialData,
+  itemMintedData,
   nftExitReason,
   offchainContent,
   operationName,
@@ -65,6 +66,13 @@ export interface SandboxChainOptions {
   }[];
   /** Who gets the initial items; by default the first wallet, else nobody (no items minted). */
   readonly itemsOwner?: Address | string;
+  /**
+   * How the initial items come to be: 'placed' (the default) puts each item on the chain in the
+   * state a deploy through the collection leaves it in, and the collection's next item index past
+   * them, which takes well under a millisecond an item; 'collection' sends one deploy request to
+   * the collection per item, about 13 ms each.
+   */
+  readonly mint?: 'placed' | 'collection';
 }
 
 /** One transaction of a trace, as plain data. */
@@ -175,11 +183,20 @@ export class SandboxChain {
   private _queue: Promise<unknown> = Promise.resolve();
   private readonly _contents: NftContentJson[] = [];
   private readonly _names = new Map<string, string>();
+  // The owner table: each item's address and current owner (raw), by index, kept up to date from
+  // the traces the chain runs, so that listing an owner's items needs no get-method per item.
+  private readonly _items: { address: string; owner: string }[] = [];
+  private readonly _indexOf = new Map<string, number>();
+  private _initialOwners: string[] = [];
 
   private constructor(
     private readonly _blockchain: Blockchain,
     private readonly _codes: ContractCodes,
     private readonly _collectionOwner: SandboxContract<TreasuryContract>,
+    private readonly _collectionFields: Omit<
+      Parameters<typeof collectionInitialData>[0],
+      'nextItemIndex'
+    >,
     /** The NFT collection's address. */
     readonly collectionAddress: Address,
     /** The service contract's address. */
@@ -205,14 +222,15 @@ export class SandboxChain {
     const blockchain = await Blockchain.create();
     const collectionOwner = await blockchain.treasury('collection owner');
 
+    const collectionFields = {
+      owner: collectionOwner.address,
+      collectionContent: offchainContent(`${commonBase}collection.json`),
+      commonContent: beginCell().store(storeSnake(commonBase)).endCell(),
+      itemCode: codes.item,
+    };
     const collectionInit = {
       code: codes.collection,
-      data: collectionInitialData({
-        owner: collectionOwner.address,
-        collectionContent: offchainContent(`${commonBase}collection.json`),
-        commonContent: beginCell().store(storeSnake(commonBase)).endCell(),
-        itemCode: codes.item,
-      }),
+      data: collectionInitialData(collectionFields),
     };
     const collectionAddress = contractAddress(0, collectionInit);
     await blockchain.setShardAccount(
@@ -238,6 +256,7 @@ export class SandboxChain {
       blockchain,
       codes,
       collectionOwner,
+      collectionFields,
       collectionAddress,
       serviceAddress,
       contentBaseUrl,
@@ -251,9 +270,11 @@ export class SandboxChain {
     }
     const itemsOwner = options.itemsOwner ?? options.wallets?.[0]?.contract.address;
     if (itemsOwner !== undefined) {
-      await chain._mintTo(itemsOwner, options.items ?? 0);
+      if (options.mint === 'collection') await chain._mintTo(itemsOwner, options.items ?? 0);
+      else await chain._placeItems(itemsOwner, options.items ?? 0);
     }
     chain._initial = blockchain.snapshot();
+    chain._initialOwners = chain._items.map((item) => item.owner);
     return chain;
   }
 
@@ -303,10 +324,7 @@ export class SandboxChain {
     items: number | readonly NftContentJson[],
   ): Promise<ChainItem[]> {
     const ownerAddress = typeof owner === 'string' ? Address.parse(owner) : owner;
-    const contents =
-      typeof items === 'number'
-        ? Array.from({ length: items }, (_, i) => defaultContent(this._contents.length + i))
-        : items;
+    const contents = this._contentsOf(items);
     const minted: ChainItem[] = [];
     for (const content of contents) {
       const index = this._contents.length;
@@ -329,16 +347,84 @@ export class SandboxChain {
         throw new Error(`minting item ${index} failed: ${JSON.stringify(this._report(failed))}`);
       }
       this._contents.push(content);
-      const address = this.itemAddress(index);
-      this._name(address, `item ${index}`);
-      minted.push({
-        index,
-        address: address.toRawString(),
-        owner: ownerAddress.toRawString(),
-        contentUrl: this.contentUrl(index),
-      });
+      minted.push(this._register(index, ownerAddress));
     }
     return minted;
+  }
+
+  /**
+   * Puts the next items of the collection on the chain, owned by `owner`, in the state a deploy
+   * through the collection leaves them in (their storage, balance and the collection's next item
+   * index), without running the deploys: the fast way to make thousands of items. Returns them.
+   */
+  placeItems(
+    owner: Address | string,
+    items: number | readonly NftContentJson[],
+  ): Promise<ChainItem[]> {
+    return this._serial(() => this._placeItems(owner, items));
+  }
+
+  private async _placeItems(
+    owner: Address | string,
+    items: number | readonly NftContentJson[],
+  ): Promise<ChainItem[]> {
+    const ownerAddress = typeof owner === 'string' ? Address.parse(owner) : owner;
+    const placed: ChainItem[] = [];
+    for (const content of this._contentsOf(items)) {
+      const index = this._contents.length;
+      const address = this.itemAddress(index);
+      const data = itemMintedData(
+        this.collectionAddress,
+        index,
+        ownerAddress,
+        beginCell()
+          .store(storeSnake(`${index}.json`))
+          .endCell(),
+      );
+      await this._blockchain.setShardAccount(
+        address,
+        createShardAccount({ address, code: this._codes.item, data, balance: ITEM_DEPLOY_VALUE }),
+      );
+      this._contents.push(content);
+      placed.push(this._register(index, ownerAddress, address));
+    }
+    if (placed.length > 0) {
+      const collection = await this._blockchain.getContract(this.collectionAddress);
+      await this._blockchain.setShardAccount(
+        this.collectionAddress,
+        createShardAccount({
+          address: this.collectionAddress,
+          code: this._codes.collection,
+          data: collectionInitialData({
+            ...this._collectionFields,
+            nextItemIndex: this._contents.length,
+          }),
+          balance: collection.balance,
+        }),
+      );
+    }
+    return placed;
+  }
+
+  private _contentsOf(items: number | readonly NftContentJson[]): readonly NftContentJson[] {
+    return typeof items === 'number'
+      ? Array.from({ length: items }, (_, i) => defaultContent(this._contents.length + i))
+      : items;
+  }
+
+  // Enters a new item in the names and the owner table.
+  private _register(index: number, owner: Address, address = this.itemAddress(index)): ChainItem {
+    const raw = address.toRawString();
+    this._name(address, `item ${index}`);
+    this._items[index] = { address: raw, owner: owner.toRawString() };
+    this._indexOf.set(raw, index);
+    return { index, address: raw, owner: owner.toRawString(), contentUrl: this.contentUrl(index) };
+  }
+
+  /** The index of the collection's item at `address`, or undefined when it is none of its items. */
+  indexOf(address: Address | string): number | undefined {
+    const raw = (typeof address === 'string' ? Address.parse(address) : address).toRawString();
+    return this._indexOf.get(raw);
   }
 
   /** Address of item `index`, computed from the collection's address and the index. */
@@ -410,6 +496,7 @@ export class SandboxChain {
     try {
       const result = await this._blockchain.sendMessage(message);
       const transactions = result.transactions.map((tx) => this._report(tx));
+      await this._followOwners(transactions);
       return {
         accepted: true,
         error: null,
@@ -458,12 +545,55 @@ export class SandboxChain {
     return items;
   }
 
-  /** The items whose current owner is `owner`, read from the chain. */
+  /**
+   * The items whose current owner is `owner`, by index, from the owner table: the chain updates it
+   * from every trace it runs (reading `get_nft_data` of each item a trace touched), so it agrees
+   * with the chain as long as the chain is driven through this class. A change made through
+   * `blockchain` directly is seen after `refreshOwners`.
+   */
   itemsOwnedBy(owner: Address | string): Promise<ChainItem[]> {
+    const ownerRaw = (typeof owner === 'string' ? Address.parse(owner) : owner).toRawString();
+    return this._serial(async () => {
+      const owned: ChainItem[] = [];
+      this._items.forEach((item, index) => {
+        if (item.owner === ownerRaw) {
+          owned.push({ index, ...item, contentUrl: this.contentUrl(index) });
+        }
+      });
+      return owned;
+    });
+  }
+
+  /** The items whose current owner is `owner`, each read from the chain with its get-methods. */
+  itemsOwnedByOnChain(owner: Address | string): Promise<ChainItem[]> {
     const ownerRaw = (typeof owner === 'string' ? Address.parse(owner) : owner).toRawString();
     return this._serial(async () =>
       (await this._listItems()).filter((item) => item.owner === ownerRaw),
     );
+  }
+
+  /** Reads every item's owner from the chain into the owner table. */
+  refreshOwners(): Promise<void> {
+    return this._serial(async () => {
+      for (const item of await this._listItems()) {
+        this._items[item.index] = { address: item.address, owner: item.owner };
+      }
+    });
+  }
+
+  // After a trace: each item whose transaction completed may have a new owner.
+  private async _followOwners(transactions: readonly TransactionReport[]): Promise<void> {
+    const touched = new Set<number>();
+    for (const tx of transactions) {
+      const index = this._indexOf.get(tx.account);
+      if (index !== undefined && !tx.aborted) touched.add(index);
+    }
+    for (const index of touched) {
+      const entry = this._items[index];
+      if (entry === undefined) continue;
+      const data = await this._nftData(Address.parse(entry.address));
+      if (data !== undefined) entry.owner = data.owner.toRawString();
+    }
   }
 
   /** What the service kept of the last NFT it received, or null before the first. */
@@ -507,8 +637,14 @@ export class SandboxChain {
     return this._serial(async () => {
       if (this._initial === undefined) throw new Error('the chain has not finished its creation');
       await this._blockchain.loadFrom(this._initial);
-      // Items minted after creation are gone from the chain; their JSON goes with them.
-      this._contents.length = await this._itemCount();
+      // Items minted after creation are gone from the chain; their JSON and entries go with them.
+      const count = await this._itemCount();
+      this._contents.length = count;
+      for (const item of this._items.splice(count)) this._indexOf.delete(item.address);
+      this._initialOwners.forEach((owner, index) => {
+        const entry = this._items[index];
+        if (entry !== undefined) entry.owner = owner;
+      });
     });
   }
 

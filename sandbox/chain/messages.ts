@@ -145,18 +145,38 @@ export function itemInitialData(collection: Address, index: number): Cell {
     .endCell();
 }
 
+/**
+ * The data of item `index` once the collection has initialized it for `owner` with its individual
+ * `content`: what a deploy through the collection leaves in the item's storage.
+ */
+export function itemMintedData(
+  collection: Address,
+  index: number,
+  owner: Address,
+  content: Cell,
+): Cell {
+  return beginCell()
+    .storeUint(index, 64)
+    .storeAddress(collection)
+    .storeAddress(owner)
+    .storeMaybeRef(content)
+    .endCell();
+}
+
 // collection_storage$_ owner:MsgAddressInt next_item_index:uint64
 //   content:^[collection:^Cell common:^Cell] item_code:^Cell = CollectionStorage;
-/** The collection's data when it is deployed, with no items yet. */
+/** The collection's data: as deployed (no items yet), or with `nextItemIndex` items made. */
 export function collectionInitialData(fields: {
   owner: Address;
   collectionContent: Cell;
   commonContent: Cell;
   itemCode: Cell;
+  /** The next item index; 0 (no items yet) unless given. */
+  nextItemIndex?: number;
 }): Cell {
   return beginCell()
     .storeAddress(fields.owner)
-    .storeUint(0, 64)
+    .storeUint(fields.nextItemIndex ?? 0, 64)
     .storeRef(beginCell().storeRef(fields.collectionContent).storeRef(fields.commonContent))
     .storeRef(fields.itemCode)
     .endCell();

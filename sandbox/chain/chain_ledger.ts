@@ -1,0 +1,99 @@
+// The sandbox wallet's ledger on the emulated chain: the seqno its next transfer must carry, and
+// the signed external message run on the chain, answered with what the wallet page shows of it.
+import type { Address, Cell } from '@ton/core';
+import type { WalletLedger } from '../wallet/ledger';
+import type { SandboxChain, TraceReport } from './chain';
+import type { ChainSubmitReport, TouchedItem } from './chain_report';
+
+export { isChainSubmitReport, type ChainSubmitReport, type TouchedItem } from './chain_report';
+
+/** The wallet contract refused the external message: nothing was sent. */
+export class NotAcceptedError extends Error {
+  constructor(
+    readonly trace: TraceReport,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'NotAcceptedError';
+  }
+}
+
+/**
+ * The emulated chain as the sandbox wallet's ledger. `chain` may still be starting: calls wait for
+ * it. A message the wallet contract refuses (its seqno, signature or expiry) is an error, so the
+ * app hears a failure and not a success; a trace that fails further on (an item that refuses the
+ * transfer) is a report with the failed transaction, since the message did leave the wallet.
+ */
+export class ChainLedger implements WalletLedger {
+  constructor(private readonly _chain: SandboxChain | Promise<SandboxChain>) {}
+
+  async seqno(wallet: Address): Promise<number> {
+    return (await this._chain).seqno(wallet);
+  }
+
+  async submit(external: Cell): Promise<ChainSubmitReport> {
+    const chain = await this._chain;
+    const trace = await chain.submit(external);
+    if (!trace.accepted) {
+      throw new NotAcceptedError(
+        trace,
+        `the wallet contract did not accept the message: ${trace.error ?? 'no reason given'}`,
+      );
+    }
+    return describeTrace(chain, trace);
+  }
+}
+
+/** The report of an accepted trace: the touched items' owners and the service's record read back. */
+export async function describeTrace(
+  chain: SandboxChain,
+  trace: TraceReport,
+): Promise<ChainSubmitReport> {
+  const walletAddress = trace.transactions[0]?.account ?? '';
+  let excess: bigint | null = null;
+  let bounced: bigint | null = null;
+  const touched = new Set<number>();
+  let serviceGotNft = false;
+  for (const tx of trace.transactions) {
+    const index = chain.indexOf(tx.account);
+    if (index !== undefined) touched.add(index);
+    if (tx.account === walletAddress && tx.from !== null) {
+      if (tx.bounced) bounced = (bounced ?? 0n) + BigInt(tx.value);
+      else if (tx.operationName === 'excesses') excess = (excess ?? 0n) + BigInt(tx.value);
+    }
+    if (
+      tx.accountName === 'service' &&
+      tx.operationName === 'ownership_assigned' &&
+      tx.success &&
+      !tx.bounced
+    ) {
+      serviceGotNft = true;
+    }
+  }
+  const items: TouchedItem[] = [];
+  for (const index of [...touched].sort((a, b) => a - b)) {
+    const address = chain.itemAddress(index);
+    const owner = await chain.ownerOf(address);
+    items.push({
+      index,
+      address: address.toRawString(),
+      name: chain.contentJson(index)?.name ?? null,
+      owner,
+      ownerName: owner === null ? null : (chain.nameOf(owner) ?? null),
+    });
+  }
+  const record = serviceGotNft ? await chain.serviceRecord() : null;
+  return {
+    kind: 'sandbox-chain',
+    success: trace.success,
+    trace,
+    wallet: {
+      address: walletAddress,
+      balance: walletAddress === '' ? '0' : await chain.balance(walletAddress),
+      excess: excess?.toString() ?? null,
+      bounced: bounced?.toString() ?? null,
+    },
+    items,
+    service: record === null ? null : { ...record, address: chain.serviceAddress.toRawString() },
+  };
+}
