@@ -166,6 +166,30 @@ describe('TonConnectDialog', () => {
     expect(view.state.connected).toBe(true);
   });
 
+  it('shows the link of the latest tap when an earlier connect completes after it', async () => {
+    const view = await renderDialog((h) => wallets(h));
+    const real = view.state.connect.bind(view.state);
+    let releaseFirst = () => {};
+    vi.spyOn(view.state, 'connect')
+      .mockImplementationOnce(async (wallet) => {
+        const link = await real(wallet);
+        await new Promise<void>((resolve) => (releaseFirst = resolve));
+        return link;
+      })
+      .mockImplementation(real);
+    await userEvent.click(screen.getByText('Scripted Wallet'));
+    await userEvent.click(screen.getByText('Second Wallet'));
+    const second = await qrLink();
+    expect(second).toMatch(/^https:\/\/second\.example\/tc\?/);
+    releaseFirst();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await qrLink()).toBe(second);
+
+    // The shown link is the live one: approving it connects.
+    await view.approveConnection(second);
+    expect(view.state.connected).toBe(true);
+  });
+
   it('stays in list mode, showing nothing, when the connect fails', async () => {
     const view = await renderDialog((h) => wallets(h), { connected: true });
     const connect = vi.spyOn(view.state, 'connect');

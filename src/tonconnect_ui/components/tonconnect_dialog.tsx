@@ -58,10 +58,15 @@ export function TonConnectDialog({ wallets, state, onClose }: TonConnectDialogPr
   // The system back button closes the dialog before it goes back a page.
   useEffect(() => backHandlers.push(() => closeRef.current()), []);
 
+  // Rows stay enabled while a connect runs: a second tap starts a second connect, which closes
+  // the first one's session. Only the latest tap's link is shown: an earlier one that completes
+  // late would show a QR code that no wallet can answer.
+  const latestTap = useRef(0);
   const onWalletTap = (wallet: WalletApp) => {
-    // Rows stay enabled while a connect runs: a second tap starts a second connect.
+    const tap = ++latestTap.current;
     state.connect(wallet).then(
       (connectLink) => {
+        if (tap !== latestTap.current) return;
         setChosen(wallet);
         setLink(connectLink);
       },
