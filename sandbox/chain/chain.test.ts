@@ -16,6 +16,7 @@ import { WalletContractV4 } from '@ton/ton';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildFractionalizeTransaction } from '../../src/utils';
 import { SandboxChain, type TraceReport } from './chain';
+import { ChainLedger, NotAcceptedError } from './chain_ledger';
 import { transferBody } from './messages';
 import { signedTransfer, testWallet } from './test_wallet';
 
@@ -316,6 +317,71 @@ describe('SandboxChain', () => {
     expect(trace.success).toBe(true);
     expect(await chain.ownerOf(item!.address)).toBe(Address.parse(SERVICE).toRawString());
     expect(await chain.seqno(v4.address)).toBe(1);
+  });
+
+  it('keeps its owner table in step with get_nft_data through transfers, bounces, mints and reset', async () => {
+    const other = testWallet(9).wallet.address;
+    const agree = async () => {
+      for (const owner of [wallet.address, Address.parse(SERVICE), other]) {
+        expect(await chain.itemsOwnedBy(owner)).toEqual(await chain.itemsOwnedByOnChain(owner));
+      }
+    };
+    await chain.submit((await fractionalize(1)).external);
+    await agree();
+    expect((await chain.itemsOwnedBy(SERVICE)).map((item) => item.index)).toEqual([1]);
+    // Refused by the item: the table keeps the service as the owner.
+    expect((await chain.submit((await fractionalize(1)).external)).success).toBe(false);
+    await agree();
+    await chain.mintTo(other, 1);
+    await chain.placeItems(other, 2);
+    await agree();
+    expect((await chain.itemsOwnedBy(other)).map((item) => item.index)).toEqual([3, 4, 5]);
+    await chain.reset();
+    await agree();
+    expect((await chain.itemsOwnedBy(wallet.address)).map((item) => item.index)).toEqual([0, 1, 2]);
+    expect(chain.indexOf(chain.itemAddress(4))).toBeUndefined();
+  });
+
+  it('places items in the very state a deploy through the collection leaves them in', async () => {
+    const items = [{ name: 'One' }, { name: 'Two' }];
+    const options = { serviceAddress: SERVICE, contentBaseUrl: BASE_URL, items, wallets: [] };
+    const [placed, minted] = await Promise.all([
+      SandboxChain.create({ ...options, itemsOwner: wallet.address, mint: 'placed' }),
+      SandboxChain.create({ ...options, itemsOwner: wallet.address, mint: 'collection' }),
+    ]);
+    const stateOf = async (chain: SandboxChain, address: Address) => {
+      const state = (await chain.blockchain.getContract(address)).accountState;
+      if (state?.type !== 'active') throw new Error(`${address.toRawString()} is not active`);
+      return { code: state.state.code?.hash(), data: state.state.data?.hash() };
+    };
+    expect(placed.collectionAddress.equals(minted.collectionAddress)).toBe(true);
+    expect(await stateOf(placed, placed.collectionAddress)).toEqual(
+      await stateOf(minted, minted.collectionAddress),
+    );
+    for (const index of [0, 1]) {
+      expect(await stateOf(placed, placed.itemAddress(index))).toEqual(
+        await stateOf(minted, minted.itemAddress(index)),
+      );
+    }
+    expect(await placed.items()).toEqual(await minted.items());
+    // The collection goes on from there: its next deploy is item 2.
+    const [next] = await placed.mintTo(wallet.address, 1);
+    expect(next?.index).toBe(2);
+    expect(await placed.ownerOf(placed.itemAddress(2))).toBe(wallet.address.toRawString());
+  });
+
+  it('as the wallet ledger: a message the wallet contract refuses is an error and changes nothing', async () => {
+    const ledger = new ChainLedger(chain);
+    const { external } = await fractionalize(0);
+    const report = await ledger.submit(external);
+    expect(report).toMatchObject({ kind: 'sandbox-chain', success: true });
+    const seqno = await chain.seqno(wallet.address);
+    const balance = await chain.balance(wallet.address);
+    // The same message again: its seqno is spent.
+    await expect(ledger.submit(external)).rejects.toThrow(NotAcceptedError);
+    await expect(ledger.submit(external)).rejects.toThrow(/the seqno does not match/);
+    expect(await ledger.seqno(wallet.address)).toBe(seqno);
+    expect(await chain.balance(wallet.address)).toBe(balance);
   });
 
   it('refuses a content base URL too long for the common content cell', async () => {
