@@ -1,16 +1,14 @@
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
-import { startBridgeServer, type BridgeServer } from './bridge/bridge_server';
+import {
+  applyBridgeTimeouts,
+  createBridgeHandler,
+  type BridgeHandler,
+} from './bridge/bridge_server';
 import type { SandboxChain } from './chain/chain';
 import {
   answerChainApi,
@@ -66,7 +64,8 @@ export interface Sandbox {
   readonly port: number;
   readonly wallet: SandboxWallet;
   readonly walletPageUrl: string;
-  readonly bridge: BridgeServer;
+  /** The bridge mounted at /bridge. */
+  readonly bridge: BridgeHandler;
   /** The emulated chain, when the sandbox runs one. */
   readonly chain: SandboxChain | undefined;
   close(): Promise<void>;
@@ -115,8 +114,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const port = (server.address() as AddressInfo).port;
   const urls = sandboxUrls(`http://127.0.0.1:${port}`);
 
-  // The bridge runs beside the sandbox on a port of its own; /bridge forwards to it.
-  const bridge = await startBridgeServer({ port: 0 });
+  const bridge = createBridgeHandler({
+    path: sandboxPaths.bridge,
+    ...(options.quiet ? {} : { log }),
+  });
+  applyBridgeTimeouts(server, bridge.limits);
   const nftCount = options.nfts ?? 12;
   const chainWiring =
     (options.chain ?? app !== 'none')
@@ -126,19 +128,30 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
           nftCount,
         })
       : undefined;
-  const wallet = await SandboxWallet.open({
-    dataDir: options.dataDir,
-    origin: urls.origin,
-    bridgeUrl: urls.bridgeUrl,
-    ledger: options.ledger ?? chainWiring?.ledger,
-    log,
-  });
+  // A part that fails to start leaves no listening socket behind.
+  const orClose = async <T>(start: Promise<T>): Promise<T> => {
+    try {
+      return await start;
+    } catch (error) {
+      server.close();
+      throw error;
+    }
+  };
+  const wallet = await orClose(
+    SandboxWallet.open({
+      dataDir: options.dataDir,
+      origin: urls.origin,
+      bridgeUrl: urls.bridgeUrl,
+      ledger: options.ledger ?? chainWiring?.ledger,
+      log,
+    }),
+  );
   if (chainWiring) {
     try {
       await chainWiring.start(wallet);
     } catch (error) {
       await wallet.close();
-      await bridge.stop();
+      await bridge.close();
       server.close();
       throw error;
     }
@@ -153,8 +166,14 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     });
 
   let vite: ViteDevServer | undefined;
-  if (app !== 'none')
-    vite = await startVite(server, urls.origin, app === 'vite' ? 'spa' : 'custom');
+  if (app !== 'none') {
+    vite = await orClose(startVite(server, urls.origin, app === 'vite' ? 'spa' : 'custom')).catch(
+      async (error: unknown) => {
+        await wallet.close();
+        throw error;
+      },
+    );
+  }
   const dist = typeof app === 'object' ? path.resolve(app.dist) : undefined;
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -166,9 +185,6 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       throw new HttpError(400, 'request target is not a URL');
     }
     const { pathname } = url;
-    if (pathname === sandboxPaths.bridge || pathname.startsWith(`${sandboxPaths.bridge}/`)) {
-      return forward(req, res, bridge.port);
-    }
     if (pathname === sandboxPaths.walletsList) {
       return sendJson(res, 200, walletsList(urls));
     }
@@ -246,6 +262,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   };
 
   const dispatch = (req: IncomingMessage, res: ServerResponse) => {
+    // The bridge answers everything under /bridge itself, bad requests included.
+    if (bridge.handle(req, res)) return;
     if (
       !options.quiet &&
       !(req.url ?? '').startsWith('/@') &&
@@ -273,7 +291,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       chainWiring?.close();
       await wallet.close();
       await vite?.close();
-      await bridge.stop();
+      await bridge.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
@@ -385,31 +403,4 @@ async function serveStatic(
     return true;
   }
   return false;
-}
-
-/** Hands a request to the bridge on its own port and streams its answer back. */
-function forward(req: IncomingMessage, res: ServerResponse, port: number): Promise<void> {
-  return new Promise((resolve) => {
-    const upstream = httpRequest(
-      { host: '127.0.0.1', port, method: req.method, path: req.url, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        // An event stream's headers go out at once: clients wait for them before the first event.
-        res.flushHeaders();
-        answer.pipe(res);
-        answer.on('end', resolve);
-        answer.on('error', resolve);
-      },
-    );
-    upstream.on('error', () => {
-      if (!res.headersSent) sendJson(res, 502, { error: 'bridge unavailable' });
-      else res.destroy();
-      resolve();
-    });
-    res.on('close', () => {
-      upstream.destroy();
-      resolve();
-    });
-    req.pipe(upstream);
-  });
 }
