@@ -1,6 +1,8 @@
 // `npm start`: the app against the sandbox, on one port of 127.0.0.1.
 //   npx tsx sandbox/main.ts [--port <n>] [--nfts <n>] [--data-dir <dir>] [--quiet]
 // Environment: PORT or SANDBOX_PORT, SANDBOX_NFTS, SANDBOX_DATA_DIR (flags win).
+//   npx tsx sandbox/main.ts --reset-chain [--port <n>]
+// resets the emulated chain of the sandbox running on that port to its initial collection.
 import path from 'node:path';
 import { logger } from '../src/tonconnect/logger';
 import { repoRoot, startSandbox } from './server';
@@ -30,7 +32,37 @@ function wholeNumber(
   return value;
 }
 
-const known = new Set(['--port', '--nfts', '--data-dir', '--quiet']);
+const known = new Set(['--port', '--nfts', '--data-dir', '--quiet', '--reset-chain']);
+
+/** Asks the sandbox on `port` to reset its chain; prints what its wallet holds then. */
+async function resetRunningChain(port: number): Promise<void> {
+  const url = `http://127.0.0.1:${port}/wallet/api/chain/reset`;
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+      signal: AbortSignal.timeout(30_000),
+    });
+  } catch {
+    throw new Error(`no sandbox answers on port ${port}: start it first, or name its --port`);
+  }
+  const answer = (await response.json().catch(() => ({}))) as {
+    error?: string;
+    items?: number;
+    wallet?: { address: string; items: number };
+  };
+  if (response.status !== 200) {
+    throw new Error(
+      `the sandbox refused the reset: ${answer.error ?? `status ${response.status}`}`,
+    );
+  }
+  console.log(
+    `Chain reset to its initial collection: ${answer.items ?? 0} items, ` +
+      `${answer.wallet?.items ?? 0} of them held by the wallet ${answer.wallet?.address ?? ''}`,
+  );
+}
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -39,7 +71,10 @@ async function main(): Promise<void> {
     if (arg.startsWith('--') && !known.has(arg)) throw new Error(`unknown flag ${arg}`);
     if (
       !arg.startsWith('--') &&
-      (previous === undefined || previous === '--quiet' || !known.has(previous))
+      (previous === undefined ||
+        previous === '--quiet' ||
+        previous === '--reset-chain' ||
+        !known.has(previous))
     ) {
       throw new Error(`unexpected argument ${JSON.stringify(arg)}`);
     }
@@ -56,6 +91,11 @@ async function main(): Promise<void> {
     flag(args, '--data-dir') ?? process.env.SANDBOX_DATA_DIR ?? path.join(repoRoot, '.sandbox'),
   );
   const quiet = args.includes('--quiet');
+  if (args.includes('--reset-chain')) {
+    // The chain lives in the running sandbox's process: that process resets it.
+    await resetRunningChain(port);
+    return;
+  }
 
   // The client's debug lines (stream URLs, opened messages) are for tests, not for this console.
   logger.level = 'warning';
