@@ -1,0 +1,21 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { waitUntil } from '../../test_support/connection_harness';
+import { DefaultStorage } from '../../tonconnect/storage/default_storage';
+import { preferencesStore } from './preferences_store';
+
+describe('preferencesStore', () => {
+  it("keeps the connector's keys in the web's preferences (localStorage), with the ton_ prefix", async () => {
+    const storage = new DefaultStorage(preferencesStore(), 'ton_');
+    await storage.setItem('connection', '{"type":"http"}');
+    // The storage writes behind its in-memory view.
+    await waitUntil(() => localStorage.getItem('CapacitorStorage.ton_connection') !== null);
+    expect(localStorage.getItem('CapacitorStorage.ton_connection')).toBe('{"type":"http"}');
+
+    // A later start reads it back from the platform store.
+    const restarted = new DefaultStorage(preferencesStore(), 'ton_');
+    await expect(restarted.getItem('connection')).resolves.toBe('{"type":"http"}');
+    await restarted.removeItem('connection');
+    expect(localStorage.getItem('CapacitorStorage.ton_connection')).toBeNull();
+  });
+});
