@@ -523,15 +523,14 @@ describe('bounds', () => {
   });
 
   /** Opens a raw socket, writes `text`, and resolves with what came back once the bridge closed it. */
-  function untilClosed(b: BridgeServer, text: string): Promise<{ answer: string; ms: number }> {
+  function untilClosed(b: BridgeServer, text: string): Promise<{ answer: string }> {
     return new Promise((resolve, reject) => {
-      const start = Date.now();
       let answer = '';
       const socket = connect(b.port, '127.0.0.1', () => socket.write(text));
       closers.push(() => socket.destroy());
       socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
       socket.on('error', () => undefined);
-      socket.on('close', () => resolve({ answer, ms: Date.now() - start }));
+      socket.on('close', () => resolve({ answer }));
       setTimeout(() => reject(new Error(`still open; got ${JSON.stringify(answer)}`)), 3000);
     });
   }
