@@ -384,6 +384,28 @@ describe('SandboxChain', () => {
     expect(await chain.balance(wallet.address)).toBe(balance);
   });
 
+  it('as the wallet ledger: approvals at once take turns from the seqno to the submit', async () => {
+    const ledger = new ChainLedger(chain);
+    const first = ledger.seqno(wallet.address);
+    let secondSeqno: number | undefined;
+    const second = ledger.seqno(wallet.address).then((seqno) => (secondSeqno = seqno));
+    expect(await first).toBe(0);
+    await chain.itemCount(); // the chain has answered everything asked before this
+    expect(secondSeqno).toBeUndefined();
+    expect((await ledger.submit((await fractionalize(0, { seqno: 0 })).external)).success).toBe(
+      true,
+    );
+    expect(await second).toBe(1);
+    expect((await ledger.submit((await fractionalize(1, { seqno: 1 })).external)).success).toBe(
+      true,
+    );
+
+    // A turn that never submits (the signing failed) ends by itself.
+    const brief = new ChainLedger(chain, 1);
+    await brief.seqno(wallet.address);
+    expect(await brief.seqno(wallet.address)).toBe(2);
+  });
+
   it('refuses a content base URL too long for the common content cell', async () => {
     await expect(
       SandboxChain.create({ serviceAddress: SERVICE, contentBaseUrl: `http://${'a'.repeat(120)}` }),

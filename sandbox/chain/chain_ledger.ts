@@ -18,29 +18,63 @@ export class NotAcceptedError extends Error {
   }
 }
 
+/** Longest time an approval holds the wallet's seqno without submitting its message. */
+export const SEQNO_HOLD_MS = 10_000;
+
 /**
  * The emulated chain as the sandbox wallet's ledger. `chain` may still be starting: calls wait for
  * it. A message the wallet contract refuses (its seqno, signature or expiry) is an error, so the
  * app hears a failure and not a success; a trace that fails further on (an item that refuses the
  * transfer) is a report with the failed transaction, since the message did leave the wallet.
+ *
+ * The wallet asks for the seqno, signs, then submits. From the seqno to the submit the ledger holds
+ * the turn, so two approvals at once sign one after the other instead of with the same seqno (the
+ * second would be refused); a turn that never submits ends after `SEQNO_HOLD_MS`.
  */
 export class ChainLedger implements WalletLedger {
-  constructor(private readonly _chain: SandboxChain | Promise<SandboxChain>) {}
+  private _turn: Promise<void> = Promise.resolve();
+  private _endTurn: (() => void) | undefined;
+
+  constructor(
+    private readonly _chain: SandboxChain | Promise<SandboxChain>,
+    private readonly _holdMs = SEQNO_HOLD_MS,
+  ) {}
 
   async seqno(wallet: Address): Promise<number> {
-    return (await this._chain).seqno(wallet);
+    const previous = this._turn;
+    let release!: () => void;
+    this._turn = new Promise<void>((resolve) => (release = resolve));
+    await previous;
+    const timer = setTimeout(() => end(), this._holdMs);
+    timer.unref?.();
+    const end = () => {
+      clearTimeout(timer);
+      if (this._endTurn === end) this._endTurn = undefined;
+      release();
+    };
+    this._endTurn = end;
+    try {
+      return await (await this._chain).seqno(wallet);
+    } catch (error) {
+      end();
+      throw error;
+    }
   }
 
   async submit(external: Cell): Promise<ChainSubmitReport> {
-    const chain = await this._chain;
-    const trace = await chain.submit(external);
-    if (!trace.accepted) {
-      throw new NotAcceptedError(
-        trace,
-        `the wallet contract did not accept the message: ${trace.error ?? 'no reason given'}`,
-      );
+    try {
+      const chain = await this._chain;
+      const trace = await chain.submit(external);
+      if (!trace.accepted) {
+        throw new NotAcceptedError(
+          trace,
+          `the wallet contract did not accept the message: ${trace.error ?? 'no reason given'}`,
+        );
+      }
+      return await describeTrace(chain, trace);
+    } finally {
+      this._endTurn?.();
     }
-    return describeTrace(chain, trace);
   }
 }
 

@@ -250,6 +250,23 @@ describe('a fractionalization approved in the sandbox wallet', () => {
     expect(await chain.serviceRecord()).toEqual(kept);
   });
 
+  test('two requests approved at once both run, one seqno after the other', async () => {
+    const [first, second] = await Promise.all([connectedApp(), connectedApp()]);
+    const [a, b] = await nfts();
+    const requests = [
+      await requestFractionalization(first!, a!),
+      await requestFractionalization(second!, b!),
+    ];
+    const outcomes = await Promise.all(requests.map((request) => approve(request.id)));
+    expect(outcomes.map((outcome) => [outcome.outcome, outcome.report?.success])).toEqual([
+      ['approved', true],
+      ['approved', true],
+    ]);
+    expect(await chain.seqno(wallet())).toBe(2);
+    expect(await chain.ownerOf(a!.address)).toBe(SERVICE);
+    expect(await chain.ownerOf(b!.address)).toBe(SERVICE);
+  });
+
   test('a rejected request and an expired one change nothing on the chain', async () => {
     const app = await connectedApp();
     const item = (await nfts())[1]!;
