@@ -310,17 +310,34 @@ describe('telling members', () => {
     expect(new Set(targets(['79', '81', '82']))).toEqual(new Set(['BlockchainConfig79']));
   });
 
-  it('TvmStackRecord decodes tuples inside tuples, and reads its "num" into num_', () => {
-    const depth = 500;
+  it('TvmStackRecord decodes tuples inside tuples to any depth, "num" into num_', () => {
+    // Far beyond what decoding by recursion reaches (about 1,500 levels in Node).
+    const depth = 20_000;
     const text = `${'{"type":"tuple","tuple":['.repeat(depth)}{"type":"num","num":"5"}${']}'.repeat(depth)}`;
     const Tvm = modelOf('TvmStackRecord');
     let record = decode(Tvm, parseJson(text));
-    expect(record.equals(decode(Tvm, parseJson(text)))).toBe(true);
+    const again = decode(Tvm, parseJson(encodeJson(record.toJson())));
+    expect(again.equals(record)).toBe(true);
+    expect(again.hashCode).toBe(record.hashCode);
+    expect(String(again)).toBe(String(record));
+    expect(
+      String(record).startsWith(
+        'TvmStackRecord[type=tuple, cell=null, slice=null, num_=null, tuple=[',
+      ),
+    ).toBe(true);
     expect(encodeJson(record.toJson())).toContain('"num":null,"tuple":[{"type":"tuple"');
     for (let i = 0; i < depth; i++)
       record = (record.tuple as (typeof record)[])[0] as typeof record;
     expect(record.num_).toBe('5');
     expect(String(record.type)).toBe('num');
+    const broken = text.replace('"num":"5"}', '"num":"5","type":"Num"}');
+    let caught: unknown;
+    try {
+      Tvm.fromJson(parseJson(broken));
+    } catch (error) {
+      caught = error;
+    }
+    expect((caught as JsonTypeError).path).toBe(`TvmStackRecord${'.tuple[0]'.repeat(depth)}.type`);
   });
 
   it('MethodExecutionResult holds "decoded" as decoded, kinds of numbers kept', () => {

@@ -8,6 +8,7 @@
  * any depth that the JSON reader accepts is copied.
  */
 import type { JsonObject, JsonValue } from './json';
+import { shapeOf, type ModelShape } from './model_shape';
 
 const mapSet = Map.prototype.set;
 const mapEntries = Map.prototype.entries;
@@ -61,8 +62,8 @@ export function frozenJson<T extends JsonValue>(value: T): T {
 }
 
 /**
- * A deep copy of a decoded value as plain JSON that the caller owns: arrays and `Map`s, models and
- * enumeration members through their `toJson()`.
+ * A deep copy of a decoded value as plain JSON that the caller owns: arrays and `Map`s, models as
+ * objects of their members under their JSON keys, enumeration members as their wire texts.
  */
 export function mutableJson(value: unknown): JsonValue {
   return copy(value, false);
@@ -83,10 +84,19 @@ function copy(value: unknown, frozen: boolean): JsonValue {
         target.push(c.copy);
         if (c.pending !== undefined) pending.push(c.pending);
       }
-    } else {
+    } else if (source instanceof Map) {
       for (const [key, member] of rawEntries(source as ReadonlyMap<string, unknown>)) {
         const c = shallow(member, frozen);
         mapSet.call(target, key, c.copy);
+        if (c.pending !== undefined) pending.push(c.pending);
+      }
+    } else {
+      // A model: its members under their JSON keys, in member order.
+      const shape = shapeOf(source as object) as ModelShape;
+      const fields = source as Record<string, unknown>;
+      for (let i = 0; i < shape.names.length; i++) {
+        const c = shallow(fields[shape.names[i] as string], frozen);
+        mapSet.call(target, shape.keys[i], c.copy);
         if (c.pending !== undefined) pending.push(c.pending);
       }
     }
@@ -117,7 +127,11 @@ function shallow(value: unknown, frozen: boolean): Shallow {
     const target: JsonObject = new Map();
     return { copy: target, pending: [value, target] };
   }
-  // A model writes a fresh object of its own (an enumeration member its wire text): taken as it is.
+  if (!frozen && shapeOf(value) !== undefined) {
+    const target: JsonObject = new Map();
+    return { copy: target, pending: [value, target] };
+  }
+  // Another object that writes itself (an enumeration member: its wire text) is taken as it is.
   if (!frozen && typeof (value as { toJson?: unknown }).toJson === 'function') {
     return { copy: (value as { toJson(): JsonValue }).toJson() };
   }

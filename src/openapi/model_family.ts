@@ -33,6 +33,8 @@ import {
   type MapValueKinds,
 } from './api_helper';
 import { memberFault, relocate } from './errors';
+import { rawEntries, rawGet } from './immutable_json';
+import { registerShape } from './model_shape';
 import type { JsonObject, JsonValue } from './json';
 
 /**
@@ -166,8 +168,45 @@ export function memberNameFor(key: string): string {
   return /^\d/.test(name) ? `n${name}` : name;
 }
 
-// Marks the constructor call that decodes, as opposed to building from an init record.
-const DECODE: unique symbol = Symbol('decode');
+// Marks the constructor call that takes decoded member values, as opposed to an init record.
+const DECODED: unique symbol = Symbol('decoded');
+
+/** What the decoder needs of one model class. */
+interface ModelInternals {
+  readonly className: string;
+  readonly rows: readonly AnyMember[];
+  /** Makes the object from its member values, in member order. */
+  make(values: unknown[]): object;
+  /** How each row is read, resolved on first use (the classes a row names may load later). */
+  plan?: readonly Step[];
+}
+
+// A row read in place, a nested model, a list of models or a map of models: the last three are
+// decoded on the decoder's own stack.
+const enum StepKind {
+  Read,
+  Model,
+  List,
+  Map,
+}
+
+interface Step {
+  readonly kind: StepKind;
+  readonly row: AnyMember;
+  readonly nested?: ModelInternals;
+}
+
+const internalsOf = new WeakMap<object, ModelInternals>();
+
+function planOf(m: ModelInternals): readonly Step[] {
+  return (m.plan ??= m.rows.map((row): Step => {
+    const nested = row.target === undefined ? undefined : internalsOf.get(row.target());
+    if (nested === undefined) return { kind: StepKind.Read, row };
+    if (row.kind === 'list') return { kind: StepKind.List, row, nested };
+    if (row.kind === 'modelMap') return { kind: StepKind.Map, row, nested };
+    return { kind: StepKind.Model, row, nested };
+  }));
+}
 
 /** Makes a model class from its member table. Its objects are frozen once built. */
 export function model<const S extends MemberTable, const O extends ModelOptions = object>(
@@ -183,24 +222,11 @@ export function model<const S extends MemberTable, const O extends ModelOptions 
     static readonly className = className;
     static readonly members = members;
 
-    constructor(init: Record<string, unknown> | typeof DECODE, json?: JsonObject) {
+    constructor(init: Record<string, unknown> | typeof DECODED, values?: unknown[]) {
       const self = this as unknown as Record<string, unknown>;
-      if (init === DECODE) {
-        const object = json as JsonObject;
-        for (let i = 0; i < count; i++) {
-          const row = rows[i] as AnyMember;
-          let value: unknown;
-          try {
-            value = row.read(object, className);
-          } catch (error) {
-            throw relocate(error, className, `.${row.key}`);
-          }
-          if (value === undefined) {
-            if (row.required) throw missingMember(className, row, object.get(row.key));
-            value = row.absent;
-          }
-          self[names[i] as string] = value;
-        }
+      if (init === DECODED) {
+        const decoded = values as unknown[];
+        for (let i = 0; i < count; i++) self[names[i] as string] = decoded[i];
       } else {
         for (let i = 0; i < count; i++) {
           const name = names[i] as string;
@@ -213,60 +239,201 @@ export function model<const S extends MemberTable, const O extends ModelOptions 
     }
 
     static fromJson(value: unknown): Model | undefined {
-      return value instanceof Map ? new Model(DECODE, value as JsonObject) : undefined;
+      if (!(value instanceof Map)) return undefined;
+      return decodeTree(modelFrame(internals, value as JsonObject)) as Model;
     }
 
     toJson(): JsonObject {
-      const self = this as unknown as Record<string, unknown>;
-      const json: JsonObject = new Map();
-      for (let i = 0; i < count; i++) {
-        json.set((rows[i] as AnyMember).key, mutableJson(self[names[i] as string]));
-      }
-      return json;
+      return mutableJson(this) as JsonObject;
     }
 
     equals(other: unknown): boolean {
-      if (other === this) return true;
-      if (!(other instanceof Model)) return false;
-      const a = this as unknown as Record<string, unknown>;
-      const b = other as unknown as Record<string, unknown>;
-      return names.every((name) => jsonEquals(a[name], b[name]));
+      return other === this || (other instanceof Model && jsonEquals(this, other));
     }
 
     get hashCode(): number {
-      const self = this as unknown as Record<string, unknown>;
-      let h = 0;
-      for (const name of names) h = (h + jsonHash(self[name])) | 0;
-      return h;
+      return jsonHash(this);
     }
 
     toString(): string {
-      const self = this as unknown as Record<string, unknown>;
-      return `${className}[${names.map((name) => `${name}=${textOf(self[name])}`).join(', ')}]`;
+      return textOf(this);
     }
   }
   Object.defineProperty(Model, 'name', { value: className });
+  const internals: ModelInternals = {
+    className,
+    rows,
+    make: (values) => new Model(DECODED, values),
+  };
+  internalsOf.set(Model, internals);
+  registerShape(Model.prototype, { className, names, keys: rows.map((r) => r.key) });
 
   const decoders: Partial<ListDecoder<Model> & MapDecoder<Model>> = {};
-  if (options?.list) decoders.listFromJson = (value) => listFrom(value, Model.fromJson);
+  if (options?.list) {
+    decoders.listFromJson = (value) =>
+      Array.isArray(value) && value.length > 0
+        ? (decodeTree(listFrame(internals, value)) as readonly Model[])
+        : EMPTY_LIST;
+  }
   if (options?.map) {
-    decoders.mapFromJson = (value) => {
-      if (!(value instanceof Map)) return frozenMap<string, Model>();
-      const entries: [string, Model][] = [];
-      for (const [key, member] of value as JsonObject) {
-        let decoded: Model | undefined;
-        try {
-          decoded = Model.fromJson(member);
-        } catch (error) {
-          throw relocate(error, undefined, `[${JSON.stringify(key)}]`);
-        }
-        if (decoded !== undefined) entries.push([key, decoded]);
-      }
-      return frozenMap(entries);
-    };
+    decoders.mapFromJson = (value) =>
+      value instanceof Map && value.size > 0
+        ? (decodeTree(mapFrame(internals, value as JsonObject)) as ReadonlyMap<string, Model>)
+        : frozenMap<string, Model>();
   }
   Object.assign(Model, decoders);
   return Model as unknown as ModelClass<S> & WithDecoders<ModelObject<S>, O>;
+}
+
+// The decoder's stack holds one frame per model, list or map being decoded; nested models are
+// frames of their own rather than calls, so that a model that holds itself (a tuple of TVM stack
+// records, a trace of traces) decodes at any depth.
+interface ModelFrame {
+  readonly kind: StepKind.Model;
+  readonly m: ModelInternals;
+  readonly json: JsonObject;
+  readonly values: unknown[];
+  /** The row being read. */
+  i: number;
+}
+
+interface ListFrame {
+  readonly kind: StepKind.List;
+  readonly m: ModelInternals;
+  readonly elements: readonly unknown[];
+  readonly out: unknown[];
+  /** The element being decoded. */
+  j: number;
+}
+
+interface MapFrame {
+  readonly kind: StepKind.Map;
+  readonly m: ModelInternals;
+  readonly entries: readonly [string, unknown][];
+  readonly out: [string, unknown][];
+  j: number;
+}
+
+type Frame = ModelFrame | ListFrame | MapFrame;
+
+function modelFrame(m: ModelInternals, json: JsonObject): ModelFrame {
+  return { kind: StepKind.Model, m, json, values: [], i: 0 };
+}
+
+function listFrame(m: ModelInternals, elements: readonly unknown[]): ListFrame {
+  return { kind: StepKind.List, m, elements, out: [], j: 0 };
+}
+
+function mapFrame(m: ModelInternals, json: JsonObject): MapFrame {
+  return { kind: StepKind.Map, m, entries: [...rawEntries(json)], out: [], j: 0 };
+}
+
+/**
+ * Decodes from `root` down. Members are read in member order, a nested model completely before
+ * the next member, so the first required member that comes out absent is the one reported; its
+ * fault gets the path from the outermost model down to it.
+ */
+function decodeTree(root: Frame): unknown {
+  const stack: Frame[] = [root];
+  // The value of the frame that just finished, for the frame below it.
+  let result: unknown;
+  let finished = false;
+  try {
+    for (;;) {
+      const f = stack[stack.length - 1] as Frame;
+      let next: Frame | undefined;
+      if (f.kind === StepKind.Model) {
+        const plan = planOf(f.m);
+        if (finished) {
+          f.values[f.i++] = result;
+          finished = false;
+        }
+        while (f.i < plan.length) {
+          const step = plan[f.i] as Step;
+          const row = step.row;
+          let value: unknown;
+          if (step.kind === StepKind.Read) {
+            value = row.read(f.json, f.m.className);
+          } else {
+            const member = rawGet(f.json, row.key);
+            const nested = step.nested as ModelInternals;
+            if (step.kind === StepKind.Model) {
+              if (member instanceof Map) next = modelFrame(nested, member as JsonObject);
+            } else if (step.kind === StepKind.List) {
+              if (Array.isArray(member) && member.length > 0) next = listFrame(nested, member);
+              else value = EMPTY_LIST;
+            } else if (member instanceof Map && member.size > 0) {
+              next = mapFrame(nested, member as JsonObject);
+            } else {
+              value = frozenMap();
+            }
+            if (next !== undefined) break;
+          }
+          if (value === undefined) {
+            if (row.required) throw missingMember(f.m.className, row, rawGet(f.json, row.key));
+            value = row.absent;
+          }
+          f.values[f.i++] = value;
+        }
+        if (next === undefined) result = f.m.make(f.values);
+      } else if (f.kind === StepKind.List) {
+        if (finished) {
+          f.out.push(result);
+          f.j++;
+          finished = false;
+        }
+        // Elements that are not objects are skipped.
+        while (f.j < f.elements.length) {
+          const element = f.elements[f.j];
+          if (element instanceof Map) {
+            next = modelFrame(f.m, element as JsonObject);
+            break;
+          }
+          f.j++;
+        }
+        if (next === undefined) result = Object.freeze(f.out);
+      } else {
+        if (finished) {
+          f.out.push([(f.entries[f.j] as [string, unknown])[0], result]);
+          f.j++;
+          finished = false;
+        }
+        while (f.j < f.entries.length) {
+          const member = (f.entries[f.j] as [string, unknown])[1];
+          if (member instanceof Map) {
+            next = modelFrame(f.m, member as JsonObject);
+            break;
+          }
+          f.j++;
+        }
+        if (next === undefined) result = frozenMap(f.out);
+      }
+      if (next !== undefined) {
+        stack.push(next);
+        continue;
+      }
+      stack.pop();
+      if (stack.length === 0) return result;
+      finished = true;
+    }
+  } catch (error) {
+    // The fault's path from the outermost model down to the frame where it arose, put in front
+    // of the fault's own path at once (one text, however deep the fault lies).
+    let owner: string | undefined;
+    const segments: string[] = [];
+    for (const f of stack) {
+      if (f.kind === StepKind.Model) {
+        owner ??= f.m.className;
+        segments.push(`.${(f.m.rows[f.i] as AnyMember).key}`);
+      } else if (f.kind === StepKind.List) {
+        segments.push(`[${f.j}]`);
+      } else {
+        segments.push(`[${JSON.stringify((f.entries[f.j] as [string, unknown])[0])}]`);
+      }
+    }
+    relocate(error, owner, segments.join(''));
+    throw error;
+  }
 }
 
 // A value given in code, made as safe to hold as a decoded one: lists fixed, free-form values
@@ -279,17 +446,12 @@ function ownValue(row: AnyMember, value: unknown): unknown {
   return value;
 }
 
-// Lists of decoded models and members are frozen: fixed in length, as value objects are.
+// Lists of enumeration members are frozen: fixed in length, as value objects are.
 function listFrom<M>(value: unknown, decode: (element: unknown) => M | undefined): readonly M[] {
   if (!Array.isArray(value) || value.length === 0) return EMPTY_LIST;
   const out: M[] = [];
-  for (let i = 0; i < value.length; i++) {
-    let decoded: M | undefined;
-    try {
-      decoded = decode(value[i]);
-    } catch (error) {
-      throw relocate(error, undefined, `[${i}]`);
-    }
+  for (const element of value) {
+    const decoded = decode(element);
     if (decoded !== undefined) out.push(decoded);
   }
   return Object.freeze(out);
@@ -299,7 +461,7 @@ function missingMember(owner: string, row: AnyMember, got: unknown): JsonTypeErr
   return memberFault(
     JsonTypeError,
     owner,
-    `.${row.key}`,
+    '',
     `expected ${row.expected}, got ${describeJson(got)}`,
   );
 }

@@ -1,11 +1,13 @@
 /** Text forms of decoded values, inside model text forms and error messages. */
 import { floatingText } from './json';
 import { rawEntries } from './immutable_json';
+import { shapeOf } from './model_shape';
 
 /**
  * The text form of a value inside other text forms: texts as they are, absent values as "null",
- * floating numbers with their fraction ("5.0"), lists as "[a, b]", maps as "{k: v}". Nested lists
- * and maps are walked with an explicit stack, so a value of any depth prints.
+ * floating numbers with their fraction ("5.0"), lists as "[a, b]", maps as "{k: v}", models as
+ * "Class[member=value, ...]". Nested lists, maps and models are walked with an explicit stack, so
+ * a value of any depth prints.
  */
 export function textOf(value: unknown): string {
   const leaf = leafText(value);
@@ -26,6 +28,16 @@ export function textOf(value: unknown): string {
       schedule(parts, work, '[', v, CLOSE_LIST);
     } else if (v instanceof Set) {
       schedule(parts, work, '{', [...(v as Set<unknown>)], CLOSE_MAP);
+    } else if (!(v instanceof Map)) {
+      // A model: "Class[name=value, ...]".
+      const shape = shapeOf(v as object) as { className: string; names: readonly string[] };
+      const fields = v as Record<string, unknown>;
+      parts.push(`${shape.className}[`);
+      work.push(CLOSE_LIST);
+      for (let i = shape.names.length - 1; i >= 0; i--) {
+        const name = shape.names[i] as string;
+        work.push(fields[name], new Piece(`${i > 0 ? ', ' : ''}${name}=`));
+      }
     } else {
       parts.push('{');
       work.push(CLOSE_MAP);
@@ -73,6 +85,7 @@ function leafText(value: unknown): string | undefined {
     case 'object':
       if (value === null) return 'null';
       if (Array.isArray(value) || value instanceof Map || value instanceof Set) return undefined;
+      if (shapeOf(value) !== undefined) return undefined;
       if (value instanceof Date) return value.toISOString();
       return String(value);
     default:
