@@ -167,12 +167,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   let vite: ViteDevServer | undefined;
   if (app !== 'none') {
-    vite = await orClose(startVite(server, urls.origin, app === 'vite' ? 'spa' : 'custom')).catch(
-      async (error: unknown) => {
-        await wallet.close();
-        throw error;
-      },
-    );
+    vite = await orClose(
+      startVite(server, urls.origin, app === 'vite' ? 'spa' : 'custom', options.dataDir),
+    ).catch(async (error: unknown) => {
+      await wallet.close();
+      throw error;
+    });
   }
   const dist = typeof app === 'object' ? path.resolve(app.dist) : undefined;
 
@@ -338,30 +338,35 @@ async function startVite(
   server: Server,
   origin: string,
   appType: 'spa' | 'custom',
+  dataDir: string,
 ): Promise<ViteDevServer> {
   const { createServer: createViteServer } = await import('vite');
-  const env = sandboxAppEnv(origin);
-  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, env);
-  try {
-    return await createViteServer({
-      root: repoRoot,
-      configFile: path.join(repoRoot, 'vite.config.ts'),
-      appType,
-      logLevel: 'warn',
-      clearScreen: false,
-      server: { middlewareMode: true, hmr: { server } },
-      // The wallet page's dependencies are bundled up front with the app's: found on its first
-      // load they would make Vite reload it, and a page opened with a connect link lose it.
-      optimizeDeps: { entries: ['index.html', 'sandbox/wallet/page/index.html'] },
-    });
-  } finally {
-    // Vite has read the settings; other code in this process sees the environment it had.
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
+  // The settings go in as this server's own definitions of `import.meta.env.VITE_*`, not through
+  // the process environment, which Vite may read after this returns and which other sandboxes of
+  // the same process share.
+  const define = Object.fromEntries(
+    Object.entries(sandboxAppEnv(origin)).map(([key, value]) => [
+      `import.meta.env.${key}`,
+      JSON.stringify(value),
+    ]),
+  );
+  return createViteServer({
+    root: repoRoot,
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    appType,
+    logLevel: 'warn',
+    clearScreen: false,
+    define,
+    // The wallet's state file changes at every request: no reason to watch it.
+    server: {
+      middlewareMode: true,
+      hmr: { server },
+      watch: { ignored: [path.join(path.resolve(dataDir), '**'), '**/.sandbox/**'] },
+    },
+    // The wallet page's dependencies are bundled up front with the app's: found on its first
+    // load they would make Vite reload it, and a page opened with a connect link lose it.
+    optimizeDeps: { entries: ['index.html', 'sandbox/wallet/page/index.html'] },
+  });
 }
 
 /** Serves a file of a production build; index.html for page routes. False when nothing fits. */
