@@ -78,6 +78,7 @@ export async function runBench(): Promise<BenchReport> {
   const bytes = new TextEncoder().encode(text);
   const client = new ApiClient('http://bench.invalid');
   const parseNative = () => JSON.parse(text) as unknown;
+  const deepText = `{"metadata":${'{"a":['.repeat(100_000)}1${']}'.repeat(100_000)}}`;
 
   // The endpoint over an in-memory HTTP client: status, UTF-8 body decoding, JSON, models.
   const endpoint = new AccountsApi(
@@ -105,6 +106,12 @@ export async function runBench(): Promise<BenchReport> {
         JSON.parse(decoder.decode(new Uint8Array(await new Response(bytes).arrayBuffer()))),
     ),
     await measure('exact reader alone (ours)', () => parseJson(text), parseNative),
+    // Free-form metadata is whatever the minter wrote: one value nested 100,000 deep.
+    await measure(
+      'exact reader, one value 100,000 deep',
+      () => parseJson(deepText),
+      () => JSON.parse(deepText) as unknown,
+    ),
     await measure(
       'lossless-json, bigint integers',
       () => losslessParse(text, null, (s) => (isInteger(s) ? BigInt(s) : parseFloat(s))),
