@@ -32,6 +32,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { callApi, followState, type WalletView } from './api';
 import { Field, shortAddress } from './fields';
 import { ConnectCard, TransactionCard } from './request_cards';
+import { ChainCard, ChainTrace, isChainSubmitReport } from './trace_view';
 import { walletTheme } from './theme';
 
 /** The connect link this page was opened with, if any (the wallet's universal link). */
@@ -201,6 +202,11 @@ export function WalletPage() {
               </CardContent>
             </Card>
 
+            <ChainCard
+              refreshKey={`${view.account.rawAddress} ${view.outcomes[0]?.at ?? 0}`}
+              onMessage={report}
+            />
+
             <Card>
               <CardContent>
                 <Typography variant="overline" color="text.secondary">
@@ -289,8 +295,12 @@ export function WalletPage() {
                     Recent activity
                   </Typography>
                   <List dense disablePadding>
-                    {view.outcomes.slice(0, 10).map((outcome) => (
-                      <ListItem key={`${outcome.id}-${outcome.at}`} disableGutters>
+                    {view.outcomes.slice(0, 10).map((outcome, position) => (
+                      <ListItem
+                        key={`${outcome.id}-${outcome.at}`}
+                        disableGutters
+                        sx={{ flexWrap: 'wrap' }}
+                      >
                         <ListItemText
                           primary={
                             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
@@ -307,12 +317,15 @@ export function WalletPage() {
                           }
                           secondary={
                             outcome.reason ??
-                            (outcome.report === undefined
+                            (outcome.report === undefined || isChainSubmitReport(outcome.report)
                               ? new Date(outcome.at).toLocaleTimeString()
                               : JSON.stringify(outcome.report))
                           }
                           slotProps={{ secondary: { sx: { wordBreak: 'break-word' } } }}
                         />
+                        {isChainSubmitReport(outcome.report) && (
+                          <ChainTrace report={outcome.report} defaultOpen={position === 0} />
+                        )}
                       </ListItem>
                     ))}
                   </List>
