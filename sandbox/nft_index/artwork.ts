@@ -31,7 +31,7 @@ export function artworkFor(index: number): {
     title,
     shape,
     hue,
-    description: `a ${shape} on a hue-${hue} field, number ${index + 1} of the sandbox shapes`,
+    description: `A ${shape} on a gradient field, drawn for the Shardex sandbox: number ${index + 1} of the Sandbox Shapes.`,
   };
 }
 

@@ -83,7 +83,7 @@ export function sandboxCollection(options: {
         name,
         description: blacklisted
           ? 'Claim your reward at a site you have never heard of.'
-          : `${art.title}: ${art.description}`,
+          : art.description,
         image,
         attributes: [
           { trait_type: 'Shape', value: art.shape },
