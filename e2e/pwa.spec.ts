@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { sandboxAppEnv } from '../sandbox/settings';
+import { logger } from '../src/tonconnect/logger';
 import { connectSandboxWallet } from './wallet_connection';
 
 // The installable app exists only in a production build: these tests build the app for a
@@ -27,6 +28,8 @@ async function freePort(): Promise<number> {
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
+  // The sandbox wallet runs in this process; its connection client's debug lines are noise here.
+  logger.level = 'warning';
   workDir = mkdtempSync(path.join(tmpdir(), 'shardex-pwa-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
