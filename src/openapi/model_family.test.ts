@@ -93,6 +93,24 @@ describe('model types', () => {
     expectTypeOf(Colour.red).not.toEqualTypeOf(Verdict.red);
   });
 
+  it('keep their own copies of lists and free-form values given in code', () => {
+    const tags = ['a'];
+    const extra = parseJson('{"k":[1]}') as Map<string, JsonValue[]>;
+    const built = new Sample({
+      name: 'n',
+      amount: 1n,
+      config: decode(minimal).config,
+      tags,
+      extra,
+    });
+    const hash = built.hashCode;
+    tags.push('b');
+    extra.get('k')?.push(2n);
+    expect(built.tags).toEqual(['a']);
+    expect(built.hashCode).toBe(hash);
+    expect(() => (built.extra as Map<string, JsonValue>).set('x', 1n)).toThrow(TypeError);
+  });
+
   it('require the required members when built in code', () => {
     const built = new Sample({ name: 'n', amount: 1n, config: decode(minimal).config });
     expect(built.equals(decode(minimal))).toBe(true);
