@@ -14,7 +14,9 @@ const args = process.argv.slice(2);
 const urlFlag = args.indexOf('--url');
 const origin = (urlFlag >= 0 ? args[urlFlag + 1] : undefined) ?? 'http://127.0.0.1:5173';
 const auto = args.includes('--auto');
-logger.level = 'warning';
+// Replies carry the request's id, which the client also reads as an event id and reports as too
+// old: true to the protocol, and only noise here.
+logger.level = 'silent';
 
 const connector = scriptedConnector(origin);
 const { link, session } = await startConnecting(connector);
