@@ -5,7 +5,8 @@ const card = (page: Page) => page.locator('.MuiDialog-paper');
 
 async function openDialog(page: Page) {
   await page.goto('/');
-  await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 10_000 });
+  // The dev server's first answers can be slow on a busy machine; the splash alone takes 2 s.
+  await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Connect wallet' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Connect your wallet' })).toBeVisible();
@@ -22,6 +23,8 @@ async function expectAnchoredBottomCentre(page: Page, width: number) {
 }
 
 test.describe('connect dialog', () => {
+  test.describe.configure({ timeout: 60_000 });
+
   test('on a phone: spans the width at the bottom, lists the wallets, shows the QR code, goes back and closes', async ({
     page,
   }) => {
