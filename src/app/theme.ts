@@ -1,43 +1,37 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import {
-  argbFromHex,
-  hexFromArgb,
-  themeFromSourceColor,
-  type Scheme,
-} from '@material/material-color-utilities';
 
 /** The seed of the Material 3 colour scheme: deep purple. */
 export const seedColor = '#673AB7';
 
-/** The Material 3 light scheme generated from `seed`, as CSS hex colours. */
-export function colorSchemeFromSeed(seed: string = seedColor) {
-  const scheme: Scheme = themeFromSourceColor(argbFromHex(seed)).schemes.light;
-  const hex = (argb: number) => hexFromArgb(argb);
-  return {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    background: hex(scheme.background),
-    onBackground: hex(scheme.onBackground),
-    surface: hex(scheme.surface),
-    onSurface: hex(scheme.onSurface),
-    surfaceVariant: hex(scheme.surfaceVariant),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    outline: hex(scheme.outline),
-  };
-}
+/**
+ * The Material 3 light scheme generated from `seedColor`, as CSS hex colours. Written out rather
+ * than generated at start, so that the colour library stays out of the first screen's code;
+ * `theme.test.ts` generates it again and checks that the two agree.
+ */
+export const shardexColors = {
+  primary: '#6f43c0',
+  onPrimary: '#ffffff',
+  primaryContainer: '#ebddff',
+  onPrimaryContainer: '#250059',
+  secondary: '#635b70',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#e9def8',
+  tertiary: '#7e525d',
+  onTertiary: '#ffffff',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  background: '#fffbff',
+  onBackground: '#1d1b1e',
+  surface: '#fffbff',
+  onSurface: '#1d1b1e',
+  surfaceVariant: '#e7e0eb',
+  onSurfaceVariant: '#49454e',
+  outline: '#7a757f',
+} as const;
 
 /** Shardex's theme: Material 3 colours from the seed, filled text fields, rounded M3 shapes. */
 export function createShardexTheme(): Theme {
-  const c = colorSchemeFromSeed();
+  const c = shardexColors;
   return createTheme({
     palette: {
       mode: 'light',

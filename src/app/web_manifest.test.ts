@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { colorSchemeFromSeed } from './theme';
+import { colorSchemeFromSeed } from './color_scheme';
 import { webManifest } from '../../vite.config';
 
 /** Width and height of a PNG, from its IHDR chunk (bytes 16..24, big-endian). */
