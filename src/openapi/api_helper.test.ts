@@ -249,6 +249,14 @@ describe('frozenJson', () => {
     expect(() => (frozen.get('c') as Map<string, JsonValue>).clear()).toThrow(TypeError);
     expect(() => Object.assign(frozen, { extra: 1 })).toThrow(TypeError);
   });
+
+  it('copies a map that was only frozen, which could still be changed', () => {
+    const merely = Object.freeze(new Map<string, JsonValue>([['a', 1n]]));
+    const frozen = frozenJson(merely);
+    merely.set('a', 2n);
+    expect(frozen.get('a')).toBe(1n);
+    expect(frozenJson(frozen)).toBe(frozen);
+  });
 });
 
 describe('encodePathSegment', () => {

@@ -32,9 +32,18 @@ export function frozenMap<K, V>(entries: Iterable<readonly [K, V]> = []): Map<K,
   return lockMap(map);
 }
 
+// The maps made unchangeable here: a `Map` that someone merely froze can still be changed.
+const lockedMaps = new WeakSet<object>();
+
 /** Makes `map` unchangeable in place (see `frozenMap`). */
 export function lockMap<M extends Map<unknown, unknown>>(map: M): M {
+  lockedMaps.add(map);
   return Object.freeze(Object.defineProperties(map, LOCKS));
+}
+
+// Whether a value is an array or map that cannot change, so that a frozen copy may share it.
+function isUnchangeable(value: object): boolean {
+  return Array.isArray(value) ? Object.isFrozen(value) : lockedMaps.has(value);
 }
 
 /** The entries of a map by `Map`'s own iterator, past any checks of a subclass. */
@@ -116,7 +125,7 @@ function shallow(value: unknown, frozen: boolean): Shallow {
     if (value === undefined) return { copy: null };
     return { copy: value as JsonValue };
   }
-  if (frozen && Object.isFrozen(value) && (Array.isArray(value) || value instanceof Map)) {
+  if (frozen && isUnchangeable(value)) {
     return { copy: value as JsonValue };
   }
   if (Array.isArray(value)) {
@@ -142,7 +151,7 @@ function freezeAll(root: JsonValue): void {
   const work: JsonValue[] = [root];
   while (work.length > 0) {
     const v = work.pop();
-    if (typeof v !== 'object' || v === null || Object.isFrozen(v)) continue;
+    if (typeof v !== 'object' || v === null || isUnchangeable(v)) continue;
     if (Array.isArray(v)) {
       Object.freeze(v);
       for (const element of v) work.push(element);
