@@ -428,6 +428,8 @@ describe('wallet API input', () => {
     expect(res.status).toBe(403);
     expect(sandbox.wallet.autoApprove).toBe(false);
     expect((await fetch(`${sandbox.url}/wallet/api/state`)).status).toBe(200);
+    const local = sandbox.url.replace('127.0.0.1', 'localhost');
+    expect((await post('auto-approve', '{"enabled": false}', { Origin: local })).status).toBe(200);
   });
 
   test('a connect link whose manifest is on another host is refused and the app told', async () => {

@@ -32,7 +32,9 @@ export async function handleWalletApi(
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const from = req.headers.origin;
-  if (from !== undefined && from !== origin)
+  // The same loopback port reached by the name "localhost" is the sandbox too.
+  const own = [origin, origin.replace('//127.0.0.1:', '//localhost:')];
+  if (from !== undefined && !own.includes(from))
     throw new HttpError(403, "the wallet API answers the sandbox's own pages only");
   if (method === 'POST') {
     const type = req.headers['content-type'] ?? '';
