@@ -131,15 +131,21 @@ test('shows the NFT images of a second visit from its cache when the image host 
   await connectSandboxWallet(page, sandbox.url);
 
   const tiles = page.getByTestId('nft-tile');
-  const images = tiles.locator('img');
-  await expect(images.first()).toHaveJSProperty('complete', true);
+  await expect
+    .poll(async () => (await loadedImages(page)).length, {
+      message: 'the first visit shows the NFT images of the tiles on screen',
+    })
+    .toBeGreaterThanOrEqual(5);
   const shown = await loadedImages(page);
-  expect(shown.length, 'the first visit shows NFT images').toBeGreaterThan(2);
-  const cached = await page.evaluate(async () => {
-    const cache = await caches.open('images');
-    return (await cache.keys()).map((request) => request.url);
-  });
-  expect(cached).toEqual(expect.arrayContaining(shown));
+  // The worker stores a response after handing it to the page: wait until all are stored.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const cache = await caches.open('images');
+        return (await cache.keys()).map((request) => request.url);
+      }),
+    )
+    .toEqual(expect.arrayContaining(shown));
 
   // The image host goes away; the app itself, the bridge and the NFT index still answer.
   const refused: string[] = [];
