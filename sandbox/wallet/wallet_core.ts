@@ -230,7 +230,12 @@ export class SandboxWallet {
     ({ keys: this.keys, account: this.current } = await accountOf(this.state.mnemonic));
     const own = this.current.address.toRawString();
     this.state.sessions = this.state.sessions.filter((s) => s.account === own);
-    for (const stored of this.state.sessions) await this.startSession(stored);
+    for (const stored of this.state.sessions) {
+      // The bridge starts afresh with this process and numbers its events from 1 again: an id
+      // kept from an earlier run would skip the first messages of this one.
+      delete stored.lastBridgeEventId;
+      await this.startSession(stored);
+    }
   }
 
   /** The account now in use. */
