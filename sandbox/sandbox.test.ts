@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import nacl from 'tweetnacl';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { ApiClient } from '../src/openapi/api_client';
 import { AccountsApi } from '../src/openapi/api/accounts_api';
@@ -421,6 +422,35 @@ describe('wallet API input', () => {
     const res = await post(route, body);
     expect(res.status).toBe(status);
     expect(((await res.json()) as { error: string }).error).toEqual(expect.any(String));
+  });
+
+  test('no body, route or account id makes the API or the index fail with a 5xx', async () => {
+    // Routes where no generated body can be a valid call (a connect link needs its exact form).
+    const routes = ['connect', 'requests/x/approve', 'sessions/x/disconnect', 'account'];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...routes),
+        fc.oneof(
+          fc.string(),
+          fc.json(),
+          fc.jsonValue().map((v) => JSON.stringify({ link: v })),
+        ),
+        async (route, body) => {
+          const res = await post(route, body);
+          expect(res.status).toBeGreaterThanOrEqual(400);
+          expect(res.status).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 150 },
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.string({ minLength: 1 }), async (id) => {
+        const res = await fetch(`${sandbox.url}/v2/accounts/${encodeURIComponent(id)}/nfts`);
+        expect([200, 400]).toContain(res.status);
+        expect(await res.json()).toEqual(expect.any(Object));
+      }),
+      { numRuns: 150 },
+    );
   });
 
   test('a request from another origin is refused, and the sandbox goes on serving', async () => {
