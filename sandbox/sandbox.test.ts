@@ -491,6 +491,25 @@ describe('wallet API input', () => {
   });
 });
 
+test('an account of 2,000 items gets them all when the query names no limit, and pages of 1,000 at most', async () => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'shardex-sandbox-'));
+  const big = await startSandbox({ port: 0, dataDir: dir, app: 'none', quiet: true, nfts: 2000 });
+  try {
+    const account = big.wallet.account.address.toRawString();
+    const items = await new AccountsApi(new ApiClient(big.url)).getAccountNftItems(account);
+    expect(items?.nftItems).toHaveLength(2000);
+    const page = (await (
+      await fetch(`${big.url}/v2/accounts/${account}/nfts?limit=1000&offset=1500`)
+    ).json()) as { nft_items: { index: number }[] };
+    expect(page.nft_items.map((item) => item.index)).toEqual(
+      Array.from({ length: 500 }, (_, i) => 1500 + i),
+    );
+  } finally {
+    await big.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
 describe('across a restart', () => {
   test('the wallet keeps its account and sessions, and answers the app on the same session', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'shardex-sandbox-'));
