@@ -87,3 +87,11 @@ if (executablePath === undefined) {
   ['--import', 'tsx', fileURLToPath(new URL('./bench_bridge.ts', import.meta.url))],
   { stdio: 'inherit' },
 );
+
+// The app on its production build against the sandbox (scripts/bench_app.ts): first-load size,
+// the 2,000-item list while it scrolls, and the tap on a wallet to the QR code.
+(await import('node:child_process')).spawnSync(
+  process.execPath,
+  ['--import', 'tsx', fileURLToPath(new URL('./bench_app.ts', import.meta.url))],
+  { stdio: 'inherit' },
+);

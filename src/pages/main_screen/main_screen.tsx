@@ -9,8 +9,8 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useState } from 'react';
-import { defaultApiClient, type ApiClient } from '../../openapi/api_client';
+import { lazy, Suspense, useCallback, useState } from 'react';
+import type { ApiClient } from '../../openapi/api_client';
 import type { NftItem } from '../../openapi/model/nft_item';
 import {
   TonConnectButton,
@@ -22,7 +22,6 @@ import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui
 import { accountLabel } from './account_label';
 import { DisconnectDialog } from './disconnect_dialog';
 import { FractionalizeSheet } from './fractionalize_sheet';
-import { NftList } from './nft_list';
 import { SearchingDuck } from './searching_duck';
 import { useNfts } from './use_nfts';
 
@@ -114,6 +113,9 @@ function MainAppBar({ state }: { state: TonConnectState }) {
   );
 }
 
+// The list (with its virtualizer) is drawn only once a wallet is connected and has items.
+const NftList = lazy(() => import('./nft_list').then((module) => ({ default: module.NftList })));
+
 /** A raised button in the Material 3 manner: tinted surface, primary label, a low shadow. */
 const raised = {
   boxShadow: 1,
@@ -142,7 +144,7 @@ function EmptyState({ heading, text }: { heading: string; text: string }) {
  * the connect button; the body asks for a wallet, or lists the wallet's NFTs, reloaded on every
  * change of the connection. The "percent" action of a tile opens the fractionalize form.
  */
-export function MainScreen({ apiClient = defaultApiClient }: { apiClient?: ApiClient }) {
+export function MainScreen({ apiClient }: { apiClient?: ApiClient }) {
   const state = useTonConnectState();
   const { nfts, isLoading, failure, loadNfts } = useNfts(state, apiClient);
   const [sheetItem, setSheetItem] = useState<NftItem | undefined>(undefined);
@@ -184,7 +186,13 @@ export function MainScreen({ apiClient = defaultApiClient }: { apiClient?: ApiCl
       </>
     );
   } else {
-    body = <NftList nfts={nfts} onFractionalize={openSheet} />;
+    body = (
+      <Suspense
+        fallback={<CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />}
+      >
+        <NftList nfts={nfts} onFractionalize={openSheet} />
+      </Suspense>
+    );
   }
 
   return (

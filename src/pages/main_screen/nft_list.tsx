@@ -41,16 +41,23 @@ export function NftList({
         sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
+          // A plain element: the rows are drawn again on every scroll frame, and styles computed
+          // per render would cost more than the tiles, which are memoized.
+          <div
             key={row.key}
             role="listitem"
             data-index={row.index}
             ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-            style={{ transform: `translateY(${row.start}px)` }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${row.start}px)`,
+            }}
           >
             <NftTile item={listed[row.index]!} onFractionalize={onFractionalize} />
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>

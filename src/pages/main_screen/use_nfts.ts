@@ -1,7 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { defaultApiClient, type ApiClient } from '../../openapi/api_client';
-import { AccountsApi } from '../../openapi/api/accounts_api';
-import { ApiException } from '../../openapi/api_exception';
+import type { ApiClient } from '../../openapi/api_client';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { logger } from '../../tonconnect/logger';
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
@@ -16,33 +14,20 @@ export interface NftsView {
   readonly failure: string | undefined;
 }
 
-const initialView: NftsView = { nfts: [], isLoading: false, failure: undefined };
+const appCodeMissing = "The app's NFT reader could not be loaded.";
 
-/** A short sentence naming what failed in an NFT request. */
-export function describeNftFailure(error: unknown): string {
-  if (error instanceof ApiException) {
-    // The client classifies transport failures as 400 with the failure inside.
-    if (error.innerException !== undefined && error.code === 400) {
-      return 'The NFT service could not be reached.';
-    }
-    if (error.code === 500 && error.innerException !== undefined) {
-      return "The NFT service's answer could not be read.";
-    }
-    return `The NFT service answered with status ${error.code}.`;
-  }
-  return "The NFT service's answer could not be read.";
-}
+const initialView: NftsView = { nfts: [], isLoading: false, failure: undefined };
 
 /**
  * The NFT items of the connected wallet: loaded once when the screen is built and again on every
  * notification of the connection state. Each load is numbered; a reply is applied only when it
  * answers the newest load and its wallet is still the connected one, so a late answer for an
  * earlier wallet never replaces the current list. A failed load ends the loading state with a
- * message naming what failed.
+ * message naming what failed. The TON API client loads with the first request.
  */
 export function useNfts(
   state: TonConnectState,
-  apiClient: ApiClient = defaultApiClient,
+  apiClient?: ApiClient,
 ): NftsView & { loadNfts: () => void } {
   const [view, setView] = useState<NftsView>(initialView);
   const newest = useRef(0);
@@ -55,19 +40,28 @@ export function useNfts(
     setView((current) => ({ ...current, isLoading: true, failure: undefined }));
     const stillCurrent = () =>
       load === newest.current && state.getConnectedWallet()?.address === account.address;
-    new AccountsApi(apiClient).getAccountNftItems(account.address).then(
-      (items) => {
-        if (!stillCurrent()) return;
-        setView({ nfts: items?.nftItems ?? [], isLoading: false, failure: undefined });
-      },
+    import('./load_nfts').then(
+      ({ fetchNftItems, describeNftFailure }) =>
+        fetchNftItems(account.address, apiClient).then(
+          (nfts) => {
+            if (!stillCurrent()) return;
+            setView({ nfts, isLoading: false, failure: undefined });
+          },
+          (error: unknown) => {
+            logger.warning('NFT items not loaded: ', error);
+            if (!stillCurrent()) return;
+            setView((current) => ({
+              ...current,
+              isLoading: false,
+              failure: describeNftFailure(error),
+            }));
+          },
+        ),
       (error: unknown) => {
-        logger.warning('NFT items not loaded: ', error);
+        // The reader's code itself did not arrive (the app's server is unreachable).
+        logger.warning('NFT reader not loaded: ', error);
         if (!stillCurrent()) return;
-        setView((current) => ({
-          ...current,
-          isLoading: false,
-          failure: describeNftFailure(error),
-        }));
+        setView((current) => ({ ...current, isLoading: false, failure: appCodeMissing }));
       },
     );
   }, [state, apiClient]);

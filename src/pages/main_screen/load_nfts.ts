@@ -1,0 +1,31 @@
+import { defaultApiClient, type ApiClient } from '../../openapi/api_client';
+import { AccountsApi } from '../../openapi/api/accounts_api';
+import { ApiException } from '../../openapi/api_exception';
+import type { NftItem } from '../../openapi/model/nft_item';
+
+// The TON API client with its model catalogue is needed only once a wallet is connected: this
+// module is loaded on the first request, not with the first screen.
+
+/** The NFT items of `account` (none when the service answers without a body). */
+export async function fetchNftItems(
+  account: string,
+  apiClient: ApiClient = defaultApiClient,
+): Promise<readonly NftItem[]> {
+  const items = await new AccountsApi(apiClient).getAccountNftItems(account);
+  return items?.nftItems ?? [];
+}
+
+/** A short sentence naming what failed in an NFT request. */
+export function describeNftFailure(error: unknown): string {
+  if (error instanceof ApiException) {
+    // The client classifies transport failures as 400 with the failure inside.
+    if (error.innerException !== undefined && error.code === 400) {
+      return 'The NFT service could not be reached.';
+    }
+    if (error.code === 500 && error.innerException !== undefined) {
+      return "The NFT service's answer could not be read.";
+    }
+    return `The NFT service answered with status ${error.code}.`;
+  }
+  return "The NFT service's answer could not be read.";
+}
