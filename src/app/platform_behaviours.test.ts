@@ -132,8 +132,8 @@ describe('the Android back button', () => {
 });
 
 describe('coming back to the foreground', () => {
-  const waitingProvider = { wallet: { name: 'wallet' }, isConnected: false };
-  const restoreProvider = { wallet: undefined, isConnected: false };
+  const waitingProvider = { wallet: { name: 'wallet' } };
+  const restoreProvider = { wallet: undefined };
 
   it.each([
     { case: 'nothing was restored yet', fields: {}, restores: 1 },

@@ -28,23 +28,18 @@ export interface PlatformApp {
 export interface ResumableConnection {
   readonly connected: boolean;
   /** The current bridge provider: made by a connect when it names a wallet app. */
-  readonly provider: { readonly wallet: unknown; readonly isConnected: boolean } | undefined;
+  readonly provider: { readonly wallet: unknown } | undefined;
   restoreConnection(): Promise<boolean>;
 }
 
 /**
- * True while a connect started from the dialog waits for the user's approval in the wallet app:
- * its provider, made for a wallet app, has no wallet yet. A restore then would close that
- * provider, and the approval the user is about to give would reach nobody.
+ * True while a connect started from the dialog has not connected: its provider, made for a wallet
+ * app, waits for the user's approval in the wallet app. A restore then would close that provider,
+ * and the approval would reach nobody. (After a declined connect no connection is stored either,
+ * so there is nothing a restore could bring back.)
  */
 export function connectWaiting(connection: ResumableConnection): boolean {
-  const provider = connection.provider;
-  return (
-    !connection.connected &&
-    provider !== undefined &&
-    provider.wallet !== undefined &&
-    !provider.isConnected
-  );
+  return !connection.connected && connection.provider?.wallet !== undefined;
 }
 
 /** Everything the behaviours need; the app's own objects by default. */
