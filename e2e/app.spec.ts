@@ -229,3 +229,30 @@ test('a failed NFT answer shows what failed, and "Retry" loads the list', async 
   await expect(page.getByTestId('nft-tile').first()).toBeVisible();
   await disconnect(page);
 });
+
+test('a wallet without items shows the empty state, and "Reload" asks again', async ({
+  page,
+  request,
+}) => {
+  let empty = true;
+  await page.route('**/v2/accounts/*/nfts', async (route) => {
+    if (empty) {
+      await route.fulfill({ contentType: 'application/json', body: '{"nft_items":[]}' });
+    } else {
+      await route.continue();
+    }
+  });
+  await startDisconnected(page);
+  const { link } = await openQrCode(page);
+  expect((await request.post('/wallet/api/connect', { data: { link, approve: true } })).ok()).toBe(
+    true,
+  );
+  await expect(page.getByRole('heading', { name: 'Doops ,!@#' })).toBeVisible();
+  await expect(page.getByText('You have no NFT item!')).toBeVisible();
+  await expect(page.getByTestId('searching-duck').locator('svg')).toBeVisible();
+  await shot(page, 'empty');
+  empty = false;
+  await page.getByRole('button', { name: 'Reload' }).click();
+  await expect(page.getByTestId('nft-tile').first()).toBeVisible();
+  await disconnect(page);
+});
