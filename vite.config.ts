@@ -34,6 +34,9 @@ export const webManifest = {
 } satisfies Partial<ManifestOptions>;
 
 export default defineConfig({
+  // A Vite of its own beside another (a browser test's sandbox) keeps its pre-bundled
+  // dependencies apart: two servers re-bundling one folder break each other's pages.
+  ...(process.env.SHARDEX_VITE_CACHE_DIR ? { cacheDir: process.env.SHARDEX_VITE_CACHE_DIR } : {}),
   plugins: [
     react(),
     VitePWA({
