@@ -99,7 +99,14 @@ export class SandboxChainWiring {
       this._wallet = wallet;
       this._initialAccount = account.address.toRawString();
       // Called synchronously by the wallet: the chain queues both steps before any later call.
-      this._stopFollowing = wallet.onAccountChange((next) => void this._welcome(chain, next));
+      this._stopFollowing = wallet.onAccountChange((next) => {
+        // A failure here must not end the sandbox: the new account then holds nothing on the chain.
+        this._welcome(chain, next).catch((error: unknown) =>
+          console.error(
+            `sandbox chain: could not equip the new account: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+        );
+      });
       this._resolve(chain);
       return chain;
     } catch (error) {
