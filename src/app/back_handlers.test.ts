@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackHandlers } from './back_handlers';
 
 describe('BackHandlers', () => {
@@ -115,6 +115,24 @@ describe('BackHandlers following the browser history', () => {
     window.history.back();
     await expect.poll(() => closed).toEqual(['dialog']);
     await settled(depth(), undefined);
+  });
+
+  it('keeps a move under way when following stops and starts again at once', async () => {
+    // A view that mounts twice (development builds) stops and restarts following in one go.
+    const stack = follow();
+    const closed: string[] = [];
+    openView(stack, 'dialog', closed);
+    const sheet = openView(stack, 'sheet', closed);
+    const moves = vi.spyOn(window.history, 'go');
+    sheet.close();
+    await Promise.resolve(); // the sheet takes its registration back: its entry is on its way out
+    stop();
+    stop = stack.followHistory(window);
+    await settled(depth(), 1);
+    // One step back for the one entry: a second would take the dialog's entry, and the dialog.
+    expect(moves.mock.calls).toEqual([[-1]]);
+    moves.mockRestore();
+    expect(closed).toEqual(['sheet']);
   });
 
   it('leaves the history alone once it stops following', () => {

@@ -28,6 +28,8 @@ function openViewsOf(state: unknown): number {
 export class BackHandlers {
   private readonly _stack: OpenView[] = [];
   private _history: History | undefined;
+  /** The history followed last, kept while following stops and starts again. */
+  private _followed: History | undefined;
   /** How many open views the current history entry stands for. */
   private _entries = 0;
   /** A history move that this object started and whose popstate has not come yet. */
@@ -60,9 +62,13 @@ export class BackHandlers {
    */
   followHistory(window: Window): () => void {
     const history = window.history;
+    // Following the same history again (a view that mounts twice) keeps a move under way.
+    if (history !== this._followed) {
+      this._followed = history;
+      this._entries = openViewsOf(history.state);
+      this._moving = false;
+    }
     this._history = history;
-    this._entries = openViewsOf(history.state);
-    this._moving = false;
     const onPopState = (event: PopStateEvent) => this._onPopState(event);
     window.addEventListener('popstate', onPopState);
     this._syncHistory();
