@@ -62,10 +62,12 @@ export class BackHandlers {
    */
   followHistory(window: Window): () => void {
     const history = window.history;
-    // Following the same history again (a view that mounts twice) keeps a move under way.
-    if (history !== this._followed) {
+    const entries = openViewsOf(history.state);
+    // Following the same history again (a view that mounts twice) keeps a move under way, unless
+    // the move ended while nothing followed.
+    if (history !== this._followed || entries !== this._entries) {
       this._followed = history;
-      this._entries = openViewsOf(history.state);
+      this._entries = entries;
       this._moving = false;
     }
     this._history = history;
