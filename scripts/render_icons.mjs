@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from 'playwright-core';
-import { colorSchemeFromSeed } from '../src/app/theme.ts';
+import { colorSchemeFromSeed } from '../src/app/color_scheme.ts';
 import { findChromium, chromiumArgs } from './chromium.mjs';
 
 const svg = readFileSync(new URL('../assets-src/logo.svg', import.meta.url), 'utf8');
