@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectSandboxWallet } from './wallet_connection';
+import { connectSandboxWallet, disconnectSandboxWallet } from './wallet_connection';
 
 // The phone's back gesture (the browser's back button here) closes an open dialog or bottom
 // sheet before it leaves the app; the Android back button runs through the same stack of open
@@ -39,7 +39,7 @@ test.describe('going back', () => {
 
   test('closes the fractionalize sheet first, then leaves the app', async ({ page, baseURL }) => {
     await openApp(page);
-    await connectSandboxWallet(page, baseURL!);
+    const session = await connectSandboxWallet(page, baseURL!);
     const tile = page.getByTestId('nft-tile').first();
     await tile.getByRole('button', { name: /^Fractionalize / }).click();
     const form = page.getByTestId('fractionalize-modal');
@@ -52,6 +52,7 @@ test.describe('going back', () => {
     await shot(page, 'sheet-closed');
 
     await expectLeftTheApp(page);
+    await disconnectSandboxWallet(baseURL!, session);
   });
 
   test('after a dialog closed by its own button, leaves the app at once', async ({ page }) => {

@@ -4,9 +4,9 @@ import { expect, type Page } from '@playwright/test';
  * Connects the app on `page` to the sandbox wallet of the sandbox at `sandboxUrl`, as a person
  * does: the connect button, the sandbox wallet in the dialog, then the wallet approves the link
  * that the dialog shows (through the wallet's JSON API, as if its page had read the QR code).
- * Waits until the main screen lists the wallet's NFTs.
+ * Waits until the main screen lists the wallet's NFTs; completes with the app's session id.
  */
-export async function connectSandboxWallet(page: Page, sandboxUrl: string): Promise<void> {
+export async function connectSandboxWallet(page: Page, sandboxUrl: string): Promise<string> {
   await page.getByRole('button', { name: 'Connect wallet' }).click();
   await page.getByRole('button', { name: 'Sandbox wallet' }).click();
   const link = await page.getByRole('img', { name: 'qr code' }).getAttribute('data-link');
@@ -18,4 +18,13 @@ export async function connectSandboxWallet(page: Page, sandboxUrl: string): Prom
   });
   expect(answer.status, await answer.clone().text()).toBe(200);
   await expect(page.getByTestId('nft-tile').first()).toBeVisible({ timeout: 15_000 });
+  return new URL(link!).searchParams.get('id')!;
+}
+
+/** Ends the app session `session` from the wallet's side, so the shared wallet keeps no trace. */
+export async function disconnectSandboxWallet(sandboxUrl: string, session: string): Promise<void> {
+  const answer = await fetch(`${sandboxUrl}/wallet/api/sessions/${session}/disconnect`, {
+    method: 'POST',
+  });
+  expect(answer.status, await answer.clone().text()).toBe(200);
 }
