@@ -5,18 +5,19 @@
 //    statically (the splash and the main screen), minified and gzipped. The connect dialog with
 //    its QR code, the animation, the form and the cell library are separate chunks loaded later;
 //    the script checks that none of them is in the first load.
-// 2. With 2,000 NFTs: the most tiles in the document while the list scrolls from top to bottom,
-//    and the median frame time of that scroll: for each frame, the main thread's time from the
-//    frame's start (scroll handling and React's render included) to the end of its paint. (The
-//    interval between frames is printed too; headless Chromium paces it near 60 Hz whatever the
-//    work, so it says whether frames were dropped rather than what they cost.)
+// 2. With 2,000 NFTs: the most tiles in the document while the list scrolls from top to bottom
+//    (a wheel gesture of 7,200 px/s, scrolled by the compositor as a swipe is), and the median
+//    frame time of that scroll: for each frame, the main thread's time from the frame's start
+//    (scroll events and React's render included) to the end of its paint and of the tasks queued
+//    before it. The time between frames is printed beside it; headless Chromium paces frames at
+//    60 Hz, so that figure says whether frames were missed, not what they cost.
 // 3. From a tap on the wallet row to the QR code drawn on screen, against the sandbox's bridge.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync, gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { repoRoot, startSandbox } from '../sandbox/server';
 import { logger } from '../src/tonconnect/logger';
@@ -148,7 +149,7 @@ async function tapToQr(page: Page): Promise<{ link: string; millis: number }> {
       requestAnimationFrame(poll);
     }, { capture: true, once: true });
   }`);
-  await row.click();
+  await row.tap();
   const qr = page.getByRole('img', { name: 'qr code' });
   await qr.waitFor();
   await page.waitForFunction('globalThis.qrTiming.shown > 0');
@@ -159,47 +160,59 @@ async function tapToQr(page: Page): Promise<{ link: string; millis: number }> {
   return { link: (await qr.getAttribute('data-link'))!, millis };
 }
 
-/** Scrolls the list from top to bottom, a fixed step per frame; frame times and tile counts. */
-async function scrollList(page: Page): Promise<{
-  work: number[];
-  intervals: number[];
-  maxTiles: number;
-  reachedEnd: boolean;
-}> {
-  return page.evaluate(`new Promise((resolve) => {
+/**
+ * Scrolls the list from top to bottom the way a user does, with a gesture the browser scrolls on
+ * its compositor (the page only sees scroll events); frames are recorded in the page meanwhile.
+ */
+async function swipeList(page: Page, cdp: CDPSession) {
+  await page.evaluate(`{
     const list = document.querySelector('[data-testid="nft-list"]');
     const rows = list.querySelector('[role="list"]');
-    const work = [];
-    const intervals = [];
-    let maxTiles = 0;
-    let previous = 0;
-    const step = 120;
+    const record = { work: [], intervals: [], maxTiles: 0, stop: false, end: 0 };
+    globalThis.swipeRecord = record;
     const channel = new MessageChannel();
     let frameStart = 0;
-    let done = false;
-    // A message posted from the frame callback runs after that frame's style, layout and paint:
-    // the time from the frame's start (scroll handling and React's render included) to then is
-    // what the frame cost the main thread.
-    channel.port1.onmessage = () => {
-      work.push(performance.now() - frameStart);
-      if (done) resolve({ work: work.slice(1), intervals: intervals.slice(1), maxTiles, reachedEnd: true });
-    };
+    let previous = 0;
+    channel.port1.onmessage = () => record.work.push(performance.now() - frameStart);
     const tick = (now) => {
-      if (previous) intervals.push(now - previous);
+      if (previous) record.intervals.push(now - previous);
       previous = now;
       frameStart = now;
-      maxTiles = Math.max(maxTiles, rows.childElementCount);
-      const end = list.scrollHeight - list.clientHeight;
-      if (list.scrollTop >= end - 1) done = true;
-      else list.scrollTop = Math.min(end, list.scrollTop + step);
+      record.maxTiles = Math.max(record.maxTiles, rows.childElementCount);
       channel.port2.postMessage(0);
-      if (!done) {
-        if (work.length > 5000) resolve({ work, intervals, maxTiles, reachedEnd: false });
-        else requestAnimationFrame(tick);
-      }
+      if (!record.stop) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  })`);
+  }`);
+  const atEnd = () =>
+    page.evaluate(`{
+      const list = document.querySelector('[data-testid="nft-list"]');
+      list.scrollTop >= list.scrollHeight - list.clientHeight - 1;
+    }`) as Promise<boolean>;
+  let reachedEnd = false;
+  for (let round = 0; round < 40 && !reachedEnd; round++) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 200,
+      y: 500,
+      yDistance: -20_000,
+      speed: 7200,
+      // Wheel steps: the list scrolls on the compositor, as under a finger, and a gesture may
+      // run longer than the screen is tall.
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+    reachedEnd = await atEnd();
+  }
+  const record = (await page.evaluate(`{
+    globalThis.swipeRecord.stop = true;
+    globalThis.swipeRecord;
+  }`)) as { work: number[]; intervals: number[]; maxTiles: number };
+  return {
+    ...record,
+    work: record.work.slice(1),
+    intervals: record.intervals.slice(1),
+    reachedEnd,
+  };
 }
 
 /** A solid-colour PNG of `size` × `size` (8-bit palette), standing in for a raster preview. */
@@ -237,13 +250,13 @@ const previews = new Map<string, Buffer>();
 
 /** Opens the app, taps Connect and the wallet row five times (Back between); connects. */
 async function connectAndTime(browser: Browser, origin: string): Promise<number[]> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 }, hasTouch: true });
   try {
     await page.goto(`${origin}/`);
-    await page.getByRole('button', { name: 'Connect wallet' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Connect wallet' }).tap({ timeout: 15_000 });
     const taps: number[] = [];
     for (let round = 0; round < 5; round++) {
-      if (round > 0) await page.getByRole('button', { name: 'Back' }).click();
+      if (round > 0) await page.getByRole('button', { name: 'Back' }).tap();
       taps.push((await tapToQr(page)).millis);
     }
     return taps;
@@ -262,6 +275,8 @@ async function connectAndTime(browser: Browser, origin: string): Promise<number[
 async function listRun(browser: Browser, origin: string, images: 'svg' | 'raster') {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
+    // A phone: taps, no mouse pointer to hit-test under the list as it moves.
+    hasTouch: true,
     serviceWorkers: images === 'raster' ? 'block' : 'allow',
   });
   try {
@@ -278,7 +293,7 @@ async function listRun(browser: Browser, origin: string, images: 'svg' | 'raster
       });
     }
     await page.goto(`${origin}/`);
-    await page.getByRole('button', { name: 'Connect wallet' }).click({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Connect wallet' }).tap({ timeout: 15_000 });
     const { link } = await tapToQr(page);
     const approve = await fetch(`${origin}/wallet/api/connect`, {
       method: 'POST',
@@ -288,8 +303,6 @@ async function listRun(browser: Browser, origin: string, images: 'svg' | 'raster
     if (!approve.ok)
       throw new Error(`the sandbox wallet refused the link: ${await approve.text()}`);
     await page.getByTestId('nft-tile').first().waitFor({ timeout: 30_000 });
-    // The pointer rests off the list, as a thumb does between swipes.
-    await page.mouse.move(0, 0);
 
     const atTop = await page.getByTestId('nft-tile').count();
     // Main-thread busy time over the whole scroll, from the browser's own counters: a check on
@@ -300,7 +313,7 @@ async function listRun(browser: Browser, origin: string, images: 'svg' | 'raster
       (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!
         .value;
     const busyBefore = await busy();
-    const scroll = await scrollList(page);
+    const scroll = await swipeList(page, cdp);
     const busyMs = ((await busy()) - busyBefore) * 1000;
     const frames = scroll.work.length;
     const medianFrame = median(scroll.work);
@@ -317,10 +330,16 @@ async function listRun(browser: Browser, origin: string, images: 'svg' | 'raster
         `${Math.max(...scroll.work).toFixed(1)} ms${scroll.reachedEnd ? '' : ' (did not reach the end)'}`,
     );
     console.log(
-      `    main thread busy ${(busyMs / frames).toFixed(2)} ms a frame on average; ` +
-        `a frame shown every ${median(scroll.intervals).toFixed(1)} ms (median)`,
+      `    time between frames: median ${median(scroll.intervals).toFixed(1)} ms, ` +
+        `90th percentile ${percentile(scroll.intervals, 0.9).toFixed(1)} ms`,
     );
-    return { maxTiles: scroll.maxTiles, medianFrame, reachedEnd: scroll.reachedEnd };
+    console.log(`    main thread busy ${(busyMs / frames).toFixed(2)} ms a frame on average`);
+    const met = scroll.maxTiles <= MAX_TILES && medianFrame < FRAME_BUDGET_MS && scroll.reachedEnd;
+    console.log(
+      `    target, at most ${MAX_TILES} tiles and a median frame time under ${FRAME_BUDGET_MS} ms: ` +
+        (met ? 'met' : 'MISSED'),
+    );
+    return { met };
   } finally {
     await context.close();
   }
@@ -363,13 +382,9 @@ async function main(): Promise<void> {
       console.log(`\nNFT list with ${NFT_COUNT} items (Chromium ${browser.version()}, 412 × 860):`);
       const raster = await listRun(browser, origin, 'raster');
       const svg = await listRun(browser, origin, 'svg');
-      const listMet =
-        raster.maxTiles <= MAX_TILES &&
-        svg.maxTiles <= MAX_TILES &&
-        raster.medianFrame < FRAME_BUDGET_MS;
       console.log(
-        `Target, at most ${MAX_TILES} tiles and a median frame time under ${FRAME_BUDGET_MS} ms ` +
-          `(raster previews): ${listMet ? 'met' : 'MISSED'}`,
+        `Target, at most ${MAX_TILES} tiles and a median frame time under ${FRAME_BUDGET_MS} ms: ` +
+          `${raster.met ? 'met' : 'MISSED'} with raster previews, ${svg.met ? 'met' : 'MISSED'} with the SVG artwork`,
       );
     } finally {
       await browser.close();

@@ -4,8 +4,12 @@ import { useMemo, useRef } from 'react';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { isListed, NftTile } from './nft_tile';
 
-/** Height a tile is assumed to take before it is measured. */
-const estimatedTileHeight = 72;
+/**
+ * Height a tile is assumed to take before it is measured: a one-line name and a two-line
+ * description (24 + 2 × 20) between 8-point paddings. Tiles are still measured, so a name that
+ * wraps only makes its own tile taller.
+ */
+const estimatedTileHeight = 80;
 
 /**
  * The listed items in the order of `nfts`, filling the remaining height. Only the tiles in view
@@ -54,6 +58,8 @@ export function NftList({
               left: 0,
               width: '100%',
               transform: `translateY(${row.start}px)`,
+              // A new row's layout and paint stay inside it.
+              contain: 'layout paint',
             }}
           >
             <NftTile item={listed[row.index]!} onFractionalize={onFractionalize} />
