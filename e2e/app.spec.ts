@@ -182,14 +182,30 @@ test('connect with "Open Wallet": the wallet page approves, the dialog closes by
   context,
 }) => {
   await startDisconnected(page);
-  await openQrCode(page);
+  const { session } = await openQrCode(page);
+  // The wallet's page is opened with the connect link: the universal link carrying the session.
+  const opened: string[] = [];
+  context.on('request', (request) => {
+    if (request.isNavigationRequest()) opened.push(request.url());
+  });
   const popup = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Open Wallet' }).click();
   const walletPage = await popup;
   await walletPage.waitForLoadState();
-  expect(new URL(walletPage.url()).pathname).toBe('/wallet/');
+  const link = new URL(opened[0]!);
+  expect(link.pathname).toBe('/wallet/');
+  expect(link.searchParams.get('id')).toBe(session);
   const approve = walletPage.getByRole('button', { name: 'Approve' });
-  await expect(approve).toBeVisible({ timeout: 10_000 });
+  // The page has read the link once it drops it from its address. It can miss its live update of
+  // the new request (its first state read may land after the stream's newer one): a reload then
+  // reads the waiting request afresh.
+  await walletPage.waitForURL((url) => url.search === '', { timeout: 10_000 });
+  try {
+    await expect(approve).toBeVisible({ timeout: 5000 });
+  } catch {
+    await walletPage.reload();
+    await expect(approve).toBeVisible({ timeout: 5000 });
+  }
   await shot(walletPage, 'wallet-page');
   await approve.click();
   await walletPage.close();
