@@ -120,6 +120,7 @@ test('connect by the QR code, list, fractionalize (reject, then approve), restor
   // The form for the first item.
   const first = tiles.first();
   const name = (await first.locator('.nft-tile-name').textContent())!;
+  const fractionalized = (await first.getAttribute('data-address'))!;
   await first.getByRole('button', { name: `Fractionalize ${name}` }).click();
   const form = page.getByTestId('fractionalize-modal');
   await expect(form.getByRole('heading', { name })).toBeVisible();
@@ -163,6 +164,10 @@ test('connect by the QR code, list, fractionalize (reject, then approve), restor
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await expect(page.getByTestId('account-label')).toHaveText(/\.\.\./, { timeout: 10_000 });
   await expect(main.getByTestId('nft-tile').first()).toBeVisible();
+  // The approved transfer ran on the sandbox's chain: the item now belongs to the service.
+  await expect(
+    main.locator(`[data-testid="nft-tile"][data-address="${fractionalized}"]`),
+  ).toHaveCount(0);
   await shot(page, 'restored');
 
   await disconnect(page);
@@ -173,8 +178,11 @@ test('connect by the QR code, list, fractionalize (reject, then approve), restor
   expect(sessions.sessions.map((s) => s.session)).not.toContain(session);
   await page.reload();
   await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(500);
   await expect(page.getByRole('heading', { name: 'Doops,!@#' })).toBeVisible();
+
+  // The other tests share this sandbox: its chain goes back to the start, the item with it.
+  expect((await request.post('/wallet/api/chain/reset', { data: {} })).ok()).toBe(true);
+  expect(await listedAddresses(request, wallet.account.address)).toEqual(expected);
 });
 
 test('connect with "Open Wallet": the wallet page approves, the dialog closes by itself', async ({
