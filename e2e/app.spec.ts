@@ -204,16 +204,9 @@ test('connect with "Open Wallet": the wallet page approves, the dialog closes by
   expect(link.pathname).toBe('/wallet/');
   expect(link.searchParams.get('id')).toBe(session);
   const approve = walletPage.getByRole('button', { name: 'Approve' });
-  // The page has read the link once it drops it from its address. It can miss its live update of
-  // the new request (its first state read may land after the stream's newer one): a reload then
-  // reads the waiting request afresh.
+  // The page has read the link once it drops it from its address.
   await walletPage.waitForURL((url) => url.search === '', { timeout: 10_000 });
-  try {
-    await expect(approve).toBeVisible({ timeout: 5000 });
-  } catch {
-    await walletPage.reload();
-    await expect(approve).toBeVisible({ timeout: 5000 });
-  }
+  await expect(approve).toBeVisible({ timeout: 5000 });
   await shot(walletPage, 'wallet-page');
   await approve.click();
   await walletPage.close();

@@ -228,6 +228,19 @@ describe('sandbox wallet with our connector', () => {
     expect(sessions.map((s) => s.session)).toContain(session);
   });
 
+  test("the wallet's state carries a revision that grows with every change, so a page can drop a late answer", async () => {
+    const before = await walletApi<{ revision: number }>(sandbox.url, 'state');
+    const connector = scriptedConnector(sandbox.url);
+    connectors.push(connector);
+    const { link } = await startConnecting(connector);
+    await walletApi(sandbox.url, 'connect', { link });
+    const after = await walletApi<{ revision: number; pending: unknown[] }>(sandbox.url, 'state');
+    expect(after.revision).toBeGreaterThan(before.revision);
+    expect((await walletApi<{ revision: number }>(sandbox.url, 'state')).revision).toBe(
+      after.revision,
+    );
+  });
+
   test('shows the fractionalization decoded, and answers Approve with an external message signed by its key', async () => {
     const { connector, session } = await connectedApp();
     const address = connector.wallet?.account.address ?? '';

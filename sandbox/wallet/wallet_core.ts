@@ -191,6 +191,8 @@ export class SandboxWallet {
   private readonly pending = new Map<string, PendingEntry>();
   private readonly outcomes: RequestOutcome[] = [];
   private readonly changeListeners = new Set<() => void>();
+  /** Counts changes, so that a page can tell a late answer from the newer state it already has. */
+  private revision = 0;
   private readonly accountListeners = new Set<(account: WalletAccount) => void>();
   private readonly store: WalletStore;
   private readonly ledger: WalletLedger;
@@ -260,6 +262,7 @@ export class SandboxWallet {
   }
 
   private changed(): void {
+    this.revision++;
     for (const listener of [...this.changeListeners]) {
       try {
         listener();
@@ -272,6 +275,7 @@ export class SandboxWallet {
   /** The page's view: account, sessions, waiting requests, recent outcomes. No secret in it. */
   view() {
     return {
+      revision: this.revision,
       account: {
         address: this.current.address.toString({ bounceable: false, urlSafe: true }),
         bounceableAddress: this.current.address.toString({ bounceable: true, urlSafe: true }),

@@ -2,6 +2,8 @@ import type { PendingRequest, RequestOutcome, SessionView } from '../wallet_core
 
 /** The wallet's state as the API answers it. */
 export interface WalletView {
+  /** Grows with every change of the wallet's state. */
+  revision: number;
   account: {
     address: string;
     bounceableAddress: string;

@@ -81,8 +81,12 @@ export function WalletPage() {
   );
 
   useEffect(() => {
-    callApi<WalletView>('state').then(setView, () => setOffline(true));
-    return followState(setView, setOffline);
+    // The first answer, the event stream and the polling behind it arrive in any order: a view
+    // older than the one shown is dropped, or a late first answer would hide a new request.
+    const show = (next: WalletView) =>
+      setView((shown) => (shown !== undefined && shown.revision > next.revision ? shown : next));
+    callApi<WalletView>('state').then(show, () => setOffline(true));
+    return followState(show, setOffline);
   }, []);
 
   // Opened through the universal link: read it once, then drop it from the address bar so that
