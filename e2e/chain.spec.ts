@@ -1,13 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Address } from '@ton/core';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { repoRoot, startSandbox, type Sandbox } from '../sandbox/server';
-import { sandboxAppEnv, sandboxServiceAddress } from '../sandbox/settings';
-import { logger } from '../src/tonconnect/logger';
+import type { Sandbox } from '../sandbox/server';
+import { sandboxServiceAddress } from '../sandbox/settings';
+import { startBuiltSandbox, type BuiltSandbox } from './built_sandbox';
 import { connectSandboxWallet } from './wallet_connection';
 
 // A fractionalization through the app's screens, executed on the sandbox's emulated chain. The
@@ -19,48 +14,20 @@ test.describe.configure({ mode: 'serial' });
 // No service worker: every load of the list asks the sandbox.
 test.use({ serviceWorkers: 'block' });
 
+let built: BuiltSandbox;
 let sandbox: Sandbox;
-let workDir: string;
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`chain-${name}.png`), animations: 'disabled' });
 
-/** A port that is free now, so the build can name its sandbox's address before it starts. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no port given');
-  return address.port;
-}
-
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  // The sandbox wallet runs in this process; its connection client's debug lines are noise here.
-  logger.level = 'warning';
-  workDir = mkdtempSync(path.join(tmpdir(), 'shardex-chain-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const dist = path.join(workDir, 'dist');
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
-    { env: { ...process.env, ...sandboxAppEnv(url) }, encoding: 'utf8' },
-  );
-  expect(build.status, `${build.stdout}\n${build.stderr}`).toBe(0);
-  process.env.SHARDEX_VITE_CACHE_DIR = path.join(repoRoot, 'node_modules', '.vite-chain-e2e');
-  sandbox = await startSandbox({
-    port,
-    dataDir: path.join(workDir, 'data'),
-    app: { dist },
-    quiet: true,
-  });
+  built = await startBuiltSandbox('chain-e2e');
+  sandbox = built.sandbox;
 });
 
 test.afterAll(async () => {
-  await sandbox?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  await built?.close();
 });
 
 test('fractionalize on the chain: the wallet page shows the trace, the item leaves the list, reset brings it back', async ({

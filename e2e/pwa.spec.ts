@@ -1,60 +1,25 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startSandbox, type Sandbox } from '../sandbox/server';
-import { sandboxAppEnv } from '../sandbox/settings';
-import { logger } from '../src/tonconnect/logger';
+import type { Sandbox } from '../sandbox/server';
+import { startBuiltSandbox, type BuiltSandbox } from './built_sandbox';
 import { connectSandboxWallet } from './wallet_connection';
 
 // The installable app exists only in a production build: these tests build the app for a
 // sandbox of their own and let that sandbox serve the build, service worker included.
 test.describe.configure({ mode: 'serial' });
 
+let built: BuiltSandbox;
 let sandbox: Sandbox;
 let workDir: string;
 
-/** A port that is free now, so the build can name its sandbox's address before it starts. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no port given');
-  return address.port;
-}
-
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  // The sandbox wallet runs in this process; its connection client's debug lines are noise here.
-  logger.level = 'warning';
-  workDir = mkdtempSync(path.join(tmpdir(), 'shardex-pwa-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const dist = path.join(workDir, 'dist');
-  // Into a folder of its own, so it may run beside another build of the project.
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
-    {
-      env: { ...process.env, ...sandboxAppEnv(url) },
-      encoding: 'utf8',
-    },
-  );
-  expect(build.status, `${build.stdout}\n${build.stderr}`).toBe(0);
-  sandbox = await startSandbox({
-    port,
-    dataDir: path.join(workDir, 'data'),
-    app: { dist },
-    quiet: true,
-  });
+  built = await startBuiltSandbox('pwa');
+  ({ sandbox, workDir } = built);
 });
 
 test.afterAll(async () => {
-  await sandbox?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  await built?.close();
 });
 
 /** Waits until the service worker is active and controls `page`. */

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 
 /** A refusal with an HTTP status and a short reason, answered as JSON. */
 export class HttpError extends Error {
@@ -82,4 +83,17 @@ export function sendError(res: ServerResponse, error: unknown): void {
   } else {
     sendJson(res, 500, { error: 'internal error' });
   }
+}
+
+/** A port of 127.0.0.1 that is free now, for a server whose address must be known before it starts. */
+export async function freePort(): Promise<number> {
+  const server = createNetServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address === null || typeof address === 'string') throw new Error('expected a port, got none');
+  return address.port;
 }

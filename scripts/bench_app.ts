@@ -13,12 +13,12 @@
 //    60 Hz, so that figure says whether frames were missed, not what they cost.
 // 3. From a tap on the wallet row to the QR code drawn on screen, against the sandbox's bridge.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
+import { freePort } from '../sandbox/http';
 import { repoRoot, startSandbox } from '../sandbox/server';
 import { logger } from '../src/tonconnect/logger';
 import { sandboxAppEnv } from '../sandbox/settings';
@@ -38,17 +38,6 @@ const lazyOnly: readonly [string, RegExp][] = [
   ['the fractionalize form', /src\/pages\/main_screen\/fractionalize_modal\.tsx$/],
   ['the connect dialog', /src\/tonconnect_ui\/components\/tonconnect_dialog\.tsx$/],
 ];
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
