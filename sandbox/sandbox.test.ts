@@ -457,11 +457,16 @@ describe('wallet API input', () => {
       { numRuns: 150 },
     );
     await fc.assert(
-      fc.asyncProperty(fc.string({ minLength: 1 }), async (id) => {
-        const res = await fetch(`${sandbox.url}/v2/accounts/${encodeURIComponent(id)}/nfts`);
-        expect([200, 400]).toContain(res.status);
-        expect(await res.json()).toEqual(expect.any(Object));
-      }),
+      // "." and ".." stay as they are when encoded, and the URL drops them with the segment
+      // before: such a request never names this endpoint (the app refuses those ids itself).
+      fc.asyncProperty(
+        fc.string({ minLength: 1 }).filter((id) => id !== '.' && id !== '..'),
+        async (id) => {
+          const res = await fetch(`${sandbox.url}/v2/accounts/${encodeURIComponent(id)}/nfts`);
+          expect([200, 400]).toContain(res.status);
+          expect(await res.json()).toEqual(expect.any(Object));
+        },
+      ),
       { numRuns: 150 },
     );
   });
