@@ -2,6 +2,7 @@ import { Address, Cell, beginCell, loadMessage } from '@ton/core';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { crc32, inflateSync } from 'node:zlib';
 import nacl from 'tweetnacl';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
@@ -45,6 +46,62 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
   logger.level = 'debug';
 });
+
+/**
+ * Reads an 8-bit RGB or RGBA PNG: checks its signature and the checksum of every chunk, reads
+ * IHDR, inflates the IDAT data and undoes each row's filter.
+ */
+function decodePng(file: Buffer): {
+  width: number;
+  height: number;
+  pixel: (x: number, y: number) => Uint8Array;
+} {
+  expect([...file.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const chunks: { type: string; data: Buffer }[] = [];
+  for (let at = 8; at < file.length;) {
+    const length = file.readUInt32BE(at);
+    const type = file.toString('ascii', at + 4, at + 8);
+    const data = file.subarray(at + 8, at + 8 + length);
+    expect(file.readUInt32BE(at + 8 + length), `${type} checksum`).toBe(
+      crc32(file.subarray(at + 4, at + 8 + length)),
+    );
+    chunks.push({ type, data });
+    at += 12 + length;
+  }
+  expect(chunks[0]?.type).toBe('IHDR');
+  expect(chunks.at(-1)?.type).toBe('IEND');
+  const header = chunks[0]!.data;
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  expect(header[8]).toBe(8);
+  expect([2, 6]).toContain(header[9]);
+  const channels = header[9] === 6 ? 4 : 3;
+  const stride = width * channels;
+  const rows = inflateSync(
+    Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)),
+  );
+  expect(rows.length).toBe(height * (stride + 1));
+  const pixels = new Uint8Array(height * stride);
+  for (let y = 0; y < height; y++) {
+    const filter = rows[y * (stride + 1)]!;
+    expect(filter).toBeLessThanOrEqual(4);
+    for (let i = 0; i < stride; i++) {
+      const left = i >= channels ? pixels[y * stride + i - channels]! : 0;
+      const up = y > 0 ? pixels[(y - 1) * stride + i]! : 0;
+      const corner = y > 0 && i >= channels ? pixels[(y - 1) * stride + i - channels]! : 0;
+      const p = left + up - corner;
+      const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - corner)];
+      const paeth = pa <= pb && pa <= pc ? left : pb <= pc ? up : corner;
+      const predictor = [0, left, up, (left + up) >> 1, paeth][filter]!;
+      pixels[y * stride + i] = (rows[y * (stride + 1) + 1 + i]! + predictor) & 0xff;
+    }
+  }
+  return {
+    width,
+    height,
+    pixel: (x, y) => pixels.subarray((y * width + x) * channels, (y * width + x) * channels + 3),
+  };
+}
 
 interface PendingView {
   id: string;
@@ -121,11 +178,42 @@ describe('NFT index', () => {
     const good = list[0]?.previews.at(-1)?.url ?? '';
     const art = await fetch(good);
     expect(art.status).toBe(200);
-    expect(art.headers.get('content-type')).toBe('image/svg+xml');
-    expect(await art.text()).toContain('<svg');
+    expect(art.headers.get('content-type')).toBe('image/png');
+    const image = await fetch(String(list[0]?.metadata.get('image')));
+    expect(image.status).toBe(200);
+    expect(image.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await image.text()).toContain('<svg');
     const broken = list.find((item) => Number(item.index) === specialItems.brokenImage);
     expect((await fetch(broken?.previews.at(-1)?.url ?? '')).status).toBe(404);
     expect((await fetch(String(broken?.metadata.get('image')))).status).toBe(404);
+  });
+
+  test("answers every preview with a PNG of the size it names, showing the item's artwork", async () => {
+    const items = await api().getAccountNftItems(sandbox.wallet.account.address.toRawString());
+    const first = items?.nftItems[0];
+    expect(first?.previews.length).toBeGreaterThan(0);
+    for (const preview of first?.previews ?? []) {
+      expect(preview.url).toMatch(/\.png$/);
+      const answer = await fetch(preview.url);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('image/png');
+      const png = decodePng(Buffer.from(await answer.arrayBuffer()));
+      const [width, height] = preview.resolution.split('x').map(Number);
+      expect([png.width, png.height]).toEqual([width, height]);
+      if (png.width < 100) continue;
+      // Item 0 is a light circle in the middle of a field that runs from hsl(260 70% 55%) at
+      // the top left corner to hsl(300 75% 30%) at the bottom right one.
+      const at = (x: number, y: number) => [
+        ...png.pixel(Math.floor(x * png.width), Math.floor(y * png.height)),
+      ];
+      expect(at(0.5, 0.5)).toEqual([240, 252, 217]);
+      expect(at(0, 0).map((c, i) => Math.abs(c - [114, 60, 221][i]!))).toSatisfy((d: number[]) =>
+        d.every((x) => x <= 3),
+      );
+      expect(at(0.999, 0.999).map((c, i) => Math.abs(c - [134, 19, 134][i]!))).toSatisfy(
+        (d: number[]) => d.every((x) => x <= 3),
+      );
+    }
   });
 
   test('gives the same answer for the raw and both user-friendly forms of the account', async () => {

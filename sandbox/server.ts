@@ -20,6 +20,7 @@ import { SandboxChainWiring } from './chain/chain_wiring';
 import { builtinWallets } from '../src/config';
 import { HttpError, sendError, sendJson, sendText } from './http';
 import { artworkSvg, parseArtworkPath } from './nft_index/artwork';
+import { artworkPng } from './nft_index/artwork_png';
 import { answerNfts, isNftsPath } from './nft_index/nft_endpoint';
 import { StaticNftSource, type NftSource } from './nft_index/nft_source';
 import { sandboxAppEnv, sandboxPaths, sandboxServiceAddress, sandboxUrls } from './settings';
@@ -200,9 +201,10 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     if (pathname.startsWith(sandboxPaths.nftArt)) {
       const art = parseArtworkPath(pathname.slice(sandboxPaths.nftArt.length), nftCount);
       if (!art) throw new HttpError(404, 'no such artwork');
-      return sendText(res, 200, 'image/svg+xml', artworkSvg(art.index, art.side), {
-        'Cache-Control': 'public, max-age=86400',
-      });
+      const cache = { 'Cache-Control': 'public, max-age=86400' };
+      return art.format === 'png'
+        ? sendText(res, 200, 'image/png', artworkPng(art.index, art.side), cache)
+        : sendText(res, 200, 'image/svg+xml', artworkSvg(art.index, art.side), cache);
     }
     if (pathname.startsWith(sandboxPaths.assets)) {
       const name = pathname.slice(sandboxPaths.assets.length);

@@ -256,12 +256,13 @@ async function connectAndTime(browser: Browser, origin: string): Promise<number[
 
 /**
  * A fresh page connected to the sandbox wallet, its list of NFT_COUNT items scrolled from top to
- * bottom. 'svg' shows the sandbox's own artwork (SVG, which Chromium parses into a document of its
- * own on the main thread for every image); 'raster' answers each preview address with a PNG of the
- * preview's size, as the TON API's previews are. The service worker is kept out of the raster run
- * so that its cache does not answer in place of the stand-in images.
+ * bottom. 'sandbox' shows the sandbox's own artwork: the PNG previews its index draws of each
+ * item's field and shape, and for the one item in twelve without previews its SVG metadata image;
+ * 'raster' answers every artwork address with a solid PNG (of the preview's size) in the page, the
+ * sandbox's drawing and serving left out. The service worker is kept out of
+ * the raster run so that its cache does not answer in place of the stand-in images.
  */
-async function listRun(browser: Browser, origin: string, images: 'svg' | 'raster') {
+async function listRun(browser: Browser, origin: string, images: 'sandbox' | 'raster') {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     // A phone: taps, no mouse pointer to hit-test under the list as it moves.
@@ -273,7 +274,7 @@ async function listRun(browser: Browser, origin: string, images: 'svg' | 'raster
     if (images === 'raster') {
       await page.route('**/nft-art/**', async (route) => {
         const url = route.request().url();
-        const size = Math.min(1500, Number(/(\d+)x\d+\.svg$/.exec(url)?.[1] ?? 500));
+        const size = Math.min(1500, Number(/(\d+)x\d+\.png$/.exec(url)?.[1] ?? 500));
         const hue = [...url].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 17, 0);
         const key = `${size}:${hue}`;
         let png = previews.get(key);
@@ -309,7 +310,7 @@ async function listRun(browser: Browser, origin: string, images: 'svg' | 'raster
     console.log(
       images === 'raster'
         ? '  with raster previews (PNG of each preview size, as the TON API serves them):'
-        : "  with the sandbox's SVG artwork:",
+        : "  with the sandbox's own artwork (its PNG previews; the item without previews, its SVG image):",
     );
     console.log(`    tiles in the document at the top            ${atTop}`);
     console.log(`    most tiles in the document while scrolling  ${scroll.maxTiles}`);
@@ -370,10 +371,10 @@ async function main(): Promise<void> {
 
       console.log(`\nNFT list with ${NFT_COUNT} items (Chromium ${browser.version()}, 412 × 860):`);
       const raster = await listRun(browser, origin, 'raster');
-      const svg = await listRun(browser, origin, 'svg');
+      const own = await listRun(browser, origin, 'sandbox');
       console.log(
         `Target, at most ${MAX_TILES} tiles and a median frame time under ${FRAME_BUDGET_MS} ms: ` +
-          `${raster.met ? 'met' : 'MISSED'} with raster previews, ${svg.met ? 'met' : 'MISSED'} with the SVG artwork`,
+          `${raster.met ? 'met' : 'MISSED'} with raster previews, ${own.met ? 'met' : 'MISSED'} with the sandbox's artwork`,
       );
     } finally {
       await browser.close();

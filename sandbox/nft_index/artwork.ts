@@ -54,7 +54,8 @@ function shapePath(shape: string): string {
 
 /**
  * The artwork of item `index` as an SVG of `side` × `side` pixels: a gradient field, the item's
- * shape and its number. The same drawing at every size, as previews of one image are.
+ * shape and its number. The metadata image; the previews are PNG images of the same field and
+ * shape (`artworkPng`).
  */
 export function artworkSvg(index: number, side: number): string {
   const { shape, hue } = artworkFor(index);
@@ -72,17 +73,20 @@ export function artworkSvg(index: number, side: number): string {
   );
 }
 
-/** Reads an artwork path below "/nft-art/": "<index>/<file>.svg"; undefined for anything else. */
+/**
+ * Reads an artwork path below "/nft-art/": "<index>/image.svg" (the metadata image, an SVG) or
+ * "<index>/<resolution>.png" (a preview, a PNG); undefined for anything else.
+ */
 export function parseArtworkPath(
   rest: string,
   count: number,
-): { index: number; side: number } | undefined {
-  const match = /^(\d{1,6})\/(image|\d{1,4}x\d{1,4})\.svg$/.exec(rest);
+): { index: number; side: number; format: 'svg' | 'png' } | undefined {
+  const match = /^(\d{1,6})\/(?:(image)\.svg|(\d{1,4}x\d{1,4})\.png)$/.exec(rest);
   if (!match) return undefined;
   const index = Number(match[1]);
   if (index >= count) return undefined;
-  const file = match[2] ?? 'image';
-  if (file === 'image') return { index, side: 1024 };
-  if (!(previewResolutions as readonly string[]).includes(file)) return undefined;
-  return { index, side: Number(file.split('x')[0]) };
+  if (match[2] === 'image') return { index, side: 1024, format: 'svg' };
+  const resolution = match[3] ?? '';
+  if (!(previewResolutions as readonly string[]).includes(resolution)) return undefined;
+  return { index, side: Number(resolution.split('x')[0]), format: 'png' };
 }

@@ -62,7 +62,7 @@ export function sandboxCollection(options: {
             resolution,
             url: broken
               ? `${origin}/nft-art/missing/${index}-${resolution}.svg`
-              : artUrl(`${resolution}.svg`),
+              : artUrl(`${resolution}.png`),
           }));
     const blacklisted = position === specialItems.blacklisted;
     const onSale = position === specialItems.onSale;
