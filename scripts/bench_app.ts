@@ -23,6 +23,7 @@ import { repoRoot, startSandbox } from '../sandbox/server';
 import { logger } from '../src/tonconnect/logger';
 import { sandboxAppEnv } from '../sandbox/settings';
 import { chromiumArgs, findChromium } from './chromium.mjs';
+import { median, percentile } from './stats';
 
 const FIRST_LOAD_BUDGET_KB = 200;
 const MAX_TILES = 50;
@@ -40,17 +41,6 @@ const lazyOnly: readonly [string, RegExp][] = [
 ];
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 async function buildApp(origin: string, outDir: string): Promise<Rollup.OutputChunk[]> {
   Object.assign(process.env, sandboxAppEnv(origin));

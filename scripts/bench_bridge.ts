@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { defaultBridgeLimits, startBridgeServer } from '../sandbox/bridge/bridge_server';
 import { Mailbox } from '../sandbox/bridge/mailbox';
+import { percentile } from './stats';
 
 type Report = { rss: number; mailboxBytes: number; streams: number };
 type ChildMessage = { port: number } | ({ report: true } & Report);
@@ -116,10 +117,6 @@ function openStream(
   });
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
 async function streamsScene(): Promise<void> {
   const streams = 1000;
   const posts = 20_000;
@@ -156,7 +153,7 @@ async function streamsScene(): Promise<void> {
     console.log(
       `  ${streams} streams, ${posts} posts of about 200 B, ${parallel} in flight: ` +
         `${Math.round(posts / seconds)} posts/s; ${latencies.length} delivered, latency ` +
-        `p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms; ` +
+        `p50 ${percentile(latencies, 0.5).toFixed(2)} ms, p99 ${percentile(latencies, 0.99).toFixed(2)} ms; ` +
         `bridge ${mb(rss)} resident`,
     );
     for (const res of opened) res.destroy();

@@ -10,6 +10,7 @@ import { ApiClient } from '../src/openapi/api_client';
 import { parseJson } from '../src/openapi/json';
 import type { NftItems } from '../src/openapi/model/nft_items';
 import { nftItemsAnswer } from '../src/test_support/nft_answer';
+import { median } from './stats';
 
 export interface BenchLine {
   readonly name: string;
@@ -27,11 +28,6 @@ export interface BenchReport {
 
 const WARMUP = 8;
 const ROUNDS = 31;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] as number;
-}
 
 async function measure(
   name: string,

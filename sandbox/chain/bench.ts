@@ -10,14 +10,10 @@ import { SandboxChain } from './chain';
 import { ChainNftSource } from './chain_nft_source';
 import { compileFresh, CONTRACT_NAMES } from './compile';
 import { signedTransfer, testWallet } from './test_wallet';
+import { median } from '../../scripts/stats';
 
 const ROUNDS = 5;
 const SERVICE = '0:' + 'c0'.repeat(32);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 async function timed<T>(run: () => Promise<T>): Promise<[T, number]> {
   const started = performance.now();
