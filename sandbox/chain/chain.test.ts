@@ -373,7 +373,7 @@ describe('SandboxChain', () => {
   it('as the wallet ledger: a message the wallet contract refuses is an error and changes nothing', async () => {
     const ledger = new ChainLedger(chain);
     const { external } = await fractionalize(0);
-    const report = await ledger.submit(external);
+    const report = await (await ledger.submit(external)).included;
     expect(report).toMatchObject({ kind: 'sandbox-chain', success: true });
     const seqno = await chain.seqno(wallet.address);
     const balance = await chain.balance(wallet.address);
@@ -392,13 +392,15 @@ describe('SandboxChain', () => {
     expect(await first).toBe(0);
     await chain.itemCount(); // the chain has answered everything asked before this
     expect(secondSeqno).toBeUndefined();
-    expect((await ledger.submit((await fractionalize(0, { seqno: 0 })).external)).success).toBe(
-      true,
-    );
+    expect(
+      (await (await ledger.submit((await fractionalize(0, { seqno: 0 })).external)).included)
+        .success,
+    ).toBe(true);
     expect(await second).toBe(1);
-    expect((await ledger.submit((await fractionalize(1, { seqno: 1 })).external)).success).toBe(
-      true,
-    );
+    expect(
+      (await (await ledger.submit((await fractionalize(1, { seqno: 1 })).external)).included)
+        .success,
+    ).toBe(true);
 
     // A turn that never submits (the signing failed) ends by itself.
     const brief = new ChainLedger(chain, 1);

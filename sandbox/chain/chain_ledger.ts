@@ -61,7 +61,7 @@ export class ChainLedger implements WalletLedger {
     }
   }
 
-  async submit(external: Cell): Promise<ChainSubmitReport> {
+  async submit(external: Cell): Promise<{ included: Promise<ChainSubmitReport> }> {
     try {
       const chain = await this._chain;
       const trace = await chain.submit(external);
@@ -71,7 +71,7 @@ export class ChainLedger implements WalletLedger {
           `the wallet contract did not accept the message: ${trace.error ?? 'no reason given'}`,
         );
       }
-      return await describeTrace(chain, trace);
+      return { included: describeTrace(chain, trace) };
     } finally {
       this._endTurn?.();
     }

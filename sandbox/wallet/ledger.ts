@@ -8,14 +8,23 @@ import type { Address, Cell } from '@ton/core';
 export interface WalletLedger {
   seqno(wallet: Address): Promise<number>;
   /**
-   * Takes one signed external message to `wallet`'s contract. What it resolves to is a report the
-   * wallet page shows beside the request (JSON-like), or undefined.
+   * Sends one signed external message to `wallet`'s contract. It resolves once the chain has
+   * accepted the message (rejects when the contract refuses it, as a node refuses a message whose
+   * contract would not accept it); the wallet answers the app then. `included` resolves later, once
+   * the message is in a block, with a report the wallet page shows beside the request (JSON-like),
+   * or undefined.
    */
-  submit(external: Cell, context: { requestId: string }): Promise<unknown>;
+  submit(external: Cell, context: { requestId: string }): Promise<SubmittedMessage>;
+}
+
+/** A message the chain has accepted. */
+export interface SubmittedMessage {
+  /** The page's report of what the message did, once it is in a block. */
+  readonly included: Promise<unknown>;
 }
 
 /** No chain: every wallet is at seqno 0 and submitted messages go nowhere. */
 export const offlineLedger: WalletLedger = {
   seqno: async () => 0,
-  submit: async () => undefined,
+  submit: async () => ({ included: Promise.resolve(undefined) }),
 };

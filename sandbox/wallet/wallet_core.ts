@@ -16,7 +16,7 @@ import { SessionCrypto } from '../../src/tonconnect/crypto/session_crypto';
 import { BridgeGateway, type BridgeTransport } from '../../src/tonconnect/provider/bridge_gateway';
 import { DefaultStorage } from '../../src/tonconnect/storage/default_storage';
 import type { KeyValueStore } from '../../src/tonconnect/storage/storage_interface';
-import { offlineLedger, type WalletLedger } from './ledger';
+import { offlineLedger, type SubmittedMessage, type WalletLedger } from './ledger';
 import {
   badRequestCode,
   decodeSendTransactionParams,
@@ -537,9 +537,9 @@ export class SandboxWallet {
       });
       return this.remember({ ...base, outcome: 'failed', reason, at: this.now() });
     }
-    let report: unknown;
+    let submitted: SubmittedMessage;
     try {
-      report = await this.ledger.submit(external, { requestId: view.id });
+      submitted = await this.ledger.submit(external, { requestId: view.id });
     } catch (error) {
       // Not sent: the app must not hear success.
       const reason = `could not send: ${error instanceof Error ? error.message : String(error)}`;
@@ -549,8 +549,11 @@ export class SandboxWallet {
       });
       return this.remember({ ...base, outcome: 'failed', reason, at: this.now() });
     }
+    // The chain has the message: the app hears the signature now, the page the report once the
+    // message is in a block.
     await this.reply(view.session, { result: boc, id: view.rpcId });
     this.log(`approved a transaction of ${view.app.name}`);
+    const report = await submitted.included;
     return this.remember({
       ...base,
       outcome: 'approved',
