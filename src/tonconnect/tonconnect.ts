@@ -52,6 +52,12 @@ export interface SendTransactionFeatureOptions {
   readonly required_messages_number?: number | undefined;
 }
 
+/** Options of one sendTransaction. */
+export interface SendTransactionOptions {
+  /** Told the RPC request's id before it leaves, so a listener can tell its own reply apart. */
+  readonly onRequestId?: ((id: string) => void) | undefined;
+}
+
 /** The request object of sendTransaction, members in this order. */
 type SendTransactionRequest = {
   valid_until: number;
@@ -158,7 +164,10 @@ export class TonConnect {
   }
 
   /** Asks the connected wallet to sign and send `transaction`; completes with {"boc": ...}. */
-  async sendTransaction(transaction: Transaction): Promise<{ boc: string }> {
+  async sendTransaction(
+    transaction: Transaction,
+    options: SendTransactionOptions = {},
+  ): Promise<{ boc: string }> {
     const wallet = this._wallet;
     const provider = this._provider;
     if (wallet === undefined || provider === undefined) throw new WalletNotConnectedError();
@@ -172,7 +181,10 @@ export class TonConnect {
       network: String(wallet.account.chain.value),
       messages: transaction.messages.map((message) => ({ ...message.toMap() })),
     };
-    const reply = await provider.sendRequest(SendTransactionParser.convertToRpcRequest(request));
+    const reply = await provider.sendRequest(
+      SendTransactionParser.convertToRpcRequest(request),
+      options,
+    );
     if (SendTransactionParser.isError(reply)) SendTransactionParser.parseAndThrowError(reply);
     return SendTransactionParser.convertFromRpcResponse(reply);
   }

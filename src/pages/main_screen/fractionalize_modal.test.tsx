@@ -198,6 +198,81 @@ describe('FractionalizeModal and the wallet', () => {
     expect(provider._listeners.length).toBe(before);
   });
 
+  it('stays busy on an error reply that answers no request of its own', async () => {
+    const view = await renderWithTonConnect(<FractionalizeModal item={item()} />, {
+      connected: true,
+    });
+    await fill('CAT', '1');
+    await userEvent.click(button());
+    const request = await view.wallet!.request(0);
+    // An error reply with an id that no request carries reaches every listener of the provider.
+    const stray = String(Number(request.id) + 1000);
+    const heard: unknown[] = [];
+    view.state.provider!.subscribe((message) => heard.push(message));
+    await view.wallet!.replyError(stray, 300, 'User declined the transaction');
+    await waitFor(() => expect(heard).toHaveLength(1));
+    expect(button()).toHaveTextContent('Converting...');
+    expect(button()).toBeDisabled();
+    expect(screen.queryByText('Cancelled in the wallet')).toBeNull();
+
+    await view.wallet!.replyError(request.id, 300, 'User declined the transaction');
+    await waitFor(() => expect(button()).toHaveTextContent('Fractionalize'));
+    expect(await screen.findByText('Cancelled in the wallet')).toBeVisible();
+  });
+
+  it('hands an approval to onSent once, with the answer and the expiry, and shows no notice', async () => {
+    const sent: { boc: string; validUntil: number }[] = [];
+    const view = await renderWithTonConnect(
+      <FractionalizeModal item={item()} onSent={(value) => sent.push(value)} />,
+      { connected: true },
+    );
+    await fill('CAT', '1');
+    const before = Math.floor(Date.now() / 1000);
+    await userEvent.click(button());
+    const request = await view.wallet!.request(0);
+    const params = JSON.parse(String(request.params[0])) as { valid_until: number };
+    expect(params.valid_until).toBeGreaterThanOrEqual(before + 300);
+    await view.wallet!.reply(request.id, 'te6cckEBAQEAAgAAAEysuc0=');
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual({ boc: 'te6cckEBAQEAAgAAAEysuc0=', validUntil: params.valid_until });
+    expect(button()).toHaveTextContent('Fractionalize');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(sent).toHaveLength(1);
+    expect(screen.queryByText('Approved in the wallet')).toBeNull();
+  });
+
+  it('tells onSent of an approval that comes after the sheet began to close', async () => {
+    const sent: string[] = [];
+    let deactivate = () => {};
+    function Sheet() {
+      const [active, setActive] = useState(true);
+      deactivate = () => setActive(false);
+      return (
+        <FractionalizeModal item={item()} active={active} onSent={({ boc }) => sent.push(boc)} />
+      );
+    }
+    const view = await renderWithTonConnect(<Sheet />, { connected: true });
+    await fill('CAT', '1');
+    await userEvent.click(button());
+    const request = await view.wallet!.request(0);
+    act(() => deactivate());
+    await view.wallet!.reply(request.id, 'te6cckEBAQEAAgAAAEysuc0=');
+    await waitFor(() => expect(sent).toEqual(['te6cckEBAQEAAgAAAEysuc0=']));
+  });
+
+  it('does not say the request was not sent when the wallet disconnects before it answers', async () => {
+    const view = await renderWithTonConnect(<FractionalizeModal item={item()} />, {
+      connected: true,
+    });
+    await fill('CAT', '1');
+    await userEvent.click(button());
+    await view.wallet!.request(0);
+    await view.wallet!.disconnect();
+    expect(await screen.findByText(/^No answer from the wallet: /)).toBeVisible();
+    expect(screen.queryByText(/not send|not sent/)).toBeNull();
+    expect(button()).toHaveTextContent('Fractionalize');
+  });
+
   it('ends the busy state and says what failed when the request cannot be built', async () => {
     const view = await renderWithTonConnect(
       <FractionalizeModal item={item({ address: 'not an address' })} />,

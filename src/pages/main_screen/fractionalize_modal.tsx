@@ -78,10 +78,20 @@ function subscribeKeyboard(listener: () => void): () => void {
 /** The wallet's error code for a request the user declined. */
 const userRejectsCode = 300;
 
-// Whether a wallet message is the wallet's reply that the user declined a request. The connector
-// reports such a reply as an unknown error, so the form reads the code from the message itself.
-function isDeclinedReply(message: unknown): boolean {
-  if (!isJsonObject(message)) return false;
+// Whether a wallet message is the reply to the request with `id`: an error reply that names no
+// waiting request reaches every listener, and it must not end this form's busy state.
+function isReplyTo(message: unknown, id: string | undefined): message is Record<string, unknown> {
+  if (id === undefined || !isJsonObject(message) || message['event'] !== undefined) return false;
+  const replyId = message['id'];
+  return (
+    (typeof replyId === 'string' || typeof replyId === 'number' || typeof replyId === 'bigint') &&
+    String(replyId) === id
+  );
+}
+
+// Whether a reply says that the user declined the request. The connector reports such a reply as
+// an unknown error, so the form reads the code from the message itself.
+function isDeclinedReply(message: Record<string, unknown>): boolean {
   const error = message['error'];
   return isJsonObject(error) && Number(error['code']) === userRejectsCode;
 }
@@ -104,7 +114,20 @@ function errorText(error: unknown): string {
  * `active` is false while the sheet slides away: from then on no wallet message or reply touches
  * the form, and its listeners are taken off the provider.
  */
-export function FractionalizeModal({ item, active = true }: { item: NftItem; active?: boolean }) {
+export function FractionalizeModal({
+  item,
+  active = true,
+  onSent,
+}: {
+  item: NftItem;
+  active?: boolean;
+  /**
+   * Called once when the wallet approves the form's request, with the wallet's answer (a base64
+   * bag of cells) and the request's expiry in Unix seconds. The form then shows no notice of its
+   * own: the parent follows the transfer. It is called even when the sheet closed meanwhile.
+   */
+  onSent?: (sent: { boc: string; validUntil: number }) => void;
+}) {
   const state = useTonConnectState();
   const [tokenSymbol, setTokenSymbol] = useState('');
   const [fractionsText, setFractionsText] = useState('');
@@ -116,6 +139,10 @@ export function FractionalizeModal({ item, active = true }: { item: NftItem; act
   // Listeners this form added to bridge providers, one per press; all removed when it closes.
   const removals = useRef<(() => void)[]>([]);
   const activeRef = useRef(active);
+  const onSentRef = useRef(onSent);
+  useEffect(() => {
+    onSentRef.current = onSent;
+  }, [onSent]);
   const press = useRef(0);
   useEffect(() => {
     activeRef.current = active;
@@ -156,37 +183,54 @@ export function FractionalizeModal({ item, active = true }: { item: NftItem; act
       return;
     }
 
+    // The form's own request: only its reply, or its settlement, ends the busy state.
+    let requestId: string | undefined;
     let declined = false;
     const provider = state.provider;
     if (provider !== undefined) {
       removals.current.push(
         provider.subscribe((message) => {
-          if (!activeRef.current) return;
+          if (!activeRef.current || !isReplyTo(message, requestId)) return;
           if (isDeclinedReply(message)) declined = true;
-          setIsConverting(false);
+          if (thisPress === press.current) setIsConverting(false);
         }),
       );
     }
 
     // The busy state also ends when the request settles: a reply can complete its request
     // without reaching the listeners, and a send can fail before any wallet message.
-    state.sendTransaction(transaction).then(
-      () => {
-        if (!activeRef.current) return;
-        if (thisPress === press.current) setIsConverting(false);
-        say('Approved in the wallet');
-      },
-      (error: unknown) => {
-        if (!activeRef.current) return;
-        if (thisPress === press.current) setIsConverting(false);
-        if (error instanceof UserRejectsError || declined) {
-          say('Cancelled in the wallet');
-        } else {
-          logger.warning('Fractionalization request failed: ', error);
-          say(`Could not send the request: ${errorText(error)}`);
-        }
-      },
-    );
+    const { validUntil } = transaction;
+    state
+      .sendTransaction(transaction, {
+        onRequestId: (id) => {
+          requestId = id;
+        },
+      })
+      .then(
+        ({ boc }) => {
+          // The parent hears of the approval even when the sheet was closed meanwhile: the
+          // transfer is on its way and someone must follow it.
+          const sent = onSentRef.current;
+          sent?.({ boc, validUntil });
+          if (!activeRef.current) return;
+          if (thisPress === press.current) setIsConverting(false);
+          if (sent === undefined) say('Approved in the wallet');
+        },
+        (error: unknown) => {
+          if (!activeRef.current) return;
+          if (thisPress === press.current) setIsConverting(false);
+          if (error instanceof UserRejectsError || declined) {
+            say('Cancelled in the wallet');
+          } else if (requestId === undefined) {
+            logger.warning('Fractionalization request not sent: ', error);
+            say(`Could not send the request: ${errorText(error)}`);
+          } else {
+            // Handed to the bridge: the wallet may have it, so nothing here says it was not sent.
+            logger.warning('Fractionalization request got no answer: ', error);
+            say(`No answer from the wallet: ${errorText(error)}`);
+          }
+        },
+      );
   };
 
   const onSymbolChange = (event: ChangeEvent<HTMLInputElement>) => {

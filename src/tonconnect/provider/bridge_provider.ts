@@ -51,6 +51,12 @@ export interface BridgeProviderOptions {
   readonly onConnectEventRefused?: ((error: TonConnectError) => void) | undefined;
 }
 
+/** Options of one RPC request. */
+export interface SendRequestOptions {
+  /** Told the request's id once it is given, before the request leaves. */
+  readonly onRequestId?: ((id: string) => void) | undefined;
+}
+
 interface PendingRequest {
   resolve(reply: WalletMessage): void;
   reject(error: TonConnectError): void;
@@ -176,11 +182,15 @@ export class BridgeProvider extends BaseProvider {
    * Sends one RPC request and completes with the wallet's reply. A post that the bridge does not
    * take fails the request at once ("Bridge could not be reached"), since no reply will come.
    */
-  sendRequest(request: RpcRequest): Promise<WalletMessage> {
-    return this._sendRequest(request, true);
+  sendRequest(request: RpcRequest, options: SendRequestOptions = {}): Promise<WalletMessage> {
+    return this._sendRequest(request, true, options);
   }
 
-  private async _sendRequest(request: RpcRequest, confirmPost: boolean): Promise<WalletMessage> {
+  private async _sendRequest(
+    request: RpcRequest,
+    confirmPost: boolean,
+    options: SendRequestOptions = {},
+  ): Promise<WalletMessage> {
     const gateway = this._gateway;
     const walletPublicKey = this._session.walletPublicKey;
     if (gateway === undefined || walletPublicKey === undefined) {
@@ -220,6 +230,7 @@ export class BridgeProvider extends BaseProvider {
       waiter = { resolve, reject };
     });
     if (waiter !== undefined) this._pendingRequests.set(id, waiter);
+    options.onRequestId?.(id);
     const forget = () => {
       if (this._pendingRequests.get(id) === waiter) this._pendingRequests.delete(id);
     };

@@ -6,6 +6,7 @@ import type { WalletInfo } from '../../tonconnect/models/wallet_info';
 import type { BridgeProvider } from '../../tonconnect/provider/bridge_provider';
 import {
   TonConnect,
+  type SendTransactionOptions,
   type TonConnectOptions,
   type TonConnectPlatform,
 } from '../../tonconnect/tonconnect';
@@ -66,8 +67,11 @@ export class TonConnectState extends ChangeNotifier {
   }
 
   /** Asks the wallet to sign and send `transaction`; completes with {"boc": ...}. */
-  sendTransaction(transaction: Transaction): Promise<{ boc: string }> {
-    return this._connector.sendTransaction(transaction);
+  sendTransaction(
+    transaction: Transaction,
+    options?: SendTransactionOptions,
+  ): Promise<{ boc: string }> {
+    return this._connector.sendTransaction(transaction, options);
   }
 
   /** The wallets list (the built-in wallets when it cannot be had). */
