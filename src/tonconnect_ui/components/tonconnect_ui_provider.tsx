@@ -1,4 +1,3 @@
-import type { i18n } from 'i18next';
 import {
   createContext,
   useContext,
@@ -12,6 +11,7 @@ import {
 import { browserTonConnectPlatform } from '../../app/platform/browser_platform';
 import { logger } from '../../tonconnect/logger';
 import { TonConnectState } from './tonconnect_state';
+import { registerTranslations, TranslationLoader } from './translation_loader';
 
 /** The locale the TON Connect views are shown in, whatever the device's language. */
 export const tonConnectLocale = 'en-US';
@@ -40,31 +40,16 @@ const TonConnectStateContext = createContext<LazyTonConnectState | null>(null);
 /**
  * The translation loader of the TON Connect views: the en-US file first, "en" merged under it,
  * from `path`; registered as the current translation instance. A missing or unreadable file
- * leaves the translations empty; no text of the app is looked up by key, so nothing on screen
- * waits for the loader. Its code is fetched on demand, to keep it out of the first bundle.
+ * leaves its part of the translations empty; no text of the app is looked up by key, so nothing
+ * on screen waits for the loader.
  */
 export async function createTranslationLoader(
   path: string = defaultTranslationsPath,
-): Promise<i18n> {
-  const [{ default: i18next }, { default: HttpBackend }, { initReactI18next }] = await Promise.all([
-    import('i18next'),
-    import('i18next-http-backend'),
-    import('react-i18next'),
-  ]);
-  const loader = i18next.createInstance();
-  await loader
-    .use(HttpBackend)
-    .use(initReactI18next)
-    .init({
-      lng: tonConnectLocale,
-      fallbackLng: 'en',
-      // The locale's own file and its language's ("en-US", then "en"); never the device's.
-      load: 'all',
-      backend: { loadPath: path },
-      interpolation: { escapeValue: false },
-      react: { useSuspense: false },
-    })
-    .catch((error: unknown) => logger.debug('Translations not loaded: ', error));
+): Promise<TranslationLoader> {
+  const loader = new TranslationLoader(tonConnectLocale, path);
+  registerTranslations(loader);
+  for (const { url, error } of await loader.load())
+    logger.debug(`Translations not loaded from ${url}: `, error);
   return loader;
 }
 
@@ -109,17 +94,17 @@ export function TonConnectUiProvider({
 
 const noLoader = {
   subscribe: () => () => {},
-  language: () => tonConnectLocale,
+  version: () => 0,
 };
 
 /**
  * Starts the translation loader once for the provider's life (a new one per render would refetch
  * the files every time), sets the text direction from the loader's locale, and follows the
- * loader when it switches. The pages are drawn at once, in en-US, while the loader starts.
+ * loader when it changes. The pages are drawn at once, in en-US, while the loader starts.
  */
 function TranslationRoot({ path, children }: { path: string; children: ReactNode }) {
-  const [loader, setLoader] = useState<i18n | undefined>(undefined);
-  const started = useRef<Promise<i18n> | undefined>(undefined);
+  const [loader, setLoader] = useState<TranslationLoader | undefined>(undefined);
+  const started = useRef<Promise<TranslationLoader> | undefined>(undefined);
   useEffect(() => {
     let mounted = true;
     started.current ??= createTranslationLoader(path);
@@ -137,17 +122,12 @@ function TranslationRoot({ path, children }: { path: string; children: ReactNode
     () =>
       loader === undefined
         ? noLoader
-        : {
-            subscribe: (listener: () => void) => {
-              loader.on('languageChanged', listener);
-              return () => loader.off('languageChanged', listener);
-            },
-            language: () => loader.language ?? tonConnectLocale,
-          },
+        : { subscribe: loader.subscribe, version: () => loader.version },
     [loader],
   );
-  const language = useSyncExternalStore(store.subscribe, store.language);
-  const direction = loader === undefined ? 'ltr' : loader.dir(language);
+  useSyncExternalStore(store.subscribe, store.version);
+  const language = loader?.language ?? tonConnectLocale;
+  const direction = loader?.direction ?? 'ltr';
   return (
     // `display: contents` keeps the wrapper out of the layout of the pages below.
     <div dir={direction} lang={language} style={{ display: 'contents' }}>
