@@ -28,4 +28,22 @@ describe('ApiException', () => {
   it('keeps an absent message absent', () => {
     expect(new ApiException(500).message).toBeUndefined();
   });
+
+  const now = Date.parse('2026-12-20T12:00:00Z');
+  it.each<[string, string | undefined, number | undefined]>([
+    ['seconds', '120', 120_000],
+    ['zero seconds', '0', 0],
+    ['seconds with spaces around', ' 5 ', 5000],
+    ['an HTTP date ahead', 'Sun, 20 Dec 2026 12:00:30 GMT', 30_000],
+    ['an HTTP date passed', 'Sun, 20 Dec 2026 11:59:00 GMT', 0],
+    ['no header', undefined, undefined],
+    ['an empty header', '', undefined],
+    ['a negative number', '-5', undefined],
+    ['a fraction', '1.5', undefined],
+    ['a text that is no date', 'soon', undefined],
+  ])('reads a Retry-After of %s', (_name, header, ms) => {
+    const headers: Record<string, string> = header === undefined ? {} : { 'retry-after': header };
+    const error = new ApiException(429, 'slow down', undefined, undefined, headers);
+    expect(error.retryAfterMs(now)).toBe(ms);
+  });
 });

@@ -1,7 +1,7 @@
 import { defaultApiClient, type ApiClient, type ApiResponse } from '../api_client';
-import { charsetOf, decodeText, encodePathSegment, JsonTypeError } from '../api_helper';
-import { ApiException } from '../api_exception';
+import { encodePathSegment } from '../api_helper';
 import { NftItems } from '../model/nft_items';
+import { decodeAnswer, failOnErrorStatus, isEmptyAnswer } from './answers';
 
 /** The account operations of the TON API. */
 export class AccountsApi {
@@ -22,25 +22,8 @@ export class AccountsApi {
    */
   async getAccountNftItems(accountId: string): Promise<NftItems | undefined> {
     const response = await this.getAccountNftItemsWithHttpInfo(accountId);
-    if (response.statusCode >= 400) {
-      throw new ApiException(response.statusCode, await this.apiClient._decodeBodyBytes(response));
-    }
-    // Emptiness is judged on the body as its declared charset reads it. Latin-1 reads each byte as
-    // one character and cannot fail, so the byte count answers for it; the strict decoders run,
-    // since malformed bytes fail the call even here.
-    const charset = charsetOf(response.headers['content-type']);
-    const empty =
-      charset === 'iso-8859-1'
-        ? response.bodyBytes.length === 0
-        : decodeText(response.bodyBytes, charset) === '';
-    if (empty || response.statusCode === 204) return undefined;
-    const body = await this.apiClient._decodeBodyBytes(response);
-    const items = await this.apiClient.deserializeAsync(body, 'NftItems');
-    if (!(items instanceof NftItems)) {
-      throw new JsonTypeError(
-        `NftItems: expected the answer to be a JSON object, got ${JSON.stringify(body.slice(0, 40))}`,
-      );
-    }
-    return items;
+    await failOnErrorStatus(this.apiClient, response);
+    if (isEmptyAnswer(response)) return undefined;
+    return decodeAnswer(this.apiClient, response, NftItems);
   }
 }

@@ -1,0 +1,55 @@
+/**
+ * How every endpoint of the TON API client judges and decodes an answer: a status of 400 or more
+ * is a failure carrying the status, the body text and the headers; any other answer is decoded
+ * by the model the endpoint names.
+ */
+import type { ApiClient, ApiResponse } from '../api_client';
+import { charsetOf, decodeText, JsonTypeError } from '../api_helper';
+import { ApiException } from '../api_exception';
+
+/** Fails with `ApiException` when the status is 400 or more; otherwise does nothing. */
+export async function failOnErrorStatus(
+  apiClient: ApiClient,
+  response: ApiResponse,
+): Promise<void> {
+  if (response.statusCode < 400) return;
+  const body = await apiClient._decodeBodyBytes(response);
+  throw new ApiException(response.statusCode, body, undefined, undefined, response.headers);
+}
+
+/**
+ * Whether a successful answer carries nothing: a 204, or a body that is empty as its declared
+ * charset reads it. Latin-1 reads each byte as one character and cannot fail, so the byte count
+ * answers for it; the strict decoders run, since malformed bytes fail the call even here.
+ */
+export function isEmptyAnswer(response: ApiResponse): boolean {
+  if (response.statusCode === 204) return true;
+  const charset = charsetOf(response.headers['content-type']);
+  return charset === 'iso-8859-1'
+    ? response.bodyBytes.length === 0
+    : decodeText(response.bodyBytes, charset) === '';
+}
+
+/**
+ * The body of a successful answer decoded as `model`. An answer that is not a JSON object (an
+ * empty one included) fails with `JsonTypeError`; malformed JSON with the parser's `SyntaxError`.
+ */
+export async function decodeAnswer<M>(
+  apiClient: ApiClient,
+  response: ApiResponse,
+  model: { readonly className: string } & (new (init: never) => M),
+): Promise<M> {
+  if (isEmptyAnswer(response)) {
+    throw new JsonTypeError(
+      `${model.className}: expected the answer to be a JSON object, got no body`,
+    );
+  }
+  const body = await apiClient._decodeBodyBytes(response);
+  const value = await apiClient.deserializeAsync(body, model.className);
+  if (!(value instanceof model)) {
+    throw new JsonTypeError(
+      `${model.className}: expected the answer to be a JSON object, got ${JSON.stringify(body.slice(0, 40))}`,
+    );
+  }
+  return value;
+}

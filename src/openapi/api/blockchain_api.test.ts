@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startApiStandIn, jsonAnswer, type ApiStandIn } from '../../test_support/api_stand_in';
+import {
+  chainAddresses,
+  chainAnswerText,
+  walletTransactionJson,
+} from '../../test_support/chain_answers';
+import { ApiClient } from '../api_client';
+import { FormatError, JsonTypeError } from '../api_helper';
+import { ApiException } from '../api_exception';
+import { AccountStatus } from '../model/account_status';
+import { MessageMsgTypeEnum } from '../model/message';
+import { Transaction } from '../model/transaction';
+import { TransactionType } from '../model/transaction_type';
+import { BlockchainApi } from './blockchain_api';
+
+let service: ApiStandIn;
+beforeAll(async () => {
+  service = await startApiStandIn();
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  service.urls.length = 0;
+  service.answer = jsonAnswer(200, chainAnswerText(walletTransactionJson()));
+});
+
+const api = () => new BlockchainApi(new ApiClient(service.url));
+const hash = 'e7'.repeat(32);
+
+describe('getBlockchainTransactionByMessageHash', () => {
+  it.each<[string, string, string]>([
+    ['a hex hash unchanged', hash, `/v2/blockchain/messages/${hash}/transaction`],
+    [
+      // "+" and "=" may stand in a path segment as they are.
+      'a base64 hash with its slash escaped',
+      'ab/c+d=',
+      '/v2/blockchain/messages/ab%2Fc+d=/transaction',
+    ],
+    ['dollar signs as they are', '$&$$', '/v2/blockchain/messages/$&$$/transaction'],
+  ])('asks for %s in the path, with no query', async (_name, id, path) => {
+    await api().getBlockchainTransactionByMessageHash(id);
+    expect(service.urls).toEqual([path]);
+  });
+
+  it.each(['.', '..'])('refuses the id %j before sending anything', async (id) => {
+    await expect(api().getBlockchainTransactionByMessageHash(id)).rejects.toThrow(FormatError);
+    expect(service.urls).toEqual([]);
+  });
+
+  it('decodes the wallet’s transaction, its messages and phases, every integer exact', async () => {
+    const tx = await api().getBlockchainTransactionByMessageHash(hash);
+    expect(tx).toBeInstanceOf(Transaction);
+    expect(tx).toMatchObject({
+      hash: '7a'.repeat(32),
+      lt: 61209534000001n,
+      success: true,
+      aborted: false,
+      utime: 1766239201n,
+      endBalance: 12345678900000001n,
+      origStatus: AccountStatus.active,
+      transactionType: TransactionType.TransOrd,
+      block: '(0,8000000000000000,54123456)',
+      prevTransLt: 61209533000000n,
+    });
+    expect(tx.account.address).toBe(chainAddresses.wallet);
+    expect(tx.inMsg?.msgType).toBe(MessageMsgTypeEnum.ext_in_msg);
+    expect(tx.inMsg?.hash).toBe(hash);
+    expect(tx.inMsg?.source_).toBeUndefined();
+    expect(tx.outMsgs.map((m) => [m.destination?.address, m.opCode, m.value])).toEqual([
+      [chainAddresses.item, '0x5fcc3d14', 100000000n],
+    ]);
+    expect(tx.computePhase).toMatchObject({ success: true, exitCode: 0n, gasUsed: 3274n });
+    expect(tx.actionPhase).toMatchObject({ success: true, resultCode: 0n, totalActions: 1n });
+  });
+
+  it.each<[string, number, Record<string, string>, number | undefined]>([
+    ['a 404 until the message is on a block', 404, {}, undefined],
+    ['a 429 with the seconds to wait', 429, { 'Retry-After': '3' }, 3000],
+    ['a 429 without Retry-After', 429, {}, undefined],
+    ['a 500', 500, {}, undefined],
+  ])('fails on %s with the status, the body and the wait', async (_name, status, extra, wait) => {
+    const body = '{"error":"entity not found"}';
+    service.answer = {
+      ...jsonAnswer(status, body),
+      headers: { 'Content-Type': 'application/json', ...extra },
+    };
+    const error = await api()
+      .getBlockchainTransactionByMessageHash(hash)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ code: status, message: body });
+    expect((error as ApiException).retryAfterMs()).toBe(wait);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['an empty body', '', /expected the answer to be a JSON object, got no body/],
+    ['an array', '[]', /expected the answer to be a JSON object/],
+    [
+      'a transaction without its account',
+      chainAnswerText({ ...walletTransactionJson(), account: undefined }),
+      /^Transaction\.account: expected an AccountAddress, got/,
+    ],
+    [
+      'a message of an unknown kind',
+      chainAnswerText({
+        ...walletTransactionJson(),
+        in_msg: { ...(walletTransactionJson()['in_msg'] as object), msg_type: 'ext_msg' },
+      }),
+      /^Transaction\.in_msg\.msg_type: expected a MessageMsgTypeEnum/,
+    ],
+  ])('fails with a type error on %s', async (_name, body, message) => {
+    service.answer = jsonAnswer(200, body);
+    const error = await api()
+      .getBlockchainTransactionByMessageHash(hash)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(JsonTypeError);
+    expect((error as Error).message).toMatch(message);
+  });
+});
