@@ -7,8 +7,8 @@ import {
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusedPort, startLoopbackServer, type LoopbackServer } from '../test_support/http_server';
-import { ApiClient, QueryParam, type HttpClient } from './api_client';
-import { FormatError, JsonTypeError } from './api_helper';
+import { ApiClient, DEFAULT_TIMEOUT_MS, QueryParam, type HttpClient } from './api_client';
+import { FormatError, JsonTypeError, RequestTimeoutError } from './api_helper';
 import { ApiException } from './api_exception';
 import { parseJson } from './json';
 import { TrustType } from './model/trust_type';
@@ -46,6 +46,15 @@ function recordingFetch(inits: RequestInit[]): HttpClient {
 }
 
 describe('invokeAPI', () => {
+  it.each([0, -1, Number.NaN])('refuses a time limit of %d', (timeoutMs) => {
+    expect(() => new ApiClient(server.url, undefined, { timeoutMs })).toThrow(RangeError);
+  });
+
+  it('has a time limit by default, long enough for a slow network', () => {
+    expect(new ApiClient(server.url).timeoutMs).toBe(DEFAULT_TIMEOUT_MS);
+    expect(DEFAULT_TIMEOUT_MS).toBeGreaterThanOrEqual(10_000);
+  });
+
   it('sends one GET of base URL and path, with no "?" and no headers of its own', async () => {
     const inits: RequestInit[] = [];
     const client = new ApiClient(server.url, recordingFetch(inits));
@@ -57,7 +66,8 @@ describe('invokeAPI', () => {
     expect(seen[0]?.url).toBe('/v2/accounts/x/nfts');
     expect(seen[0]?.headers['content-type']).toBeUndefined();
     expect(seen[0]?.headers['content-length']).toBeUndefined();
-    expect(inits).toEqual([{ method: 'GET' }]);
+    // Only the signal of the time limit beside the method: no headers, no body.
+    expect(inits).toEqual([{ method: 'GET', signal: expect.any(AbortSignal) }]);
   });
 
   it('renders query parameters in list order', async () => {
@@ -161,6 +171,37 @@ describe('invokeAPI', () => {
       expect(failure).toBeInstanceOf(ApiException);
       expect((failure as ApiException).message).toBe(`${prefix}: GET /p/q`);
     });
+
+    it.each<[string, (socket: Socket) => void]>([
+      ['a peer that takes the request and never answers', () => undefined],
+      [
+        'a peer that sends the head and part of the body, then stalls',
+        (s) => s.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"nft_items":['),
+      ],
+    ])(
+      'gives up on %s once the time limit passes, and drops the connection',
+      async (_name, behave) => {
+        let closed!: () => void;
+        const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+        const port = await tcpPeer((socket) => {
+          socket.once('close', closed);
+          behave(socket);
+        });
+        const timeoutMs = 300;
+        const client = new ApiClient(`http://127.0.0.1:${port}`, undefined, { timeoutMs });
+        const started = performance.now();
+        const failure = await client.invokeAPI('/p/q', [], {}, {}).catch((e: unknown) => e);
+        // Not before the limit; the upper bound is generous for a loaded machine.
+        expect(performance.now() - started).toBeGreaterThanOrEqual(timeoutMs - 5);
+        expect(performance.now() - started).toBeLessThan(timeoutMs + 5000);
+        expect(failure).toBeInstanceOf(ApiException);
+        expect(failure).toMatchObject({ code: 400, message: 'Socket operation failed: GET /p/q' });
+        const inner = (failure as ApiException).innerException;
+        expect(inner).toBeInstanceOf(RequestTimeoutError);
+        expect(inner).toMatchObject({ timeoutMs, code: 'ETIMEDOUT' });
+        await connectionClosed;
+      },
+    );
   });
 
   it.each<[string, () => unknown, string]>([

@@ -10,6 +10,7 @@ import {
   describeJson,
   isProgramError,
   JsonTypeError,
+  RequestTimeoutError,
   parseDateTime,
   parseFloatingText,
   parseIntegerText,
@@ -112,6 +113,19 @@ function classifyFailure(error: unknown): FailureClass | undefined {
   return 'other';
 }
 
+/** How long a request may take, sending to the last byte of the answer, unless set otherwise. */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+/** Settings of an `ApiClient` beside its base URL and HTTP client. */
+export interface ApiClientOptions {
+  /**
+   * The time limit of every request, in milliseconds, from sending to the last byte of the
+   * answer; past it the request is abandoned and fails as a socket failure whose inner failure
+   * is a `RequestTimeoutError`.
+   */
+  readonly timeoutMs?: number;
+}
+
 /** Client of the TON API v2 REST service. */
 export class ApiClient {
   /** The service's base URL: scheme and host, no trailing slash. */
@@ -120,13 +134,22 @@ export class ApiClient {
   readonly client: HttpClient;
   /** Headers added to every request, replacing the caller's; nothing in the app adds any. */
   readonly defaultHeaderMap: Record<string, string> = {};
+  /** The time limit of every request, in milliseconds. */
+  readonly timeoutMs: number;
 
   private static _regList: RegExp | undefined;
   private static _regSet: RegExp | undefined;
   private static _regMap: RegExp | undefined;
 
-  constructor(basePath: string = tonApiBaseUrl, client?: HttpClient) {
+  constructor(
+    basePath: string = tonApiBaseUrl,
+    client?: HttpClient,
+    options: ApiClientOptions = {},
+  ) {
     this.basePath = basePath;
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    if (!(timeoutMs > 0)) throw new RangeError(`expected a positive time limit, got ${timeoutMs}`);
+    this.timeoutMs = timeoutMs;
     // `fetch` must be called on the global object, never as a method of this one.
     this.client = client ?? ((url, init) => globalThis.fetch(url, init));
   }
@@ -156,19 +179,42 @@ export class ApiClient {
     // Invalid header names or values are the caller's error: checked here, outside the wrapping.
     if (Object.keys(headerParams).length > 0) init.headers = new Headers(headerParams);
 
+    // A service that accepts the connection and never answers (or stops halfway through the
+    // body) would otherwise keep the caller waiting for as long as the platform lets it, minutes
+    // on some. The limit covers the body too. The signal lets the platform drop the connection;
+    // the race ends the wait even for an HTTP client that ignores it.
+    const controller = new AbortController();
+    init.signal = controller.signal;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        const error = new RequestTimeoutError(this.timeoutMs);
+        reject(error);
+        controller.abort(error);
+      }, this.timeoutMs);
+    });
+    const exchange = this.exchange(url, init);
+    // The exchange that loses the race fails on the abort; nobody waits for it any more.
+    exchange.catch(() => undefined);
     try {
-      const response = await this.client(url, init);
-      const bodyBytes = new Uint8Array(await response.arrayBuffer());
-      return {
-        statusCode: response.status,
-        headers: Object.fromEntries(response.headers),
-        bodyBytes,
-      };
+      return await Promise.race([exchange, timedOut]);
     } catch (error) {
       const failure = classifyFailure(error);
       if (failure === undefined) throw error;
       throw new ApiException(400, `${FAILURE_MESSAGES[failure]}GET ${path}`, error);
+    } finally {
+      clearTimeout(timer);
     }
+  }
+
+  private async exchange(url: string, init: RequestInit): Promise<ApiResponse> {
+    const response = await this.client(url, init);
+    const bodyBytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      statusCode: response.status,
+      headers: Object.fromEntries(response.headers),
+      bodyBytes,
+    };
   }
 
   /** `deserialize` as an asynchronous step. */

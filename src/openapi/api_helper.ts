@@ -9,7 +9,7 @@ import type { JsonObject, JsonValue } from './json';
 import { jsonMapView, type JsonMapView, type MapValueKinds } from './map_view';
 
 export type { JsonObject, JsonValue } from './json';
-export { FormatError, JsonTypeError, isProgramError } from './errors';
+export { FormatError, JsonTypeError, RequestTimeoutError, isProgramError } from './errors';
 export { QueryParam, encodePathSegment } from './url_encoding';
 export { describeJson, textOf } from './text_form';
 export { parseDateTime, parseFloatingText, parseIntegerText, parseNumberText } from './parsing';

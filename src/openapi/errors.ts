@@ -92,3 +92,19 @@ export function relocate(error: unknown, owner: string | undefined, segment: str
   }
   return error;
 }
+
+/**
+ * A request that got no complete answer within the client's time limit. It carries the code that
+ * the platform gives a socket time-out, so the client classifies it as a socket failure.
+ */
+export class RequestTimeoutError extends Error {
+  override readonly name = 'RequestTimeoutError';
+  readonly code = 'ETIMEDOUT';
+
+  constructor(
+    /** The limit that passed, in milliseconds. */
+    readonly timeoutMs: number,
+  ) {
+    super(`No complete answer within ${timeoutMs} ms`);
+  }
+}

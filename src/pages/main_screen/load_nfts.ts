@@ -1,5 +1,6 @@
 import { defaultApiClient, type ApiClient } from '../../openapi/api_client';
 import { AccountsApi } from '../../openapi/api/accounts_api';
+import { RequestTimeoutError } from '../../openapi/api_helper';
 import { ApiException } from '../../openapi/api_exception';
 import type { NftItem } from '../../openapi/model/nft_item';
 
@@ -18,6 +19,9 @@ export async function fetchNftItems(
 /** A short sentence naming what failed in an NFT request. */
 export function describeNftFailure(error: unknown): string {
   if (error instanceof ApiException) {
+    if (error.innerException instanceof RequestTimeoutError) {
+      return 'The NFT service did not answer in time.';
+    }
     // The client classifies transport failures as 400 with the failure inside.
     if (error.innerException !== undefined && error.code === 400) {
       return 'The NFT service could not be reached.';

@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../openapi/api_client';
+import { ApiClient, type ApiClientOptions } from '../../openapi/api_client';
 import { renderWithTonConnect } from '../../test_support/render_with_tonconnect';
 import {
   nftItemJson,
@@ -50,8 +50,10 @@ function heldReply() {
 async function renderMain(
   index: NftIndexServer,
   options: Parameters<typeof renderWithTonConnect>[1] = {},
+  clientOptions: ApiClientOptions = {},
 ) {
-  const view = await renderWithTonConnect(<MainScreen apiClient={new ApiClient(index.url)} />, {
+  const apiClient = new ApiClient(index.url, undefined, clientOptions);
+  const view = await renderWithTonConnect(<MainScreen apiClient={apiClient} />, {
     profile: { address: walletAddress },
     ...options,
   });
@@ -211,6 +213,21 @@ describe('MainScreen body', () => {
       await index.close();
     },
   );
+
+  it('gives up on an index that never answers once the time limit passes, and "Retry" loads', async () => {
+    const index = await indexServer((_id, n) =>
+      n === 0
+        ? new Promise<NftAnswer>(() => undefined)
+        : { body: { nft_items: [nftItemJson({ address: addr(1), name: 'Back' })] } },
+    );
+    await renderMain(index, { connected: true }, { timeoutMs: 300 });
+    expect(screen.getByRole('progressbar', { name: 'Loading your NFTs' })).toBeVisible();
+    const alert = await screen.findByRole('alert', {}, { timeout: 5000 });
+    expect(alert).toHaveTextContent('The NFT service did not answer in time.');
+    await userEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Back')).toBeVisible();
+    await index.close();
+  });
 
   it('says the service cannot be reached when nothing listens', async () => {
     const index = await indexServer();
