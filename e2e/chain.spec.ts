@@ -30,7 +30,7 @@ test.afterAll(async () => {
   await built?.close();
 });
 
-test('fractionalize on the chain: the wallet page shows the trace, the item leaves the list, reset brings it back', async ({
+test('fractionalize on the chain: the wallet page shows the trace with the mint, the item leaves the list, reset brings it back', async ({
   page,
   context,
 }) => {
@@ -62,16 +62,17 @@ test('fractionalize on the chain: the wallet page shows the trace, the item leav
   const trace = wallet.getByTestId('chain-trace').first();
   await expect(trace.getByTestId('chain-result')).toHaveText(/Executed on the sandbox chain/);
   const rows = trace.getByTestId('trace-transaction');
-  await expect(rows).toHaveCount(4);
-  await expect(rows.getByTestId('trace-result')).toHaveText([
-    'Success',
-    'Success',
-    'Success',
-    'Success',
-  ]);
+  // The transfer, the service's check of the item, the jetton's deploy and the mint to the wallet.
+  await expect(rows).toHaveCount(9);
+  await expect(rows.getByTestId('trace-result')).toHaveText(Array<string>(9).fill('Success'));
   await expect(rows.getByTestId('trace-operation')).toHaveText([
     'transfer',
     'ownership_assigned',
+    'excesses',
+    'get_static_data',
+    'report_static_data',
+    'mint',
+    'internal_transfer',
     'excesses',
   ]);
   const service = new RegExp(`service · ${sandboxServiceAddress}`);

@@ -1,6 +1,6 @@
 // The sandbox chain end to end on the emulator: a request built by the app's own request builder,
-// signed by a real wallet contract, moves the NFT to the service, which keeps the request; and
-// what must change nothing changes nothing.
+// signed by a real wallet contract, moves the NFT to the service, which checks the item, keeps the
+// request and mints the fractions to the wallet; and what must change nothing changes nothing.
 import {
   Address,
   beginCell,
@@ -15,7 +15,7 @@ import { keyPairFromSeed } from '@ton/crypto';
 import { WalletContractV4 } from '@ton/ton';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildFractionalizeTransaction } from '../../src/utils';
-import { SandboxChain, type TraceReport } from './chain';
+import { SandboxChain, SERVICE_BALANCE, type TraceReport } from './chain';
 import { ChainLedger, NotAcceptedError } from './chain_ledger';
 import { transferBody } from './messages';
 import { signedTransfer, testWallet } from './test_wallet';
@@ -99,7 +99,7 @@ describe('SandboxChain', () => {
     expect(chain.contentJson(3)).toBeUndefined();
   });
 
-  it('executes a fractionalization request: the item goes to the service, which keeps the request', async () => {
+  it('executes a fractionalization request: the item goes to the service, which keeps the request and mints the fractions', async () => {
     const { external, payload } = await fractionalize(1, { symbol: 'BLUE', fractions: 1000 });
     const trace = await chain.submit(external);
 
@@ -109,6 +109,16 @@ describe('SandboxChain', () => {
       { from: 'wallet', to: 'item 1', operation: 'transfer', success: true },
       { from: 'item 1', to: 'service', operation: 'ownership_assigned', success: true },
       { from: 'item 1', to: 'wallet', operation: 'excesses', success: true },
+      { from: 'service', to: 'item 1', operation: 'get_static_data', success: true },
+      { from: 'item 1', to: 'service', operation: 'report_static_data', success: true },
+      { from: 'service', to: 'jetton master', operation: 'mint', success: true },
+      {
+        from: 'jetton master',
+        to: 'jetton wallet of wallet',
+        operation: 'internal_transfer',
+        success: true,
+      },
+      { from: 'jetton wallet of wallet', to: 'wallet', operation: 'excesses', success: true },
     ]);
     expect(trace.transactions[1]).toMatchObject({ value: '700000000', exitCode: 0 });
     expect(trace.transactions[2]).toMatchObject({ value: '600000000' });
@@ -143,15 +153,31 @@ describe('SandboxChain', () => {
     const excess = BigInt(trace.transactions[3]!.value);
     expect(excess).toBeGreaterThan(toNano('0.08'));
     expect(excess).toBeLessThan(toNano('0.1'));
+    // Of the 0.6 forwarded, the jetton's storage money (0.02) and the fees of the checks, the
+    // deploys and the mint are spent; the rest comes back.
+    const mintExcess = BigInt(trace.transactions[8]!.value);
+    expect(mintExcess).toBeGreaterThan(toNano('0.55'));
     const spent = WALLET_BALANCE - BigInt(await chain.balance(wallet.address));
-    expect(spent).toBeGreaterThan(toNano('0.6'));
-    expect(spent).toBeLessThan(toNano('0.63'));
+    expect(spent).toBeGreaterThan(toNano('0.02'));
+    expect(spent).toBeLessThan(toNano('0.06'));
+    expect(BigInt(await chain.balance(SERVICE))).toBeGreaterThanOrEqual(SERVICE_BALANCE);
+
+    const [holding, ...others] = await chain.jettonsOwnedBy(wallet.address);
+    expect(others).toEqual([]);
+    expect(holding).toMatchObject({
+      balance: '1000000000000',
+      totalSupply: '1000000000000',
+      nft: chain.itemAddress(1).toRawString(),
+      wallet: await chain.jettonWalletAddress(holding!.master, wallet.address),
+    });
+    expect(holding!.content.equals(forwardPayload.refs[0]!)).toBe(true);
+    expect(await chain.jettonOfNft(chain.itemAddress(1))).toBe(holding!.master);
 
     expect((await chain.itemsOwnedBy(wallet.address)).map((item) => item.index)).toEqual([0, 2]);
     expect(await chain.itemsOwnedBy(SERVICE)).toMatchObject([{ index: 1 }]);
   });
 
-  it('keeps a forward payload that is no fractionalization, and says why it does not read as one', async () => {
+  it('keeps a forward payload that is no fractionalization, says why it does not read as one, and hands the NFT back', async () => {
     const other = beginCell().storeUint(0x0badf00d, 32).endCell();
     const external = signedTransfer(wallet, key, 0, {
       to: chain.itemAddress(2),
@@ -170,6 +196,13 @@ describe('SandboxChain', () => {
       requestError: expect.stringContaining('642b7d07'),
     });
     expect(Cell.fromBase64(record!.forwardPayload).equals(other)).toBe(true);
+    expect(await chain.ownerOf(chain.itemAddress(2))).toBe(wallet.address.toRawString());
+    expect(await chain.itemsOwnedBy(wallet.address)).toMatchObject([
+      { index: 0 },
+      { index: 1 },
+      { index: 2 },
+    ]);
+    expect(await chain.jettonsOwnedBy(wallet.address)).toEqual([]);
   });
 
   it('shows a second transfer of the same item failing at the item, and bouncing back', async () => {
@@ -288,7 +321,7 @@ describe('SandboxChain', () => {
     expect(chain.nameOf(chain.itemAddress(3))).toBe('item 3');
   });
 
-  it('takes a V4 wallet as well, whose transfer it runs the same way', async () => {
+  it('takes a V4 wallet as well, whose transfer it runs the same way (and, with no request in it, the service hands the NFT back)', async () => {
     const v4Key = keyPairFromSeed(Buffer.alloc(32, 11));
     const v4 = WalletContractV4.create({ workchain: 0, publicKey: v4Key.publicKey });
     await chain.deployWallet(v4, toNano('5'));
@@ -315,7 +348,8 @@ describe('SandboxChain', () => {
         .endCell(),
     );
     expect(trace.success).toBe(true);
-    expect(await chain.ownerOf(item!.address)).toBe(Address.parse(SERVICE).toRawString());
+    expect(trace.transactions.map((tx) => tx.operationName)).toContain('get_static_data');
+    expect(await chain.ownerOf(item!.address)).toBe(v4.address.toRawString());
     expect(await chain.seqno(v4.address)).toBe(1);
   });
 

@@ -1,6 +1,6 @@
 // The sandbox's emulated TON chain: the real TVM through the transaction emulator, with our NFT
-// collection and its items, the fractionalization service at its configured address, and the
-// sandbox wallets. Everything it returns is plain data (addresses as raw text, amounts as decimal
+// collection and its items, the fractionalization service at its configured address (with the
+// collection registered) and the fraction jettons it mints, and the sandbox wallets. Everything it returns is plain data (addresses as raw text, amounts as decimal
 // text), ready to be sent as JSON to the wallet page.
 import type { Cell } from '@ton/core';
 import {
@@ -28,11 +28,13 @@ import {
   hex8,
   itemInitialData,
   itemMintedData,
+  jettonWalletInitialData,
   nftExitReason,
   offchainContent,
   operationName,
   readFractionalizeRequest,
   readOffchainContent,
+  registerCollectionBody,
   serviceInitialData,
   storeSnake,
   walletExitReason,
@@ -148,6 +150,22 @@ export interface ChainItem {
   readonly contentUrl: string;
 }
 
+/** A fraction jetton that an account holds, read from the chain. */
+export interface ChainJettonHolding {
+  /** The jetton master's raw address. */
+  readonly master: string;
+  /** The holder's jetton wallet, raw. */
+  readonly wallet: string;
+  /** The holder's balance in the jetton's smallest units, decimal. */
+  readonly balance: string;
+  /** The jetton's total supply in units, decimal. */
+  readonly totalSupply: string;
+  /** The NFT the service holds for this jetton (raw), or null when it holds none for it. */
+  readonly nft: string | null;
+  /** The master's content cell: the metadata cell of the request, unchanged. */
+  readonly content: Cell;
+}
+
 /** What the service kept of the last ownership_assigned it received. */
 export interface ServiceRecord {
   /** How many ownership_assigned messages it has received. */
@@ -171,6 +189,8 @@ export interface ServiceRecord {
 export const ITEM_DEPLOY_VALUE = toNano('0.05');
 /** Balance the service contract starts with. */
 export const SERVICE_BALANCE = toNano('1');
+/** Value the service's admin attaches to the registration of the collection. */
+const REGISTER_VALUE = toNano('0.05');
 /** Longest base URL the common content can hold: it shares one cell with the prefix byte. */
 const MAX_COMMON_CONTENT_BYTES = 126;
 
@@ -188,6 +208,9 @@ export class SandboxChain {
   private readonly _items: { address: string; owner: string }[] = [];
   private readonly _indexOf = new Map<string, number>();
   private _initialOwners: string[] = [];
+  // The jetton wallets the chain's traces have deployed, with their owner and master (raw), so that
+  // listing an owner's jettons reads only that owner's wallets.
+  private readonly _jettonWallets = new Map<string, { owner: string; master: string }>();
 
   private constructor(
     private readonly _blockchain: Blockchain,
@@ -221,6 +244,7 @@ export class SandboxChain {
     const codes = await contractCodes();
     const blockchain = await Blockchain.create();
     const collectionOwner = await blockchain.treasury('collection owner');
+    const serviceAdmin = await blockchain.treasury('service admin');
 
     const collectionFields = {
       owner: collectionOwner.address,
@@ -247,10 +271,23 @@ export class SandboxChain {
       createShardAccount({
         address: serviceAddress,
         code: codes.service,
-        data: serviceInitialData(),
+        data: serviceInitialData({
+          admin: serviceAdmin.address,
+          masterCode: codes.jettonMaster,
+          walletCode: codes.jettonWallet,
+        }),
         balance: SERVICE_BALANCE,
       }),
     );
+    // The service mints only for items of a collection its admin registered with the item code.
+    const registered = await serviceAdmin.send({
+      to: serviceAddress,
+      value: REGISTER_VALUE,
+      body: registerCollectionBody({ collection: collectionAddress, itemCode: codes.item }),
+    });
+    if (registered.transactions.some((tx) => isAborted(tx))) {
+      throw new Error('the service refused the registration of the collection');
+    }
 
     const chain = new SandboxChain(
       blockchain,
@@ -264,6 +301,7 @@ export class SandboxChain {
     chain._name(collectionOwner.address, 'collection owner');
     chain._name(collectionAddress, 'collection');
     chain._name(serviceAddress, 'service');
+    chain._name(serviceAdmin.address, 'service admin');
 
     for (const wallet of options.wallets ?? []) {
       await chain._deployWallet(wallet.contract, wallet.balance, wallet.name);
@@ -495,6 +533,8 @@ export class SandboxChain {
     }
     try {
       const result = await this._blockchain.sendMessage(message);
+      // The jetton contracts a trace deploys get their names first, so its report shows them.
+      await this._followJettons(result.transactions.map((tx) => this._report(tx)));
       const transactions = result.transactions.map((tx) => this._report(tx));
       await this._followOwners(transactions);
       return {
@@ -596,6 +636,102 @@ export class SandboxChain {
     }
   }
 
+  // After a trace: a transaction that took an internal_transfer ran at a jetton wallet, maybe a new
+  // one; its owner and master are read once and the wallet gets a name in the traces.
+  private async _followJettons(transactions: readonly TransactionReport[]): Promise<void> {
+    for (const tx of transactions) {
+      if (tx.operationName === 'mint' && !tx.aborted && !this._names.has(tx.account)) {
+        this._names.set(tx.account, 'jetton master');
+      }
+      if (tx.operationName !== 'internal_transfer' || tx.aborted) continue;
+      if (this._jettonWallets.has(tx.account)) continue;
+      const data = await this._jettonWalletData(Address.parse(tx.account));
+      if (data === undefined) continue;
+      const owner = data.owner.toRawString();
+      this._jettonWallets.set(tx.account, { owner, master: data.master.toRawString() });
+      if (!this._names.has(tx.account)) {
+        this._names.set(tx.account, `jetton wallet of ${this._names.get(owner) ?? 'account'}`);
+      }
+    }
+  }
+
+  /**
+   * The fraction jettons that `owner` holds (balance above 0), read from the chain: each jetton
+   * wallet of `owner` that the chain's traces deployed, its master's supply and content, and the
+   * NFT the service holds for it.
+   */
+  jettonsOwnedBy(owner: Address | string): Promise<ChainJettonHolding[]> {
+    const ownerRaw = (typeof owner === 'string' ? Address.parse(owner) : owner).toRawString();
+    return this._serial(async () => {
+      const holdings: ChainJettonHolding[] = [];
+      for (const [wallet, entry] of this._jettonWallets) {
+        if (entry.owner !== ownerRaw) continue;
+        const data = await this._jettonWalletData(Address.parse(wallet));
+        if (data === undefined || data.balance === 0n) continue;
+        const master = Address.parse(entry.master);
+        const { stackReader: jetton } = await this._blockchain.runGetMethod(
+          master,
+          'get_jetton_data',
+        );
+        const totalSupply = jetton.readBigNumber();
+        jetton.readBoolean();
+        jetton.readAddress();
+        const content = jetton.readCell();
+        const { stackReader: service } = await this._blockchain.runGetMethod(
+          this.serviceAddress,
+          'get_nft_of_jetton',
+          [{ type: 'slice', cell: beginCell().storeAddress(master).endCell() }],
+        );
+        holdings.push({
+          master: entry.master,
+          wallet,
+          balance: data.balance.toString(),
+          totalSupply: totalSupply.toString(),
+          nft: service.readAddressOpt()?.toRawString() ?? null,
+          content,
+        });
+      }
+      return holdings;
+    });
+  }
+
+  /** The address of `owner`'s wallet of the jetton at `master` (raw), deployed or not. */
+  jettonWalletAddress(master: Address | string, owner: Address | string): Promise<string> {
+    const masterAddress = typeof master === 'string' ? Address.parse(master) : master;
+    const ownerAddress = typeof owner === 'string' ? Address.parse(owner) : owner;
+    const address = contractAddress(0, {
+      code: this._codes.jettonWallet,
+      data: jettonWalletInitialData(masterAddress, ownerAddress),
+    });
+    return Promise.resolve(address.toRawString());
+  }
+
+  /** The jetton master the service minted for the NFT at `nft` (raw), or null. */
+  jettonOfNft(nft: Address | string): Promise<string | null> {
+    const address = typeof nft === 'string' ? Address.parse(nft) : nft;
+    return this._serial(async () => {
+      const { stackReader } = await this._blockchain.runGetMethod(
+        this.serviceAddress,
+        'get_jetton_of_nft',
+        [{ type: 'slice', cell: beginCell().storeAddress(address).endCell() }],
+      );
+      return stackReader.readAddressOpt()?.toRawString() ?? null;
+    });
+  }
+
+  private async _jettonWalletData(
+    address: Address,
+  ): Promise<{ balance: bigint; owner: Address; master: Address } | undefined> {
+    const contract = await this._blockchain.getContract(address);
+    if (contract.accountState?.type !== 'active') return undefined;
+    const { stackReader } = await contract.get('get_wallet_data');
+    return {
+      balance: stackReader.readBigNumber(),
+      owner: stackReader.readAddress(),
+      master: stackReader.readAddress(),
+    };
+  }
+
   /** What the service kept of the last NFT it received, or null before the first. */
   serviceRecord(): Promise<ServiceRecord | null> {
     return this._serial(() => this._serviceRecord());
@@ -645,6 +781,12 @@ export class SandboxChain {
         const entry = this._items[index];
         if (entry !== undefined) entry.owner = owner;
       });
+      // No jetton exists at creation: every wallet and master is gone with the reset.
+      for (const [wallet, entry] of this._jettonWallets) {
+        this._names.delete(wallet);
+        this._names.delete(entry.master);
+      }
+      this._jettonWallets.clear();
     });
   }
 
@@ -730,7 +872,9 @@ export class SandboxChain {
       aborted,
       exitCode,
       exitReason:
-        exitCode !== null && exitCode !== 0 && /^(item \d+|collection)$/.test(accountName)
+        exitCode !== null &&
+        exitCode !== 0 &&
+        /^(item \d+|collection|service|jetton master|jetton wallet of .*)$/.test(accountName)
           ? (nftExitReason(exitCode) ?? null)
           : null,
       skipReason: compute?.type === 'skipped' ? compute.reason : null,
@@ -743,6 +887,10 @@ export class SandboxChain {
       hash: tx.hash().toString('hex'),
     };
   }
+}
+
+function isAborted(tx: BlockchainTransaction): boolean {
+  return tx.description.type === 'generic' && tx.description.aborted;
 }
 
 function defaultContent(index: number): NftContentJson {

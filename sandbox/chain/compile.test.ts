@@ -1,4 +1,5 @@
 // The contracts' sources in the repository compile, and the chain runs what they compile to.
+import type { Cell } from '@ton/core';
 import { describe, expect, it } from 'vitest';
 import { compileContract, compileFresh, CONTRACT_NAMES, contractCodes } from './compile';
 
@@ -20,9 +21,7 @@ describe('compileContract', () => {
 
   it('gives each contract its own code', async () => {
     const codes = await contractCodes();
-    const hashes = new Set(
-      [codes.item, codes.collection, codes.service].map((c) => c.hash().toString('hex')),
-    );
-    expect(hashes.size).toBe(3);
+    const hashes = new Set(Object.values(codes).map((c: Cell) => c.hash().toString('hex')));
+    expect(hashes.size).toBe(CONTRACT_NAMES.length);
   });
 });

@@ -8,7 +8,13 @@ import { Cell } from '@ton/core';
 import { runTolkCompiler } from '@ton/tolk-js';
 
 /** The contracts of the sandbox chain, by their source file's base name. */
-export const CONTRACT_NAMES = ['nft_item', 'nft_collection', 'service'] as const;
+export const CONTRACT_NAMES = [
+  'nft_item',
+  'nft_collection',
+  'service',
+  'jetton_master',
+  'jetton_wallet',
+] as const;
 export type ContractName = (typeof CONTRACT_NAMES)[number];
 
 /** Folder of the contracts' sources. */
@@ -83,14 +89,24 @@ export interface ContractCodes {
   readonly item: Cell;
   readonly collection: Cell;
   readonly service: Cell;
+  readonly jettonMaster: Cell;
+  readonly jettonWallet: Cell;
 }
 
 /** Compiles (once per process) and returns every contract's code. */
 export async function contractCodes(): Promise<ContractCodes> {
-  const [item, collection, service] = await Promise.all([
+  const [item, collection, service, jettonMaster, jettonWallet] = await Promise.all([
     compileContract('nft_item'),
     compileContract('nft_collection'),
     compileContract('service'),
+    compileContract('jetton_master'),
+    compileContract('jetton_wallet'),
   ]);
-  return { item: item.code, collection: collection.code, service: service.code };
+  return {
+    item: item.code,
+    collection: collection.code,
+    service: service.code,
+    jettonMaster: jettonMaster.code,
+    jettonWallet: jettonWallet.code,
+  };
 }

@@ -36,6 +36,7 @@ let owner: SandboxContract<TreasuryContract>;
 let alice: SandboxContract<TreasuryContract>;
 let bob: SandboxContract<TreasuryContract>;
 let carol: SandboxContract<TreasuryContract>;
+let dave: SandboxContract<TreasuryContract>;
 let collection: Address;
 
 function itemAddress(index: number): Address {
@@ -112,6 +113,7 @@ beforeAll(async () => {
   alice = await blockchain.treasury('alice');
   bob = await blockchain.treasury('bob');
   carol = await blockchain.treasury('carol');
+  dave = await blockchain.treasury('dave');
   const init = {
     code: codes.collection,
     data: collectionInitialData({
@@ -131,7 +133,11 @@ beforeAll(async () => {
     createShardAccount({
       address: SERVICE,
       code: codes.service,
-      data: serviceInitialData(),
+      data: serviceInitialData({
+        admin: owner.address,
+        masterCode: codes.jettonMaster,
+        walletCode: codes.jettonWallet,
+      }),
       balance: toNano('1'),
     }),
   );
@@ -271,11 +277,12 @@ describe('item', () => {
   ])(
     'hands ownership_assigned with the forward payload $case to the new owner',
     async ({ inline, payload }) => {
+      // The new owner is a plain account, which keeps the NFT (the service would check it).
       const body = inline
         ? beginCell()
             .storeUint(OP.transfer, 32)
             .storeUint(77, 64)
-            .storeAddress(SERVICE)
+            .storeAddress(dave.address)
             .storeAddress(alice.address)
             .storeMaybeRef(null)
             .storeCoins(toNano('0.2'))
@@ -284,7 +291,7 @@ describe('item', () => {
             .endCell()
         : transferBody({
             queryId: 77n,
-            newOwner: SERVICE,
+            newOwner: dave.address,
             responseDestination: alice.address,
             forwardAmount: toNano('0.2'),
             forwardPayload: payload,
@@ -292,18 +299,20 @@ describe('item', () => {
       const { transactions } = await alice.send({ to: itemAddress(0), value: toNano('0.3'), body });
 
       expect(aborted(txAt(transactions, itemAddress(0)))).toBe(false);
-      const assigned = txAt(transactions, SERVICE);
-      expect(opOf(assigned)).toBe(OP.ownershipAssigned);
+      const assigned = txAt(transactions, dave.address);
       expect(aborted(assigned)).toBe(false);
-      expect((await nftData(0)).owner?.equals(SERVICE)).toBe(true);
+      expect((await nftData(0)).owner?.equals(dave.address)).toBe(true);
 
-      const record = await serviceRecord();
-      expect(record.count).toBe(1);
-      expect(record.item?.equals(itemAddress(0))).toBe(true);
-      expect(record.prevOwner?.equals(alice.address)).toBe(true);
-      expect(record.queryId).toBe(77n);
-      expect(record.value).toBe(toNano('0.2'));
-      expect(record.payload?.equals(payload)).toBe(true);
+      const info = assigned.inMessage!.info;
+      expect(info.type === 'internal' ? info.value.coins : 0n).toBe(toNano('0.2'));
+      const message = assigned.inMessage!.body.beginParse();
+      expect(message.loadUint(32)).toBe(OP.ownershipAssigned);
+      expect(message.loadUintBig(64)).toBe(77n);
+      expect(message.loadAddress().equals(alice.address)).toBe(true);
+      const forwarded = message.loadBit()
+        ? message.loadRef()
+        : beginCell().storeSlice(message).endCell();
+      expect(forwarded.equals(payload)).toBe(true);
     },
   );
 

@@ -1,6 +1,7 @@
 // Cell layouts of the sandbox chain's contracts as TypeScript writes and reads them: the storage
-// the contracts start with, the collection's deploy message, the NFT standard's operations, and
-// the readers of content cells and of the fractionalization request kept by the service.
+// the contracts start with, the collection's deploy message, the NFT and jetton standards'
+// operations, the service's registration, and the readers of content cells and of the
+// fractionalization request kept by the service.
 import {
   beginCell,
   Dictionary,
@@ -23,6 +24,19 @@ export const OP = {
   /** The collection's first message to a new item (ours). */
   initItem: 0x4e4f4431,
   fractionalize: FRACTIONALIZE_OP,
+  jettonTransfer: 0x0f8a7ea5,
+  internalTransfer: 0x178d4519,
+  transferNotification: 0x7362d09c,
+  burn: 0x595f07bc,
+  burnNotification: 0x7bdd97de,
+  provideWalletAddress: 0x2c76b973,
+  takeWalletAddress: 0xd1735400,
+  /** The service's order to a new jetton master to mint the whole supply (ours). */
+  mint: 0x4d494e54,
+  /** The master's word to the service that the whole supply was burned in one burn (ours). */
+  redeemed: 0x5244454d,
+  /** The service admin's registration of a collection and its item code (ours). */
+  registerCollection: 0x52454743,
 } as const;
 
 const OP_NAMES = new Map<number, string>([
@@ -33,6 +47,16 @@ const OP_NAMES = new Map<number, string>([
   [OP.reportStaticData, 'report_static_data'],
   [OP.deployItem, 'deploy_item'],
   [OP.initItem, 'init_item'],
+  [OP.jettonTransfer, 'jetton_transfer'],
+  [OP.internalTransfer, 'internal_transfer'],
+  [OP.transferNotification, 'transfer_notification'],
+  [OP.burn, 'burn'],
+  [OP.burnNotification, 'burn_notification'],
+  [OP.provideWalletAddress, 'provide_wallet_address'],
+  [OP.takeWalletAddress, 'take_wallet_address'],
+  [OP.mint, 'mint'],
+  [OP.redeemed, 'redeemed'],
+  [OP.registerCollection, 'register_collection'],
   [0xffffffff, 'bounced'],
 ]);
 
@@ -41,7 +65,7 @@ export function operationName(op: number): string | undefined {
   return OP_NAMES.get(op);
 }
 
-/** Exit codes the NFT contracts throw. */
+/** Exit codes the NFT, jetton and service contracts throw. */
 export const EXIT = {
   notOwner: 401,
   notEnoughValue: 402,
@@ -50,6 +74,15 @@ export const EXIT = {
   notInitialized: 405,
   indexOutOfRange: 406,
   unknownOp: 0xffff,
+  jettonNotOwner: 701,
+  jettonBalance: 702,
+  jettonValue: 703,
+  jettonNotFromJetton: 704,
+  jettonNotAdmin: 705,
+  jettonMinted: 706,
+  jettonWorkchain: 707,
+  serviceNotAdmin: 801,
+  serviceUnknownQuery: 802,
 } as const;
 
 const NFT_EXIT_REASONS = new Map<number, string>([
@@ -60,6 +93,15 @@ const NFT_EXIT_REASONS = new Map<number, string>([
   [EXIT.notInitialized, 'the item is not initialized'],
   [EXIT.indexOutOfRange, 'the index is past the next item index'],
   [EXIT.unknownOp, 'unknown operation'],
+  [EXIT.jettonNotOwner, 'the sender is not the owner of the jetton wallet'],
+  [EXIT.jettonBalance, 'the balance does not cover the amount'],
+  [EXIT.jettonValue, 'the value does not cover the fees of what follows'],
+  [EXIT.jettonNotFromJetton, 'the sender is no contract of this jetton'],
+  [EXIT.jettonNotAdmin, 'only the service mints'],
+  [EXIT.jettonMinted, 'the supply is minted already'],
+  [EXIT.jettonWorkchain, 'the destination is not on the basechain'],
+  [EXIT.serviceNotAdmin, "the sender is not the service's admin"],
+  [EXIT.serviceUnknownQuery, 'the service asked the sender nothing'],
 ]);
 
 // The refusals of the wallet contracts of `@ton/ton` (V5R1 and V4) before they accept a message.
@@ -75,7 +117,7 @@ const WALLET_EXIT_REASONS = new Map<number, string>([
   [36, 'the request has expired'],
 ]);
 
-/** What an exit code of the NFT contracts means, or undefined for any other code. */
+/** What an exit code of our contracts means, or undefined for any other code. */
 export function nftExitReason(code: number): string | undefined {
   return NFT_EXIT_REASONS.get(code);
 }
@@ -182,10 +224,181 @@ export function collectionInitialData(fields: {
     .endCell();
 }
 
-// service_storage$_ count:uint32 last:(Maybe ^Received) = ServiceStorage;
-/** The service's data before it has received anything. */
-export function serviceInitialData(): Cell {
-  return beginCell().storeUint(0, 32).storeMaybeRef(null).endCell();
+// service_storage$_ admin:MsgAddressInt next_query_id:uint64 count:uint32 last:(Maybe ^Received)
+//   jetton_code:^[master:^Cell wallet:^Cell]
+//   registry:^[collections:(HashmapE 267 ^Cell) pending:(HashmapE 64 Pending)
+//              jettons:(HashmapE 267 MsgAddressInt) nfts:(HashmapE 267 MsgAddressInt)]
+/** The service's data before it has received anything: no collection registered yet. */
+export function serviceInitialData(fields: {
+  admin: Address;
+  masterCode: Cell;
+  walletCode: Cell;
+}): Cell {
+  return beginCell()
+    .storeAddress(fields.admin)
+    .storeUint(0, 64)
+    .storeUint(0, 32)
+    .storeMaybeRef(null)
+    .storeRef(beginCell().storeRef(fields.masterCode).storeRef(fields.walletCode))
+    .storeRef(beginCell().storeUint(0, 4))
+    .endCell();
+}
+
+// register_collection#52454743 query_id:uint64 collection:MsgAddressInt item_code:^Cell
+/** The service admin's registration of `collection`, whose items run `itemCode`. */
+export function registerCollectionBody(fields: {
+  collection: Address;
+  itemCode: Cell;
+  queryId?: bigint;
+}): Cell {
+  return beginCell()
+    .storeUint(OP.registerCollection, 32)
+    .storeUint(fields.queryId ?? 0n, 64)
+    .storeAddress(fields.collection)
+    .storeRef(fields.itemCode)
+    .endCell();
+}
+
+// jetton_master_storage$_ total_supply:Coins admin:MsgAddressInt nft:MsgAddressInt content:^Cell
+//                         wallet_code:^Cell
+/** A jetton master's data as the service deploys it (supply 0), which fixes its address. */
+export function jettonMasterInitialData(fields: {
+  admin: Address;
+  nft: Address;
+  content: Cell;
+  walletCode: Cell;
+}): Cell {
+  return beginCell()
+    .storeCoins(0n)
+    .storeAddress(fields.admin)
+    .storeAddress(fields.nft)
+    .storeRef(fields.content)
+    .storeRef(fields.walletCode)
+    .endCell();
+}
+
+// jetton_wallet_storage$_ balance:Coins owner:MsgAddressInt master:MsgAddressInt
+/** A jetton wallet's data as deployed (balance 0), which fixes its address. */
+export function jettonWalletInitialData(master: Address, owner: Address): Cell {
+  return beginCell().storeCoins(0n).storeAddress(owner).storeAddress(master).endCell();
+}
+
+/**
+ * Value to attach to a jetton transfer (besides its forward amount): the wallet asks for both
+ * wallets' gas (15,000 units each at most), the receiver's storage money (0.01) and the forwarding
+ * fees, about 0.023 TON with today's prices; what is left comes back as the excess.
+ */
+export const JETTON_TRANSFER_VALUE = 50_000_000n;
+/**
+ * Value to attach to a burn: a burn of the whole supply pays for the NFT's way back (the master,
+ * the service and the item's transfer, about 0.02 TON); what is left comes back as the excess.
+ */
+export const JETTON_BURN_VALUE = 50_000_000n;
+
+// transfer#0f8a7ea5 query_id:uint64 amount:Coins destination:MsgAddress
+//                   response_destination:MsgAddress custom_payload:(Maybe ^Cell)
+//                   forward_ton_amount:Coins forward_payload:(Either Cell ^Cell) = InternalMsgBody;
+/** A jetton transfer body; the forward payload goes by reference when given, else empty inline. */
+export function jettonTransferBody(fields: {
+  amount: bigint;
+  destination: Address;
+  responseDestination: Address | null;
+  forwardTonAmount?: bigint;
+  forwardPayload?: Cell;
+  queryId?: bigint;
+}): Cell {
+  const builder = beginCell()
+    .storeUint(OP.jettonTransfer, 32)
+    .storeUint(fields.queryId ?? 0n, 64)
+    .storeCoins(fields.amount)
+    .storeAddress(fields.destination)
+    .storeAddress(fields.responseDestination)
+    .storeMaybeRef(null)
+    .storeCoins(fields.forwardTonAmount ?? 0n);
+  if (fields.forwardPayload === undefined) builder.storeBit(false);
+  else builder.storeBit(true).storeRef(fields.forwardPayload);
+  return builder.endCell();
+}
+
+// burn#595f07bc query_id:uint64 amount:Coins response_destination:MsgAddress
+//               custom_payload:(Maybe ^Cell) = InternalMsgBody;
+/** A jetton burn body. */
+export function jettonBurnBody(fields: {
+  amount: bigint;
+  responseDestination: Address | null;
+  queryId?: bigint;
+}): Cell {
+  return beginCell()
+    .storeUint(OP.burn, 32)
+    .storeUint(fields.queryId ?? 0n, 64)
+    .storeCoins(fields.amount)
+    .storeAddress(fields.responseDestination)
+    .storeMaybeRef(null)
+    .endCell();
+}
+
+// provide_wallet_address#2c76b973 query_id:uint64 owner_address:MsgAddress include_address:Bool
+/** A wallet discovery request for `owner`'s wallet. */
+export function provideWalletAddressBody(fields: {
+  owner: Address | null;
+  includeAddress: boolean;
+  queryId?: bigint;
+}): Cell {
+  return beginCell()
+    .storeUint(OP.provideWalletAddress, 32)
+    .storeUint(fields.queryId ?? 0n, 64)
+    .storeAddress(fields.owner)
+    .storeBit(fields.includeAddress)
+    .endCell();
+}
+
+// mint#4d494e54 query_id:uint64 amount:Coins to:MsgAddressInt response_destination:MsgAddress
+/** The service's mint order to a jetton master. */
+export function mintBody(fields: {
+  amount: bigint;
+  to: Address;
+  responseDestination: Address | null;
+  queryId?: bigint;
+}): Cell {
+  return beginCell()
+    .storeUint(OP.mint, 32)
+    .storeUint(fields.queryId ?? 0n, 64)
+    .storeCoins(fields.amount)
+    .storeAddress(fields.to)
+    .storeAddress(fields.responseDestination)
+    .endCell();
+}
+
+// report_static_data#8b771735 query_id:uint64 index:uint256 collection:MsgAddress
+/** A report_static_data answer (an item's, or a forger's in the tests). */
+export function reportStaticDataBody(fields: {
+  queryId: bigint;
+  index: bigint;
+  collection: Address;
+}): Cell {
+  return beginCell()
+    .storeUint(OP.reportStaticData, 32)
+    .storeUint(fields.queryId, 64)
+    .storeUint(fields.index, 256)
+    .storeAddress(fields.collection)
+    .endCell();
+}
+
+// ownership_assigned#05138d91 query_id:uint64 prev_owner:MsgAddress
+//                             forward_payload:(Either Cell ^Cell)
+/** An ownership_assigned body with the forward payload by reference (an item's, or a forger's). */
+export function ownershipAssignedBody(fields: {
+  prevOwner: Address | null;
+  forwardPayload: Cell;
+  queryId?: bigint;
+}): Cell {
+  return beginCell()
+    .storeUint(OP.ownershipAssigned, 32)
+    .storeUint(fields.queryId ?? 0n, 64)
+    .storeAddress(fields.prevOwner)
+    .storeBit(true)
+    .storeRef(fields.forwardPayload)
+    .endCell();
 }
 
 // deploy_item#00000001 query_id:uint64 item_index:uint64 amount:Coins owner:MsgAddressInt

@@ -157,7 +157,7 @@ describe('the NFT index over the chain', () => {
 });
 
 describe('a fractionalization approved in the sandbox wallet', () => {
-  test('moves the item to the service, which keeps the request; the excess comes back; the index drops the item', async () => {
+  test('moves the item to the service, which keeps the request and mints the fractions to the wallet; the excess comes back; the index drops the item', async () => {
     const app = await connectedApp();
     const item = (await nfts())[2]!;
     const before = BigInt(await chain.balance(wallet()));
@@ -173,6 +173,16 @@ describe('a fractionalization approved in the sandbox wallet', () => {
       { from: 'wallet', to: 'item 2', operation: 'transfer', success: true },
       { from: 'item 2', to: 'service', operation: 'ownership_assigned', success: true },
       { from: 'item 2', to: 'wallet', operation: 'excesses', success: true },
+      { from: 'service', to: 'item 2', operation: 'get_static_data', success: true },
+      { from: 'item 2', to: 'service', operation: 'report_static_data', success: true },
+      { from: 'service', to: 'jetton master', operation: 'mint', success: true },
+      {
+        from: 'jetton master',
+        to: 'jetton wallet of wallet',
+        operation: 'internal_transfer',
+        success: true,
+      },
+      { from: 'jetton wallet of wallet', to: 'wallet', operation: 'excesses', success: true },
     ]);
     expect(report.items).toEqual([
       {
@@ -212,6 +222,10 @@ describe('a fractionalization approved in the sandbox wallet', () => {
     expect(before - BigInt(report.wallet.balance)).toBeLessThan(
       700_000_000n - excess + 50_000_000n,
     );
+
+    expect(await chain.jettonsOwnedBy(wallet())).toMatchObject([
+      { balance: '250000000000', totalSupply: '250000000000', nft: item.address },
+    ]);
 
     expect((await nfts()).map((listed) => listed.address)).not.toContain(item.address);
     expect(await nfts()).toHaveLength(11);

@@ -10,6 +10,11 @@ const ERR_NOT_INITIALIZED = 405
 const ERR_INDEX_OUT_OF_RANGE = 406
 const ERR_UNKNOWN_OP = 0xFFFF
 
+// Gas that an item's transfer is charged for at most (the tests measure about 6,000 units for
+// one); the attached value must cover its price besides the forward amount and the forwarding
+// fees. Whoever asks an item for a transfer pays at least this.
+const ITEM_TRANSFER_GAS_RESERVE = 20000
+
 // The item's storage. Before the collection initializes it, only `index` and `collection` are set
 // (owner addr_none, no content): that first form is the item's initial data, so the item's address
 // is a function of the item code, the collection's address and the index alone.

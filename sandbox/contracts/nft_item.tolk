@@ -5,10 +5,6 @@ tolk 1.4.2
 import "@stdlib/gas-payments"
 import "nft_common.tolk"
 
-// Gas that a transfer is charged for at most (the tests measure about 6,000 units for one); the
-// attached value must cover its price besides the forward amount and the forwarding fees.
-const TRANSFER_GAS_RESERVE = 20000
-
 // Longest forward payload that ownership_assigned carries in the message cell itself: 1023 bits
 // less the header as the item writes it (at most 512 bits, with a 16-byte value) and the body's
 // 363 bits before the payload.
@@ -81,7 +77,7 @@ fun onInternalMessage(in: InMessage) {
                 messages += 1;
             }
             val required = msg.forwardAmount + messages * in.originalForwardFee
-                + calculateGasFee(BASECHAIN, TRANSFER_GAS_RESERVE);
+                + calculateGasFee(BASECHAIN, ITEM_TRANSFER_GAS_RESERVE);
             assert (in.valueCoins >= required) throw ERR_NOT_ENOUGH_VALUE;
 
             storage.owner = msg.newOwner;
