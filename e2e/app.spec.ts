@@ -247,6 +247,38 @@ test('a failed NFT answer shows what failed, and "Retry" loads the list', async 
   await disconnect(page);
 });
 
+test('an answer with items the models refuse shows the others, and says how many are left out', async ({
+  page,
+  request,
+}) => {
+  // The sandbox's answer as it is, but for two items: one with a trust value the models do not
+  // know, one whose owner lacks a member that older answers lack.
+  let left: string[] = [];
+  await page.route('**/v2/accounts/*/nfts', async (route) => {
+    const response = await route.fetch();
+    const answer = (await response.json()) as { nft_items: Record<string, unknown>[] };
+    const [first, second] = answer.nft_items;
+    first!['trust'] = 'suspicious';
+    second!['owner'] = { address: `0:${'ab'.repeat(32)}`, is_scam: false };
+    left = [first!['address'] as string, second!['address'] as string];
+    await route.fulfill({ response, json: answer });
+  });
+  await startDisconnected(page);
+  const { link } = await openQrCode(page);
+  expect((await request.post('/wallet/api/connect', { data: { link, approve: true } })).ok()).toBe(
+    true,
+  );
+  await expect(page.getByTestId('unreadable-items')).toHaveText('2 items could not be shown');
+  await expect(page.getByTestId('nft-tile').first()).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await shot(page, 'unreadable-items');
+  const shown = await page
+    .getByTestId('nft-tile')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-address')));
+  expect(shown.some((address) => left.includes(address ?? ''))).toBe(false);
+  await disconnect(page);
+});
+
 test('a wallet without items shows the empty state, and "Reload" asks again', async ({
   page,
   request,

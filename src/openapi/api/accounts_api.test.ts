@@ -11,6 +11,8 @@ import { ApiException } from '../api_exception';
 import { NftItems } from '../model/nft_items';
 import { AccountsApi } from './accounts_api';
 import { sharedFixture } from '../../test_support/shared_fixtures';
+import { nftItemsAnswer } from '../../test_support/nft_answer';
+import { TrustType } from '../model/trust_type';
 
 const fixture = sharedFixture('tonapi-nft-items-sample.json');
 
@@ -174,5 +176,69 @@ describe('getAccountNftItems', () => {
       code: 400,
       message: 'Socket operation failed: GET /v2/accounts/a%2Fb/nfts',
     });
+  });
+});
+
+describe('getAccountNftItemsByItem', () => {
+  // A realistic answer in which one item carries a trust text the models do not know and the
+  // owner of another lacks "is_wallet", as older answers do; a third is "graylist", which they know.
+  type Item = Record<string, unknown> & { owner?: Record<string, unknown> };
+  function answerWithBadItems(): { nft_items: Item[] } {
+    const answer = nftItemsAnswer(12, 3) as { nft_items: Item[] };
+    const items = answer.nft_items;
+    items[3]!['trust'] = 'graylist';
+    items[5]!['trust'] = 'suspicious';
+    items[8]!['owner'] = { address: `0:${'ab'.repeat(32)}`, is_scam: false };
+    return answer;
+  }
+
+  it('keeps every item that decodes and the fault of each that does not, with its place', async () => {
+    const given = answerWithBadItems();
+    answer = json(200, JSON.stringify(given));
+    await expect(api().getAccountNftItems('0:00')).rejects.toThrow(JsonTypeError);
+    const { items, faults } = await api().getAccountNftItemsByItem('0:00');
+    const expected = given.nft_items.filter((_item, i) => i !== 5 && i !== 8);
+    expect(items.map((item) => item.address)).toEqual(expected.map((item) => item['address']));
+    expect(items[3]?.trust).toBe(TrustType.graylist);
+    expect(faults.map((fault) => fault.path)).toEqual([
+      'NftItems.nft_items[5].trust',
+      'NftItems.nft_items[8].owner.is_wallet',
+    ]);
+    expect(faults.every((fault) => fault instanceof JsonTypeError)).toBe(true);
+  });
+
+  it('decodes a sound answer as a whole, exactly as the strict call does', async () => {
+    answer = json(200, JSON.stringify(nftItemsAnswer(20, 4)));
+    const strict = await api().getAccountNftItems('0:00');
+    const { items, faults } = await api().getAccountNftItemsByItem('0:00');
+    expect(faults).toEqual([]);
+    expect(items).toHaveLength(20);
+    items.forEach((item, i) => expect(item.equals(strict?.nftItems[i])).toBe(true));
+  });
+
+  it.each<[string, string, number, number]>([
+    ['the documented sample answer', fixture.toString('utf8'), 0, 1],
+    [
+      'elements that are not objects, skipped as the whole list skips them',
+      '{"nft_items":[1,"x",null,{}]}',
+      0,
+      1,
+    ],
+    ['an empty body', '', 0, 0],
+    ['no list of items', '{"nft_items":5}', 0, 0],
+  ])('reads %s', async (_name, body, shown, refused) => {
+    answer = json(200, body);
+    const { items, faults } = await api().getAccountNftItemsByItem('0:00');
+    expect([items.length, faults.length]).toEqual([shown, refused]);
+  });
+
+  it.each<[string, Answer, new (...args: never[]) => object]>([
+    ['an array', json(200, '[{"address":"x"}]'), JsonTypeError],
+    ['null', json(200, 'null'), JsonTypeError],
+    ['text that is not JSON', json(200, '{"nft_items":['), SyntaxError],
+    ['a status of 500', json(500, '{"error":"down"}'), ApiException],
+  ])('still fails as a whole on %s', async (_name, given, type) => {
+    answer = given;
+    await expect(api().getAccountNftItemsByItem('0:00')).rejects.toThrow(type);
   });
 });

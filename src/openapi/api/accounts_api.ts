@@ -1,7 +1,16 @@
-import { defaultApiClient, type ApiClient, type ApiResponse } from '../api_client';
-import { encodePathSegment } from '../api_helper';
+import { ApiClient, defaultApiClient, type ApiResponse } from '../api_client';
+import { describeJson, encodePathSegment, JsonTypeError } from '../api_helper';
+import { parseJson } from '../json';
+import { NftItem } from '../model/nft_item';
 import { NftItems } from '../model/nft_items';
-import { decodeAnswer, failOnErrorStatus, isEmptyAnswer } from './answers';
+import {
+  decodeAnswer,
+  decodeEachElement,
+  failOnErrorStatus,
+  isDecodingFault,
+  isEmptyAnswer,
+  type ItemsRead,
+} from './answers';
 
 /** The account operations of the TON API. */
 export class AccountsApi {
@@ -25,5 +34,33 @@ export class AccountsApi {
     await failOnErrorStatus(this.apiClient, response);
     if (isEmptyAnswer(response)) return undefined;
     return decodeAnswer(this.apiClient, response, NftItems);
+  }
+
+  /**
+   * The NFT items of an account, so that one item the strict decoding refuses never hides the
+   * others: the answer is decoded as a whole, and only when that fails, item by item, keeping
+   * every item that decodes and the fault of each that does not. An answer with no body gives no
+   * items. Failures as `getAccountNftItems`, except that a refused item is no failure; an answer
+   * that is not an object holding a list of items still fails with the whole decoding's fault.
+   */
+  async getAccountNftItemsByItem(accountId: string): Promise<ItemsRead<NftItem>> {
+    const response = await this.getAccountNftItemsWithHttpInfo(accountId);
+    await failOnErrorStatus(this.apiClient, response);
+    if (isEmptyAnswer(response)) return { items: [], faults: [] };
+    const json = parseJson(await this.apiClient._decodeBodyBytes(response));
+    if (!(json instanceof Map)) {
+      throw new JsonTypeError(
+        `NftItems: expected the answer to be a JSON object, got ${describeJson(json)}`,
+      );
+    }
+    try {
+      const whole = ApiClient.fromJson(json, NftItems.className) as NftItems;
+      return { items: whole.nftItems, faults: [] };
+    } catch (error) {
+      if (!isDecodingFault(error)) throw error;
+      const each = decodeEachElement(json, NftItems.className, 'nft_items', NftItem);
+      if (each === undefined) throw error;
+      return each;
+    }
   }
 }

@@ -4,8 +4,10 @@
  * by the model the endpoint names.
  */
 import type { ApiClient, ApiResponse } from '../api_client';
-import { charsetOf, decodeText, JsonTypeError } from '../api_helper';
+import { charsetOf, decodeText, FormatError, JsonTypeError, type JsonValue } from '../api_helper';
 import { ApiException } from '../api_exception';
+import { relocate } from '../errors';
+import { rawGet } from '../immutable_json';
 
 /** Fails with `ApiException` when the status is 400 or more; otherwise does nothing. */
 export async function failOnErrorStatus(
@@ -52,4 +54,53 @@ export async function decodeAnswer<M>(
     );
   }
   return value;
+}
+
+/** The elements of a list that decode, and the faults of those that do not, in list order. */
+export interface ItemsRead<M> {
+  readonly items: readonly M[];
+  readonly faults: readonly (JsonTypeError | FormatError)[];
+}
+
+/**
+ * Whether `error` is the strict decoding refusing a value (a member missing, mistyped or out of
+ * range), rather than a fault of the program or the transport.
+ */
+export function isDecodingFault(error: unknown): boolean {
+  if (error instanceof JsonTypeError || error instanceof FormatError) return true;
+  // The client wraps a format fault inside a model as "Exception during deserialization.".
+  return (
+    error instanceof ApiException && error.code === 500 && isDecodingFault(error.innerException)
+  );
+}
+
+/**
+ * The array member `key` of the object `value` decoded element by element with `element`: each
+ * element that decodes is kept, each that the strict decoding refuses gives a fault whose path
+ * starts at `owner` ("NftItems.nft_items[3].trust"). Elements that are not objects are skipped,
+ * as the whole list's decoding skips them. `undefined` when `value` holds no such array.
+ */
+export function decodeEachElement<M>(
+  value: JsonValue,
+  owner: string,
+  key: string,
+  element: { fromJson(value: unknown): M | undefined },
+): ItemsRead<M> | undefined {
+  if (!(value instanceof Map)) return undefined;
+  const elements = rawGet(value, key);
+  if (!Array.isArray(elements)) return undefined;
+  const items: M[] = [];
+  const faults: (JsonTypeError | FormatError)[] = [];
+  elements.forEach((json, index) => {
+    try {
+      const item = element.fromJson(json);
+      if (item !== undefined) items.push(item);
+    } catch (error) {
+      if (!isDecodingFault(error)) throw error;
+      const fault = (error instanceof ApiException ? error.innerException : error) as
+        JsonTypeError | FormatError;
+      faults.push(relocate(fault, owner, `.${key}[${index}]`) as JsonTypeError | FormatError);
+    }
+  });
+  return { items, faults };
 }

@@ -3,17 +3,29 @@ import { AccountsApi } from '../../openapi/api/accounts_api';
 import { RequestTimeoutError } from '../../openapi/api_helper';
 import { ApiException } from '../../openapi/api_exception';
 import type { NftItem } from '../../openapi/model/nft_item';
+import { logger } from '../../tonconnect/logger';
 
 // The TON API client with its model catalogue is needed only once a wallet is connected: this
 // module is loaded on the first request, not with the first screen.
 
-/** The NFT items of `account` (none when the service answers without a body). */
+/** The NFT items that could be read, and how many of the answer's items could not. */
+export interface NftItemsLoaded {
+  readonly nfts: readonly NftItem[];
+  readonly unreadable: number;
+}
+
+/**
+ * The NFT items of `account` (none when the service answers without a body). An item the strict
+ * decoding refuses is left out and counted, so that it never hides the others; why each was
+ * refused goes to the log.
+ */
 export async function fetchNftItems(
   account: string,
   apiClient: ApiClient = defaultApiClient,
-): Promise<readonly NftItem[]> {
-  const items = await new AccountsApi(apiClient).getAccountNftItems(account);
-  return items?.nftItems ?? [];
+): Promise<NftItemsLoaded> {
+  const { items, faults } = await new AccountsApi(apiClient).getAccountNftItemsByItem(account);
+  for (const fault of faults) logger.warning('NFT item left out: ', fault);
+  return { nfts: items, unreadable: faults.length };
 }
 
 /** A short sentence naming what failed in an NFT request. */

@@ -195,7 +195,7 @@ describe('MainScreen body', () => {
   it.each([
     ['a status of 500', { status: 500, body: { error: 'down' } }, 'answered with status 500'],
     ['a body that is not JSON', { body: '{"nft_items": [' }, 'could not be read'],
-    ['an item the models refuse', { body: { nft_items: [{ address: 'x' }] } }, 'could not be read'],
+    ['an answer that is not an object', { body: [{ address: 'x' }] }, 'could not be read'],
   ])(
     'leaves the loading state on %s with a message and a working "Retry"',
     async (_, failed, says) => {
@@ -226,6 +226,43 @@ describe('MainScreen body', () => {
     expect(alert).toHaveTextContent('The NFT service did not answer in time.');
     await userEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Back')).toBeVisible();
+    await index.close();
+  });
+
+  it.each<[string, number[], string]>([
+    ['one item', [1], '1 item could not be shown'],
+    ['three items', [0, 2, 3], '3 items could not be shown'],
+  ])(
+    'shows every item that decodes and says that %s could not be shown',
+    async (_name, broken, says) => {
+      const items = [0, 1, 2, 3, 4].map((n) =>
+        nftItemJson({ address: addr(n), name: `Item ${n}` }),
+      );
+      items[1]!['trust'] = 'suspicious';
+      delete items[0]!['index'];
+      items[2]!['owner'] = { address: addr(7), is_scam: false };
+      items[3]!['verified'] = 'yes';
+      items[4]!['trust'] = 'graylist';
+      const index = await indexServer(() => ({
+        body: { nft_items: items.filter((_item, n) => broken.includes(n) || n === 4) },
+      }));
+      await renderMain(index, { connected: true });
+      expect(await screen.findByText('Item 4')).toBeVisible();
+      expect(screen.getByTestId('unreadable-items')).toHaveTextContent(says);
+      expect(screen.getAllByTestId('nft-tile')).toHaveLength(1);
+      expect(screen.queryByRole('alert')).toBeNull();
+      await index.close();
+    },
+  );
+
+  it('says so, and shows no empty state, when no item of the answer could be read', async () => {
+    const index = await indexServer(() => ({ body: { nft_items: [{ address: addr(1) }] } }));
+    await renderMain(index, { connected: true });
+    expect(await screen.findByTestId('unreadable-items')).toHaveTextContent(
+      '1 item could not be shown',
+    );
+    expect(screen.queryByText('You have no NFT item!')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
     await index.close();
   });
 

@@ -23,7 +23,7 @@ import { accountLabel } from './account_label';
 import { DisconnectDialog } from './disconnect_dialog';
 import { FractionalizeSheet } from './fractionalize_sheet';
 import { SearchingDuck } from './searching_duck';
-import { useNfts } from './use_nfts';
+import { unreadableItemsText, useNfts } from './use_nfts';
 
 /**
  * The connect button as the main screen draws it: a small progress indicator while the connect
@@ -146,7 +146,7 @@ function EmptyState({ heading, text }: { heading: string; text: string }) {
  */
 export function MainScreen({ apiClient }: { apiClient?: ApiClient }) {
   const state = useTonConnectState();
-  const { nfts, isLoading, failure, loadNfts } = useNfts(state, apiClient);
+  const { nfts, unreadable, isLoading, failure, loadNfts } = useNfts(state, apiClient);
   const [sheetItem, setSheetItem] = useState<NftItem | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
 
@@ -174,7 +174,7 @@ export function MainScreen({ apiClient }: { apiClient?: ApiClient }) {
         </Button>
       </Box>
     );
-  } else if (nfts.length === 0) {
+  } else if (nfts.length === 0 && unreadable === 0) {
     body = (
       <>
         <EmptyState heading="Doops ,!@#" text="You have no NFT item!" />
@@ -186,12 +186,25 @@ export function MainScreen({ apiClient }: { apiClient?: ApiClient }) {
       </>
     );
   } else {
+    const unreadableText = unreadableItemsText(unreadable);
     body = (
-      <Suspense
-        fallback={<CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />}
-      >
-        <NftList nfts={nfts} onFractionalize={openSheet} />
-      </Suspense>
+      <>
+        {unreadableText !== undefined ? (
+          <Typography
+            data-testid="unreadable-items"
+            sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center', paddingY: 1 }}
+          >
+            {unreadableText}
+          </Typography>
+        ) : null}
+        <Suspense
+          fallback={
+            <CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />
+          }
+        >
+          <NftList nfts={nfts} onFractionalize={openSheet} />
+        </Suspense>
+      </>
     );
   }
 

@@ -8,6 +8,8 @@ import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_
 export interface NftsView {
   /** The items of the last request that was applied; kept across a disconnect, not shown then. */
   readonly nfts: readonly NftItem[];
+  /** How many items of the last applied answer could not be read, and so are not in `nfts`. */
+  readonly unreadable: number;
   /** True from the start of a request until its reply (or its failure) is applied. */
   readonly isLoading: boolean;
   /** What failed in the last request, when it failed; cleared by the next request. */
@@ -16,14 +18,21 @@ export interface NftsView {
 
 const appCodeMissing = "The app's NFT reader could not be loaded.";
 
-const initialView: NftsView = { nfts: [], isLoading: false, failure: undefined };
+const initialView: NftsView = { nfts: [], unreadable: 0, isLoading: false, failure: undefined };
+
+/** The line that says how many items could not be shown; `undefined` when none. */
+export function unreadableItemsText(count: number): string | undefined {
+  if (count === 0) return undefined;
+  return count === 1 ? '1 item could not be shown' : `${count} items could not be shown`;
+}
 
 /**
  * The NFT items of the connected wallet: loaded once when the screen is built and again on every
  * notification of the connection state. Each load is numbered; a reply is applied only when it
  * answers the newest load and its wallet is still the connected one, so a late answer for an
  * earlier wallet never replaces the current list. A failed load ends the loading state with a
- * message naming what failed. The TON API client loads with the first request.
+ * message naming what failed; items that could not be read are left out and counted. The TON API
+ * client loads with the first request.
  */
 export function useNfts(
   state: TonConnectState,
@@ -43,9 +52,9 @@ export function useNfts(
     import('./load_nfts').then(
       ({ fetchNftItems, describeNftFailure }) =>
         fetchNftItems(account.address, apiClient).then(
-          (nfts) => {
+          ({ nfts, unreadable }) => {
             if (!stillCurrent()) return;
-            setView({ nfts, isLoading: false, failure: undefined });
+            setView({ nfts, unreadable, isLoading: false, failure: undefined });
           },
           (error: unknown) => {
             logger.warning('NFT items not loaded: ', error);
