@@ -46,6 +46,23 @@ describe('metadata entry as text', () => {
     }
   });
 
+  it.each([
+    ['3,000 objects', 3000, '{"a":', '}'],
+    ['5,000 arrays', 5000, '[', ']'],
+    ['100,000 arrays', 100_000, '[', ']'],
+  ])('writes a name nested %s deep as its compact JSON', (_, depth, open, close) => {
+    const json = `${open.repeat(depth)}7${close.repeat(depth)}`;
+    const metadata = decoded(`{"name":${json}}`);
+    expect(metadataText(metadata, 'name')).toBe(json);
+    expect(metadataEntryText(metadata, 'name')).toBe(json);
+  });
+
+  it('writes plain records and maps inside arrays with their members in order', () => {
+    const value = [{ b: [1n, null], a: new Map<string, unknown>([['z', true]]) }, 'x'];
+    expect(metadataText({ name: value }, 'name')).toBe('[{"b":[1,null],"a":{"z":true}},"x"]');
+    expect(metadataText({ name: [[], {}, new Map()] }, 'name')).toBe('[[],{},{}]');
+  });
+
   it('reads only own entries of a plain record', () => {
     expect(metadataEntryText({}, 'toString')).toBe('null');
   });

@@ -32,16 +32,65 @@ function entry(metadata: NftMetadata, key: string): unknown {
 }
 
 // Compact JSON that also knows the decoder's values: a bigint as its digits (JSON.stringify can
-// only quote it) and an object decoded as a `Map` with its members in order.
-function jsonText(value: unknown): string {
-  if (typeof value === 'bigint') return value.toString();
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
-  const members =
-    value instanceof Map
-      ? [...(value as Map<unknown, unknown>)]
-      : typeof value === 'object' && value !== null
-        ? Object.entries(value)
-        : undefined;
-  if (members === undefined) return JSON.stringify(value) ?? 'null';
-  return `{${members.map(([k, v]) => `${JSON.stringify(String(k))}:${jsonText(v)}`).join(',')}}`;
+// only quote it) and an object decoded as a `Map` with its members in order. The walk keeps its
+// own stack, so a value nested thousands deep (which the JSON reader accepts) is written like a
+// shallow one instead of overflowing the call stack.
+function jsonText(root: unknown): string {
+  const out: string[] = [];
+  // Literal punctuation to emit, or a value still to write; taken from the end.
+  const work: ({ readonly value: unknown } | string)[] = [{ value: root }];
+  for (let task = work.pop(); task !== undefined; task = work.pop()) {
+    if (typeof task === 'string') {
+      out.push(task);
+      continue;
+    }
+    const { value } = task;
+    if (typeof value === 'bigint') {
+      out.push(value.toString());
+    } else if (Array.isArray(value)) {
+      pushMembers(
+        work,
+        '[',
+        ']',
+        (value as unknown[]).map((element) => ['', element] as const),
+      );
+    } else if (value instanceof Map) {
+      const members = [...(value as Map<unknown, unknown>)];
+      pushMembers(
+        work,
+        '{',
+        '}',
+        members.map(([k, v]) => [`${JSON.stringify(String(k))}:`, v]),
+      );
+    } else if (typeof value === 'object' && value !== null) {
+      const members = Object.entries(value);
+      pushMembers(
+        work,
+        '{',
+        '}',
+        members.map(([k, v]) => [`${JSON.stringify(k)}:`, v]),
+      );
+    } else {
+      out.push(JSON.stringify(value) ?? 'null');
+    }
+  }
+  return out.join('');
+}
+
+// Queues `open`, each member's prefix and value with commas between, and `close`, so that they
+// come off the end of `work` in reading order.
+function pushMembers(
+  work: ({ readonly value: unknown } | string)[],
+  open: string,
+  close: string,
+  members: readonly (readonly [string, unknown])[],
+): void {
+  work.push(close);
+  for (let i = members.length - 1; i >= 0; i--) {
+    const [prefix, value] = members[i]!;
+    work.push({ value });
+    if (prefix !== '') work.push(prefix);
+    if (i > 0) work.push(',');
+  }
+  work.push(open);
 }

@@ -10,6 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { lazy, Suspense, useCallback, useState } from 'react';
+import { ErrorBoundary } from '../../app/error_boundary';
 import type { ApiClient } from '../../openapi/api_client';
 import type { NftItem } from '../../openapi/model/nft_item';
 import {
@@ -225,14 +226,19 @@ export function MainScreen({ apiClient }: { apiClient?: ApiClient }) {
           justifyContent: 'center',
         }}
       >
-        {body}
+        {/* One item that cannot be drawn takes neither the app bar nor the disconnect with it. */}
+        <ErrorBoundary what="The list" resetKey={state.connected ? nfts : undefined}>
+          {body}
+        </ErrorBoundary>
       </Box>
-      <FractionalizeSheet
-        item={sheetItem}
-        open={sheetOpen}
-        onClose={closeSheet}
-        onClosed={sheetClosed}
-      />
+      <ErrorBoundary what="The form" resetKey={sheetItem}>
+        <FractionalizeSheet
+          item={sheetItem}
+          open={sheetOpen}
+          onClose={closeSheet}
+          onClosed={sheetClosed}
+        />
+      </ErrorBoundary>
     </Box>
   );
 }
