@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { Address, beginCell, Cell, Dictionary, type Slice } from '@ton/core';
 import * as config from '../config';
 import { expectedMetadata } from '../test_support/ton_hashmap';
-import { buildFractionalizeTransaction, fractionsToUnits, type NftMetadata } from './fractionalize';
+import {
+  buildFractionalizeTransaction,
+  descriptionName,
+  fractionsToUnits,
+  MAX_FRACTIONS,
+  MESSAGE_LIMITS,
+  RequestTooLargeError,
+  type NftMetadata,
+} from './fractionalize';
 import { toKey } from './metadata';
 import { parseJson } from '../openapi/json';
 import { NftItem } from '../openapi/model/nft_item';
@@ -273,6 +281,60 @@ describe('buildFractionalizeTransaction', () => {
     expect(payload).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
     expect(payload.length % 4).toBe(0);
     expect(Buffer.from(payload, 'base64').toString('base64')).toBe(payload);
+  });
+});
+
+describe('requests the network can carry', () => {
+  it.each([
+    ['a name of 256 characters stays whole', 'n'.repeat(256), 'n'.repeat(256)],
+    ['a name of 257 characters keeps 256 and "…"', 'n'.repeat(257), `${'n'.repeat(256)}…`],
+    // Counted in code points, so a character outside the BMP is never split in two.
+    ['257 cats keep 256 whole', '🐱'.repeat(257), `${'🐱'.repeat(256)}…`],
+    ['a short name', 'Cool Cat #7', 'Cool Cat #7'],
+  ])('description name: %s', (_, name, kept) => {
+    expect(descriptionName(name)).toBe(kept);
+  });
+
+  it.each([
+    ['1 MiB', 1 << 20],
+    ['1.7 MB', 1_700_000],
+  ])('cuts a name of %s in the description and builds a request within the limits', (_, size) => {
+    const name = 'x'.repeat(size);
+    const body = bodyOf(build({ metadata: { name } }));
+    expect(metadataBytes(body, 'description').subarray(1).toString('utf8')).toBe(
+      `Fractions of ${'x'.repeat(256)}… NFT created via (t.me/example)`,
+    );
+    expect(payloadOf(build({ metadata: { name } })).length).toBeLessThan(1000);
+  });
+
+  it('builds an image address that fits: 60,000 bytes, under the byte and depth limits', () => {
+    const transaction = build({ metadata: { name: 'Big', image: 'i'.repeat(60_000) } });
+    const bytes = payloadOf(transaction);
+    expect(bytes.length).toBeLessThanOrEqual(MESSAGE_LIMITS.bytes);
+    expect(bodyOf(transaction).depth()).toBeLessThanOrEqual(MESSAGE_LIMITS.depth);
+  });
+
+  it.each([
+    // 63,500 bytes fit the byte limit but need 500 continuation cells, one below the other.
+    ['63,500 bytes: too deep', 63_500, /^This NFT's details are too large .* levels deep/],
+    ['70,000 bytes', 70_000, /^This NFT's image address is too long .* \(70,000 bytes; /],
+    ['2,000,000 bytes', 2_000_000, /^This NFT's image address is too long/],
+  ])('refuses an image address of %s with a sentence', (_, size, sentence) => {
+    const attempt = () => build({ metadata: { name: 'Big', image: 'i'.repeat(size) } });
+    expect(attempt).toThrow(RequestTooLargeError);
+    expect(attempt).toThrow(sentence);
+  });
+
+  it('refuses a token symbol longer than a transaction carries', () => {
+    expect(() => build({ symbol: 'S'.repeat(70_000) })).toThrow(/^The token symbol is too long/);
+  });
+
+  it('carries at most the largest count whose units fit 120 bits', () => {
+    // (2^120 − 1) / 10^9 = 1,329,227,995,784,915,872,903,807,060 by hand; the nearest double is
+    // above it (…955,690,242,048), so the largest count is the double just below.
+    expect(MAX_FRACTIONS).toBe(1_329_227_995_784_915_680_812_335_104n);
+    expect(fractionsToUnits(Number(MAX_FRACTIONS))).toBe(MAX_FRACTIONS * 10n ** 9n);
+    expect(() => fractionsToUnits(Number(MAX_FRACTIONS + 10n ** 12n))).toThrow('2^120');
   });
 });
 

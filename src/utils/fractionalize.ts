@@ -4,7 +4,7 @@ import * as config from '../config';
 import { OutMessage, Transaction } from '../tonconnect/models/transaction';
 import { parseAddress, storeStdAddress } from './address';
 import { serializeBoc } from './boc';
-import { checkCoins, storeCoins, toNanotons } from './coins';
+import { checkCoins, MAX_COINS, storeCoins, toNanotons } from './coins';
 import { buildOnchainMetadata } from './metadata';
 import { metadataEntryText, metadataText, type NftMetadata } from './metadata_text';
 
@@ -20,6 +20,61 @@ export const FORWARD_AMOUNT = toNanotons('0.6');
 export const VALIDITY_SECONDS = 300;
 /** Decimals of the minted jetton: one fraction is 10^9 of its smallest units. */
 export const JETTON_DECIMALS = 9;
+
+/**
+ * The most fractions one request carries: the largest count held by a double whose units
+ * (count × 10^9) still fit the 120 bits of a Coins field. 1,329,227,995,784,915,680,812,335,104.
+ */
+export const MAX_FRACTIONS: bigint = largestFittingCount();
+
+function largestFittingCount(): bigint {
+  const limit = MAX_COINS / 10n ** BigInt(JETTON_DECIMALS);
+  // The nearest double may lie above the limit; then the one just below it is the largest.
+  const value = new Float64Array([Number(limit)]);
+  if (BigInt(value[0]!) > limit) new BigInt64Array(value.buffer)[0]! -= 1n;
+  return BigInt(value[0]!);
+}
+
+/**
+ * What the network carries in one message, from its configuration (parameter 43,
+ * size_limits_config, as mainnet publishes it; the same are the validator software's defaults):
+ * an external message of at most 65,535 bytes and 512 levels of cells, an internal one of at most
+ * 8,192 cells and 2^21 bits. The wallet sends the body inside its own external message (its
+ * signature, seqno and action list, the internal message's header), so the body leaves 1 KiB and
+ * 16 levels of that free for the wallet.
+ */
+export const MESSAGE_LIMITS = Object.freeze({
+  bytes: 65_535 - 1024,
+  depth: 512 - 16,
+  cells: 8192 - 16,
+  bits: 2 ** 21 - 1024 * 8,
+});
+
+/**
+ * Characters (code points) of the NFT's name that the jetton's description keeps. A longer name
+ * is cut there and ends in "…", so a name of any length gives a request the network can carry
+ * and a description a wallet can show.
+ */
+export const DESCRIPTION_NAME_CHARACTERS = 256;
+
+/** The NFT's name as the description carries it: its first 256 characters, then "…" if cut. */
+export function descriptionName(name: string): string {
+  let characters = 0;
+  let end = 0;
+  for (const character of name) {
+    if (characters === DESCRIPTION_NAME_CHARACTERS) return `${name.slice(0, end)}…`;
+    characters += 1;
+    end += character.length;
+  }
+  return name;
+}
+
+/** A request that the network could not carry; its message is a sentence for the user. */
+export class RequestTooLargeError extends RangeError {
+  override readonly name = 'RequestTooLargeError';
+}
+
+const utf8 = new TextEncoder();
 
 // fractionalize#642b7d07 amount:Coins metadata:(Maybe ^Cell) = ForwardPayload;
 /** Writes the forward payload that asks the service to mint `units` with `metadata`. */
@@ -99,14 +154,29 @@ export function buildFractionalizeTransaction(
   const responseDestination = parseAddress(walletAddress);
   const units = fractionsToUnits(fractions);
 
-  const nftName = metadataText(nftMetadata, 'name') ?? tokenSymbol;
+  const nftName = descriptionName(metadataText(nftMetadata, 'name') ?? tokenSymbol);
+  const image = metadataEntryText(nftMetadata, 'image');
+  const description = `Fractions of ${nftName} NFT created via (${channelLink})`;
+  // A text that alone is more than a message carries is refused before any cell is built.
+  for (const [what, text] of [
+    ["This NFT's image address", image],
+    ['The token symbol', tokenSymbol],
+    ["The jetton's description", description],
+  ] as const) {
+    const bytes = text.length > MESSAGE_LIMITS.bytes ? text.length : utf8.encode(text).length;
+    if (bytes > MESSAGE_LIMITS.bytes) {
+      throw new RequestTooLargeError(
+        `${what} is too long to travel in one transaction (${grouped(bytes)} bytes; a transaction carries at most ${grouped(MESSAGE_LIMITS.bytes)}).`,
+      );
+    }
+  }
   const metadata = buildOnchainMetadata(
     new Map<string, string | number>([
       ['symbol', tokenSymbol],
       ['decimals', JETTON_DECIMALS],
-      ['image', metadataEntryText(nftMetadata, 'image')],
+      ['image', image],
       ['name', tokenSymbol],
-      ['description', `Fractions of ${nftName} NFT created via (${channelLink})`],
+      ['description', description],
     ]),
   );
   const forwardPayload = beginCell().store(storeForwardPayload(units, metadata)).endCell();
@@ -121,14 +191,46 @@ export function buildFractionalizeTransaction(
     )
     .endCell();
 
+  const boc = serializeBoc(body);
+  checkMessageSize(body, boc);
+
   return new Transaction({
     validUntil: Math.floor(now.getTime() / 1000) + VALIDITY_SECONDS,
     messages: [
       new OutMessage({
         address: destination,
         amount: TRANSFER_AMOUNT,
-        payload: base64.encode(serializeBoc(body)),
+        payload: base64.encode(boc),
       }),
     ],
   });
+}
+
+// The body against MESSAGE_LIMITS: its bag of cells' bytes, its depth, its distinct cells and bits.
+function checkMessageSize(body: Cell, boc: Uint8Array): void {
+  const cells = new Map<string, Cell>();
+  for (const pending = [body]; pending.length > 0;) {
+    const cell = pending.pop()!;
+    const key = cell.hash().toString('hex');
+    if (cells.has(key)) continue;
+    cells.set(key, cell);
+    pending.push(...cell.refs);
+  }
+  let bits = 0;
+  for (const cell of cells.values()) bits += cell.bits.length;
+  const depth = body.depth();
+  if (
+    boc.length > MESSAGE_LIMITS.bytes ||
+    depth > MESSAGE_LIMITS.depth ||
+    cells.size > MESSAGE_LIMITS.cells ||
+    bits > MESSAGE_LIMITS.bits
+  ) {
+    throw new RequestTooLargeError(
+      `This NFT's details are too large to travel in one transaction (${grouped(boc.length)} bytes in ${grouped(cells.size)} cells, ${depth} levels deep; a transaction carries at most ${grouped(MESSAGE_LIMITS.bytes)} bytes, ${MESSAGE_LIMITS.depth} levels deep).`,
+    );
+  }
+}
+
+function grouped(value: number): string {
+  return value.toLocaleString('en-US');
 }

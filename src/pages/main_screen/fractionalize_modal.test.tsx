@@ -9,7 +9,16 @@ import { parseJson } from '../../openapi/json';
 import { NftItem } from '../../openapi/model/nft_item';
 import { nftItemJson } from '../../test_support/nft_index_server';
 import { renderWithTonConnect } from '../../test_support/render_with_tonconnect';
-import { canFractionalize, FractionalizeModal, limitSymbol } from './fractionalize_modal';
+import { MAX_FRACTIONS } from '../../utils/fractionalize';
+import {
+  canFractionalize,
+  FractionalizeModal,
+  fractionsProblem,
+  limitFractions,
+  limitSymbol,
+  symbolFullText,
+  tooManyFractionsText,
+} from './fractionalize_modal';
 
 const nftAddress = `0:${'a1'.repeat(32)}`;
 
@@ -82,14 +91,8 @@ describe('FractionalizeModal layout and inputs', () => {
     ['a count of 000', 'ABC', '000', 'ABC', '000', false],
     ['a sixth character', 'ABCDEF', '1', 'ABCDE', '1', true],
     ['letters in the count', 'ABC', '1a2b-3.5e', 'ABC', '1235', true],
-    [
-      'five characters outside the BMP (ten code units)',
-      '🐱🐶🦊🐸🐵',
-      '1',
-      '🐱🐶🦊🐸🐵',
-      '1',
-      false,
-    ],
+    // Outside the BMP a character is two code units, as the button counts: two of five fit.
+    ['five characters outside the BMP', '🐱🐶🦊🐸🐵', '1', '🐱🐶', '1', true],
     ['five characters of the BMP', 'ÄÖÜ€Ω', '7', 'ÄÖÜ€Ω', '7', true],
   ])('typing %s', async (_, symbol, count, shownSymbol, shownCount, enabled) => {
     await renderWithTonConnect(<FractionalizeModal item={item()} />, { connected: true });
@@ -111,19 +114,106 @@ describe('FractionalizeModal layout and inputs', () => {
     expect(button()).toBeDisabled();
   });
 
+  it('leaves the caret where the user typed when a character is refused', async () => {
+    await renderWithTonConnect(<FractionalizeModal item={item()} />, { connected: true });
+    const fractions = fractionsField() as HTMLInputElement;
+    await userEvent.type(fractions, '1234');
+    await userEvent.type(fractions, 'x', { initialSelectionStart: 2, initialSelectionEnd: 2 });
+    expect(fractions).toHaveValue('1234');
+    expect([fractions.selectionStart, fractions.selectionEnd]).toEqual([2, 2]);
+    await userEvent.keyboard('5');
+    expect(fractions).toHaveValue('12534');
+
+    const symbol = symbolField() as HTMLInputElement;
+    await userEvent.type(symbol, 'ABCDE');
+    await userEvent.type(symbol, 'X', { initialSelectionStart: 1, initialSelectionEnd: 1 });
+    expect(symbol).toHaveValue('ABCDE');
+    expect(symbol.selectionStart).toBe(1);
+    expect(screen.getByText(symbolFullText)).toBeVisible();
+  });
+
+  it('says why the button stays disabled for a symbol of spaces or a count of 0', async () => {
+    await renderWithTonConnect(<FractionalizeModal item={item()} />, { connected: true });
+    await fill('   ', '0');
+    expect(screen.getByText('A symbol needs a letter or a digit, not only spaces')).toBeVisible();
+    expect(screen.getByText('At least 1 fraction')).toBeVisible();
+    expect(button()).toBeDisabled();
+    await userEvent.type(symbolField(), 'A');
+    await userEvent.type(fractionsField(), '1');
+    expect(screen.queryByText(/not only spaces|At least 1/)).toBeNull();
+    expect(button()).toBeEnabled();
+  });
+
+  it('refuses a count that no request can carry at the field, with a sentence', async () => {
+    await renderWithTonConnect(<FractionalizeModal item={item()} />, { connected: true });
+    await userEvent.type(symbolField(), 'CAT');
+    await userEvent.type(fractionsField(), MAX_FRACTIONS.toString());
+    expect(button()).toBeEnabled();
+    await userEvent.clear(fractionsField());
+    await userEvent.type(fractionsField(), '9'.repeat(28));
+    expect(screen.getByText(tooManyFractionsText)).toBeVisible();
+    expect(button()).toBeDisabled();
+    // A 29th digit is not taken: no count of 29 digits ever fits.
+    await userEvent.type(fractionsField(), '9');
+    expect(fractionsField()).toHaveValue('9'.repeat(28));
+    expect(screen.getByText(tooManyFractionsText)).toBeVisible();
+  });
+
   it('keeps the first five characters of a long paste into an empty symbol field', async () => {
     await renderWithTonConnect(<FractionalizeModal item={item()} />, { connected: true });
     fireEvent.change(symbolField(), { target: { value: 'ABCDEFGH' } });
     expect(symbolField()).toHaveValue('ABCDE');
   });
 
+  // [before, after the change, caret after the change] → [kept, caret in it, refused]
   it.each([
-    ['', '', ''],
-    ['ABCDE', 'ABCDEF', 'ABCDE'],
-    ['ABCD', 'ABCDEF', 'ABCDE'],
-    ['👨‍👩‍👧', '👨‍👩‍👧ABCD', '👨‍👩‍👧ABCD'],
-  ])('symbol rule: from %j, %j becomes %j', (previous, next, kept) => {
-    expect(limitSymbol(previous, next)).toBe(kept);
+    ['', '', 0, '', 0, false],
+    ['ABCD', 'ABCDE', 5, 'ABCDE', 5, false],
+    ['ABCDE', 'ABCDEF', 6, 'ABCDE', 5, true],
+    ['ABCDE', 'ABXCDE', 3, 'ABCDE', 2, true],
+    ['ABCD', 'ABCDEF', 6, 'ABCDE', 5, true],
+    ['ABC', 'ABC🐱', 5, 'ABC🐱', 5, false],
+    ['ABCD', 'ABCD🐱', 6, 'ABCD', 4, true],
+    // A family emoji is eight code units: it never fits, and is not cut into its people.
+    ['', '👨‍👩‍👧ABCD', 12, '', 0, true],
+    ['', 'AB👨‍👩‍👧', 10, 'AB', 2, true],
+  ])('symbol rule: from %j, %j (caret %i) keeps %j (caret %i)', (...row) => {
+    const [previous, next, caret, kept, keptCaret, refused] = row;
+    const edit = limitSymbol(previous, next, caret);
+    expect([edit.text, edit.caret]).toEqual([kept, keptCaret]);
+    expect(edit.refused).toBe(refused ? symbolFullText : undefined);
+  });
+
+  it.each([
+    ['12', '1a2', 2, '12', 1, false],
+    ['', '1 000,5 TON', 11, '10005', 5, false],
+    ['1234', '12x34', 3, '1234', 2, false],
+    ['1', '12', 2, '12', 2, false],
+    ['9'.repeat(28), '9'.repeat(29), 29, '9'.repeat(28), 28, true],
+    ['9'.repeat(28), '99'.repeat(14) + '9', 3, '9'.repeat(28), 2, true],
+  ])('fractions rule: from %j, %j (caret %i) keeps %j (caret %i)', (...row) => {
+    const [previous, next, caret, kept, keptCaret, refused] = row;
+    const edit = limitFractions(previous, next, caret);
+    expect([edit.text, edit.caret]).toEqual([kept, keptCaret]);
+    expect(edit.refused).toBe(refused ? tooManyFractionsText : undefined);
+  });
+
+  it.each([
+    ['', undefined],
+    ['0', 'At least 1 fraction'],
+    ['000', 'At least 1 fraction'],
+    ['1', undefined],
+    [MAX_FRACTIONS.toString(), undefined],
+    [(MAX_FRACTIONS + 1n).toString(), tooManyFractionsText],
+    ['9'.repeat(28), tooManyFractionsText],
+  ])('fractions %j: %s', (text, problem) => {
+    expect(fractionsProblem(text)).toBe(problem);
+  });
+
+  it('says the largest count in digits a person reads', () => {
+    expect(tooManyFractionsText).toBe(
+      'At most 1,329,227,995,784,915,680,812,335,104 fractions fit in one request',
+    );
   });
 
   it.each([
@@ -133,6 +223,10 @@ describe('FractionalizeModal layout and inputs', () => {
     [{ isConverting: false, tokenSymbol: '😀😀', fractions: 1 }, true],
     [{ isConverting: false, tokenSymbol: '😀😀😀', fractions: 1 }, false],
     [{ isConverting: false, tokenSymbol: 'A', fractions: 0 }, false],
+    [{ isConverting: false, tokenSymbol: '   ', fractions: 1 }, false],
+    [{ isConverting: false, tokenSymbol: ' A ', fractions: 1 }, true],
+    [{ isConverting: false, tokenSymbol: 'A', fractions: Number(MAX_FRACTIONS) }, true],
+    [{ isConverting: false, tokenSymbol: 'A', fractions: 1.33e27 }, false],
   ])('button rule for %o: %s', (fields, enabled) => {
     expect(canFractionalize(fields)).toBe(enabled);
   });
@@ -282,6 +376,21 @@ describe('FractionalizeModal and the wallet', () => {
     await userEvent.click(button());
     expect(await screen.findByText(/^Could not build the request: /)).toBeVisible();
     expect(button()).toHaveTextContent('Fractionalize');
+    expect(button()).toBeEnabled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(view.wallet!.requests).toHaveLength(0);
+  });
+
+  it('refuses a request too large for one transaction with a sentence, and sends nothing', async () => {
+    const view = await renderWithTonConnect(
+      <FractionalizeModal item={item({ image: `https://img.example/${'i'.repeat(70_000)}` })} />,
+      { connected: true },
+    );
+    await fill('CAT', '1');
+    await userEvent.click(button());
+    expect(
+      await screen.findByText(/^This NFT's image address is too long to travel in one transaction/),
+    ).toBeVisible();
     expect(button()).toBeEnabled();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(view.wallet!.requests).toHaveLength(0);

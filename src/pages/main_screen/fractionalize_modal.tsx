@@ -7,34 +7,100 @@ import { TonConnectError, UserRejectsError } from '../../tonconnect/exceptions';
 import { logger } from '../../tonconnect/logger';
 import { isJsonObject } from '../../tonconnect/models/json';
 import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui_provider';
-import { buildFractionalizeTransaction, JETTON_DECIMALS } from '../../utils/fractionalize';
+import {
+  buildFractionalizeTransaction,
+  JETTON_DECIMALS,
+  MAX_FRACTIONS,
+  RequestTooLargeError,
+} from '../../utils/fractionalize';
 import { metadataEntryText } from '../../utils/metadata_text';
 import { nftImageUrl } from './nft_tile';
 
-/** Characters the token symbol takes at most. */
+/** UTF-16 code units the token symbol takes at most: the field and the button count alike. */
 export const maxSymbolCharacters = 5;
 
-const segmenter = new Intl.Segmenter('en', { granularity: 'grapheme' });
+/** Digits the fractions field takes at most: as many as the largest count that fits has. */
+export const maxFractionsDigits = MAX_FRACTIONS.toString().length;
 
-function characters(text: string): string[] {
-  return Array.from(segmenter.segment(text), (part) => part.segment);
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+/** An edit of a field after its rule: the text kept, and where the caret goes in it. */
+export interface FieldEdit {
+  readonly text: string;
+  readonly caret: number;
+  /** Why something typed was not taken, when something was refused. */
+  readonly refused?: string;
 }
+
+/** What the symbol field says when something typed does not fit. */
+export const symbolFullText = `At most ${maxSymbolCharacters} characters (an emoji counts as 2)`;
 
 /**
- * The symbol field's input rule: at most five characters (as a person counts them, so an emoji
- * is one). A change that would go past five is refused when the field is already full, and cut
- * to five otherwise (a long paste keeps its first five).
+ * The symbol field's input rule: at most five UTF-16 code units, as the button counts them (a
+ * character outside the Basic Multilingual Plane, most emoji, counts two). A change that would go
+ * past five is refused when the field is already full, and cut to the whole characters that fit
+ * otherwise (a long paste keeps its start; an emoji is never cut into parts). `caret` is where the caret stood after the change.
  */
-export function limitSymbol(previous: string, next: string): string {
-  const nextCharacters = characters(next);
-  if (nextCharacters.length <= maxSymbolCharacters) return next;
-  if (characters(previous).length === maxSymbolCharacters) return previous;
-  return nextCharacters.slice(0, maxSymbolCharacters).join('');
+export function limitSymbol(previous: string, typed: string, typedCaret = typed.length): FieldEdit {
+  // Half a character left from a refused one is no character.
+  const next = withoutLoneSurrogates(typed);
+  const caret = withoutLoneSurrogates(typed.slice(0, typedCaret)).length;
+  if (unitsToCome(next) <= maxSymbolCharacters) return { text: next, caret };
+  if (previous.length >= maxSymbolCharacters) {
+    // The change is undone: the caret goes back by what it inserted.
+    return {
+      text: previous,
+      caret: clamp(caret - (next.length - previous.length), previous.length),
+      refused: symbolFullText,
+    };
+  }
+  // Whole characters as a person sees them, so no emoji is cut into parts.
+  let text = '';
+  for (const { segment } of graphemes.segment(next)) {
+    if (unitsToCome(text + segment) > maxSymbolCharacters) break;
+    text += segment;
+  }
+  return { text, caret: clamp(caret, text.length), refused: symbolFullText };
 }
 
-/** The fractions field's input rule: only the digits 0 to 9 stay, typed or pasted. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
+/** What the fractions field says when the count cannot travel in one request. */
+export const tooManyFractionsText = `At most ${MAX_FRACTIONS.toLocaleString('en-US')} fractions fit in one request`;
+
+/**
+ * The fractions field's input rule: only the digits 0 to 9 stay, typed or pasted, and no more of
+ * them than the largest count that fits has; a change past that is refused. The caret stays after
+ * what the user typed.
+ */
+export function limitFractions(previous: string, next: string, caret = next.length): FieldEdit {
+  const text = next.replace(/[^0-9]/g, '');
+  if (text.length > maxFractionsDigits) {
+    return {
+      text: previous,
+      caret: clamp(caret - (next.length - previous.length), previous.length),
+      refused: tooManyFractionsText,
+    };
+  }
+  const kept = next.slice(0, caret).replace(/[^0-9]/g, '').length;
+  return text === next ? { text, caret } : { text, caret: kept };
+}
+
+// Code units of a text, counting a high surrogate at its end as the pair it begins: some input
+// methods put a character outside the BMP in one half at a time.
+function unitsToCome(text: string): number {
+  const last = text.charCodeAt(text.length - 1);
+  return text.length + (last >= 0xd800 && last <= 0xdbff ? 1 : 0);
+}
+
+// Drops surrogates without their partner, but for a high one at the end (its pair may follow).
+function withoutLoneSurrogates(text: string): string {
+  return text.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF]|$)|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '',
+  );
+}
+
+function clamp(caret: number, length: number): number {
+  return Math.min(Math.max(caret, 0), length);
 }
 
 /** The fractions field's value: the text as a decimal number, 0 when empty or unparsable. */
@@ -44,9 +110,27 @@ export function parseFractions(text: string): number {
   return Number.isNaN(value) ? 0 : value;
 }
 
+/** Why the fractions text cannot be sent, in a sentence; undefined when it can (or is empty). */
+export function fractionsProblem(text: string): string | undefined {
+  if (text === '') return undefined;
+  const count = BigInt(text);
+  if (count === 0n) return 'At least 1 fraction';
+  if (count > MAX_FRACTIONS) return tooManyFractionsText;
+  return undefined;
+}
+
+/** Why the symbol cannot be sent, in a sentence; undefined when it can (or is empty). */
+export function symbolProblem(text: string): string | undefined {
+  if (text === '') return undefined;
+  if (text.trim() === '') return 'A symbol needs a letter or a digit, not only spaces';
+  if (text.length > maxSymbolCharacters) return symbolFullText;
+  return undefined;
+}
+
 /**
  * The button rule: enabled exactly when not converting, the symbol is 1 to 5 UTF-16 code units
- * long (an emoji outside the Basic Multilingual Plane counts two) and there is at least one fraction.
+ * long (an emoji outside the Basic Multilingual Plane counts two) and not only spaces, and the
+ * count is at least one and fits one request.
  */
 export function canFractionalize(fields: {
   isConverting: boolean;
@@ -54,7 +138,14 @@ export function canFractionalize(fields: {
   fractions: number;
 }): boolean {
   const { length } = fields.tokenSymbol;
-  return !fields.isConverting && length >= 1 && length <= 5 && fields.fractions > 0;
+  return (
+    !fields.isConverting &&
+    length >= 1 &&
+    length <= maxSymbolCharacters &&
+    fields.tokenSymbol.trim() !== '' &&
+    fields.fractions > 0 &&
+    fields.fractions <= Number(MAX_FRACTIONS)
+  );
 }
 
 // The height of the on-screen keyboard, as the visual viewport shows it: the part of the layout
@@ -73,6 +164,35 @@ function subscribeKeyboard(listener: () => void): () => void {
     viewport?.removeEventListener('resize', listener);
     viewport?.removeEventListener('scroll', listener);
   };
+}
+
+// Room left between a revealed field or button and the keyboard's edge.
+const revealMargin = 8;
+
+// Scrolls `container` so that the focused field inside it, and the button below it when both fit,
+// lie in the part of the screen the keyboard leaves (the visual viewport).
+function revealFocused(container: HTMLElement, button: HTMLElement | null): void {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement) || !container.contains(focused)) return;
+  const viewport = window.visualViewport;
+  const visibleTop = Math.max(container.getBoundingClientRect().top, viewport?.offsetTop ?? 0);
+  const visibleBottom =
+    viewport === null || viewport === undefined
+      ? window.innerHeight
+      : viewport.offsetTop + viewport.height;
+  // A field inside MUI's wrapper: reveal the whole field, its label and note included.
+  const field = focused.closest('.MuiFormControl-root') ?? focused;
+  const target = field.getBoundingClientRect();
+  let bottom = target.bottom;
+  const buttonBottom = button?.getBoundingClientRect().bottom;
+  if (buttonBottom !== undefined && buttonBottom - target.top <= visibleBottom - visibleTop) {
+    bottom = Math.max(bottom, buttonBottom);
+  }
+  if (bottom > visibleBottom - revealMargin) {
+    container.scrollTop += bottom - visibleBottom + revealMargin;
+  } else if (target.top < visibleTop) {
+    container.scrollTop -= visibleTop - target.top + revealMargin;
+  }
 }
 
 /** The wallet's error code for a request the user declined. */
@@ -132,9 +252,38 @@ export function FractionalizeModal({
   const [tokenSymbol, setTokenSymbol] = useState('');
   const [fractionsText, setFractionsText] = useState('');
   const [fractions, setFractions] = useState(0);
+  const [symbolRefused, setSymbolRefused] = useState<string | undefined>(undefined);
+  const [fractionsRefused, setFractionsRefused] = useState<string | undefined>(undefined);
   const [isConverting, setIsConverting] = useState(false);
   const [notice, setNotice] = useState<{ key: number; text: string } | undefined>(undefined);
   const keyboard = useSyncExternalStore(subscribeKeyboard, keyboardInset, () => 0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+
+  // With the keyboard open on a short screen, the focused field and the button are scrolled
+  // into the part of the screen that the keyboard leaves, whenever the focus or that part changes.
+  useEffect(() => {
+    const container = scroller.current;
+    if (container === null) return undefined;
+    let frame: number | undefined;
+    const reveal = () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        revealFocused(container, buttonRef.current);
+      });
+    };
+    const viewport = window.visualViewport;
+    container.addEventListener('focusin', reveal);
+    viewport?.addEventListener('resize', reveal);
+    window.addEventListener('resize', reveal);
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      container.removeEventListener('focusin', reveal);
+      viewport?.removeEventListener('resize', reveal);
+      window.removeEventListener('resize', reveal);
+    };
+  }, []);
 
   // Listeners this form added to bridge providers, one per press; all removed when it closes.
   const removals = useRef<(() => void)[]>([]);
@@ -179,7 +328,12 @@ export function FractionalizeModal({
     } catch (error) {
       logger.warning('Fractionalization request not built: ', error);
       setIsConverting(false);
-      say(`Could not build the request: ${errorText(error)}`);
+      // Too large for the network: the error is already a sentence for the user.
+      say(
+        error instanceof RequestTooLargeError
+          ? error.message
+          : `Could not build the request: ${errorText(error)}`,
+      );
       return;
     }
 
@@ -233,23 +387,51 @@ export function FractionalizeModal({
       );
   };
 
+  // A field's edit after its rule. The input is given the kept text at once, with the caret
+  // where the user typed: React then finds the input as it wants it and leaves the caret alone
+  // (setting the value itself would put the caret at the end).
+  const applyEdit = (input: HTMLInputElement, edit: FieldEdit) => {
+    if (edit.text === input.value) return;
+    input.value = edit.text;
+    input.setSelectionRange(edit.caret, edit.caret);
+  };
   const onSymbolChange = (event: ChangeEvent<HTMLInputElement>) => {
-    setTokenSymbol((previous) => limitSymbol(previous, event.target.value));
+    const input = event.target;
+    const edit = limitSymbol(tokenSymbol, input.value, input.selectionStart ?? input.value.length);
+    applyEdit(input, edit);
+    setTokenSymbol(edit.text);
+    setSymbolRefused(edit.refused);
   };
   const onFractionsChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const text = digitsOnly(event.target.value);
-    setFractionsText(text);
-    setFractions(parseFractions(text));
+    const input = event.target;
+    const edit = limitFractions(
+      fractionsText,
+      input.value,
+      input.selectionStart ?? input.value.length,
+    );
+    applyEdit(input, edit);
+    setFractionsText(edit.text);
+    setFractions(parseFractions(edit.text));
+    setFractionsRefused(edit.refused);
   };
 
+  const symbolNote = symbolRefused ?? symbolProblem(tokenSymbol);
+  const fractionsNote = fractionsRefused ?? fractionsProblem(fractionsText);
   const enabled = canFractionalize({ isConverting, tokenSymbol, fractions });
   return (
     <Box
+      ref={scroller}
       data-testid="fractionalize-modal"
       sx={{
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
+        // The whole form scrolls inside the sheet, and the keyboard's height below it lets the
+        // button come up above the keyboard.
+        minHeight: 0,
+        maxHeight: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
         paddingBottom: `${keyboard}px`,
       }}
     >
@@ -261,29 +443,48 @@ export function FractionalizeModal({
         radius={16}
         fallback={<ImageNotSupportedOutlined aria-hidden sx={{ color: 'text.secondary' }} />}
       />
-      <Box sx={{ height: 8 }} />
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 'bold', textAlign: 'center' }}>
+      <Box sx={{ height: 8, flexShrink: 0 }} />
+      <Typography
+        component="h2"
+        sx={{
+          fontSize: 16,
+          fontWeight: 'bold',
+          textAlign: 'center',
+          paddingX: 2,
+          overflowWrap: 'anywhere',
+        }}
+      >
         {metadataEntryText(item.metadata, 'name')}
       </Typography>
-      <Box sx={{ height: 8 }} />
-      <Box sx={{ overflowY: 'auto', paddingX: 2, width: '100%', boxSizing: 'border-box' }}>
+      <Box sx={{ height: 8, flexShrink: 0 }} />
+      <Box sx={{ paddingX: 2, width: '100%', boxSizing: 'border-box' }}>
         <TextField
           label="Token Symbol"
           fullWidth
           value={tokenSymbol}
           onChange={onSymbolChange}
+          error={symbolNote !== undefined}
+          helperText={symbolNote}
           slotProps={{
             htmlInput: { autoCapitalize: 'characters', inputMode: 'text', autoComplete: 'off' },
           }}
         />
         <Box sx={{ height: 8 }} />
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
           <TextField
             label="Fractions"
             sx={{ flex: 1 }}
             value={fractionsText}
             onChange={onFractionsChange}
-            slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
+            error={fractionsNote !== undefined}
+            helperText={fractionsNote}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'numeric',
+                pattern: '[0-9]*',
+                autoComplete: 'off',
+              },
+            }}
           />
           <TextField
             label="Decimals"
@@ -293,14 +494,14 @@ export function FractionalizeModal({
           />
         </Box>
         <Box sx={{ height: 8 }} />
-        <Box sx={{ display: 'flex' }}>
-          <Typography sx={{ flex: 1, fontSize: 14 }}>Service Fee: 0.5 TON</Typography>
-          <Typography sx={{ flex: 1, fontSize: 14, textAlign: 'right' }}>
+        <Box sx={{ display: 'flex', gap: 1, justifyContent: 'space-between' }}>
+          <Typography sx={{ fontSize: 14, whiteSpace: 'nowrap' }}>Service Fee: 0.5 TON</Typography>
+          <Typography sx={{ fontSize: 14, whiteSpace: 'nowrap', textAlign: 'right' }}>
             Network Fee: &lt;0.1 TON
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button variant="contained" disabled={!enabled} onClick={onPress}>
+          <Button ref={buttonRef} variant="contained" disabled={!enabled} onClick={onPress}>
             {isConverting ? 'Converting...' : 'Fractionalize'}
           </Button>
         </Box>
