@@ -1,0 +1,124 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { connectSandboxWallet, disconnectSandboxWallet } from './wallet_connection';
+
+// The fractionalize form on a short phone screen with the on-screen keyboard open. A browser on
+// a desktop has no keyboard, so it is played two ways: the visual viewport shrinks while the
+// page keeps its height (Chrome on Android, where the keyboard covers the page), or the whole
+// window shrinks (a web view that resizes for the keyboard). Screenshots go to the test's output
+// folder as form-<state>.png.
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`form-${name}.png`), animations: 'disabled' });
+
+/** Plays a keyboard that leaves `visible` pixels of the screen's height above it. */
+async function openKeyboard(page: Page, visible: number) {
+  await page.evaluate((height) => {
+    const viewport = window.visualViewport!;
+    Object.defineProperty(viewport, 'height', { configurable: true, get: () => height });
+    viewport.dispatchEvent(new Event('resize'));
+  }, visible);
+}
+
+/** The part of `locator` in the screen's rows `top` to `bottom`, as a share of its height. */
+async function shareInRows(locator: Locator, top: number, bottom: number): Promise<number> {
+  const box = await locator.boundingBox();
+  if (box === null) return 0;
+  const seen = Math.min(box.y + box.height, bottom) - Math.max(box.y, top);
+  return Math.max(0, seen) / box.height;
+}
+
+async function openForm(page: Page, baseURL: string) {
+  await page.goto('/');
+  const session = await connectSandboxWallet(page, baseURL);
+  await page
+    .getByTestId('nft-tile')
+    .first()
+    .getByRole('button', { name: /^Fractionalize / })
+    .click();
+  const form = page.getByTestId('fractionalize-modal');
+  await expect(form.getByRole('button', { name: 'Fractionalize' })).toBeVisible();
+  return { session, form };
+}
+
+test.describe('the form with the keyboard open', () => {
+  for (const [name, size, visible] of [
+    ['portrait', { width: 360, height: 360 }, 150],
+    ['landscape', { width: 640, height: 360 }, 150],
+  ] as const) {
+    test(`${name} ${size.width}×${size.height}: the focused field and the button come above the keyboard`, async ({
+      page,
+      baseURL,
+    }) => {
+      await page.setViewportSize(size);
+      const { session, form } = await openForm(page, baseURL!);
+      const button = form.getByRole('button', { name: 'Fractionalize' });
+      const symbol = form.getByLabel('Token Symbol');
+      const fractions = form.getByLabel('Fractions');
+
+      await symbol.click();
+      await openKeyboard(page, visible);
+      await expect.poll(() => shareInRows(symbol, 0, visible)).toBe(1);
+      await symbol.fill('CAT');
+      await shot(page, `${name}-symbol-focused`);
+
+      await fractions.click();
+      await expect.poll(() => shareInRows(fractions, 0, visible)).toBe(1);
+      await fractions.fill('100');
+      await shot(page, `${name}-fractions-focused`);
+
+      // The rest of the form is reached by scrolling it, as a thumb does.
+      const box = (await form.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, Math.min(box.y + 20, visible - 10));
+      await expect
+        .poll(async () => {
+          await page.mouse.wheel(0, 200);
+          return shareInRows(button, 0, visible);
+        })
+        .toBe(1);
+      await expect(button).toBeEnabled();
+      await shot(page, `${name}-button-reached`);
+
+      // And back up to the picture.
+      await expect
+        .poll(async () => {
+          await page.mouse.wheel(0, -200);
+          return form.evaluate((element) => element.scrollTop);
+        })
+        .toBe(0);
+      await disconnectSandboxWallet(baseURL!, session);
+    });
+  }
+
+  test('360×360 in a window that shrinks for the keyboard: the form scrolls in the sheet', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 360 });
+    const { session, form } = await openForm(page, baseURL!);
+    const symbol = form.getByLabel('Token Symbol');
+    const button = form.getByRole('button', { name: 'Fractionalize' });
+    await symbol.click();
+    await page.setViewportSize({ width: 360, height: 170 });
+    await expect.poll(() => shareInRows(symbol, 0, 170)).toBe(1);
+    await shot(page, 'resized-symbol-focused');
+    await button.scrollIntoViewIfNeeded();
+    expect(await shareInRows(button, 0, 170)).toBe(1);
+    await shot(page, 'resized-button-reached');
+    await disconnectSandboxWallet(baseURL!, session);
+  });
+});
+
+test('the fees stay on one line each at 360 px', async ({ page, baseURL }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const { session, form } = await openForm(page, baseURL!);
+  const service = form.getByText('Service Fee: 0.5 TON');
+  const network = form.getByText('Network Fee: <0.1 TON');
+  const [serviceBox, networkBox] = [(await service.boundingBox())!, (await network.boundingBox())!];
+  // One line of 14-point text is about 20 px high; both sit on the same line.
+  expect(networkBox.height).toBeLessThan(28);
+  expect(networkBox.height).toBe(serviceBox.height);
+  expect(networkBox.y).toBe(serviceBox.y);
+  expect(networkBox.x + networkBox.width).toBeLessThanOrEqual(360 - 16 + 0.5);
+  await shot(page, 'fees-360');
+  await disconnectSandboxWallet(baseURL!, session);
+});
