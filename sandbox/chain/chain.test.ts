@@ -16,8 +16,14 @@ import { WalletContractV4 } from '@ton/ton';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildFractionalizeTransaction } from '../../src/utils';
 import { SandboxChain, SERVICE_BALANCE, type TraceReport } from './chain';
-import { ChainLedger, NotAcceptedError } from './chain_ledger';
-import { transferBody } from './messages';
+import { ChainLedger, describeTrace, NotAcceptedError } from './chain_ledger';
+import {
+  JETTON_BURN_VALUE,
+  JETTON_TRANSFER_VALUE,
+  jettonBurnBody,
+  jettonTransferBody,
+  transferBody,
+} from './messages';
 import { signedTransfer, testWallet } from './test_wallet';
 
 const SERVICE = '0:' + 'c0'.repeat(32);
@@ -306,6 +312,83 @@ describe('SandboxChain', () => {
     expect(await chain.serviceRecord()).toBeNull();
     expect(await chain.seqno(wallet.address)).toBe(0);
     expect(await chain.balance(wallet.address)).toBe(WALLET_BALANCE.toString());
+  });
+
+  it('redeems: a burn of all the fractions, signed by the wallet, brings the NFT back and the fractions are gone', async () => {
+    await chain.submit((await fractionalize(1, { fractions: 40 })).external);
+    const [holding] = await chain.jettonsOwnedBy(wallet.address);
+    const burn = signedTransfer(wallet, key, await chain.seqno(wallet.address), {
+      to: Address.parse(holding!.wallet),
+      value: JETTON_BURN_VALUE,
+      body: jettonBurnBody({
+        amount: BigInt(holding!.balance),
+        responseDestination: wallet.address,
+      }),
+    });
+    const report = await describeTrace(chain, await chain.submit(burn));
+
+    expect(report.success).toBe(true);
+    expect(steps(report.trace)).toEqual([
+      { from: null, to: 'wallet', operation: null, success: true },
+      { from: 'wallet', to: 'jetton wallet of wallet', operation: 'burn', success: true },
+      {
+        from: 'jetton wallet of wallet',
+        to: 'jetton master',
+        operation: 'burn_notification',
+        success: true,
+      },
+      { from: 'jetton master', to: 'service', operation: 'redeemed', success: true },
+      { from: 'service', to: 'item 1', operation: 'transfer', success: true },
+      { from: 'item 1', to: 'wallet', operation: 'excesses', success: true },
+    ]);
+    expect(report.items).toMatchObject([{ index: 1, owner: wallet.address.toRawString() }]);
+    expect(BigInt(report.wallet.excess ?? '0')).toBeGreaterThan(toNano('0.02'));
+    expect(await chain.jettonsOwnedBy(wallet.address)).toEqual([]);
+    expect(await chain.jettonOfNft(chain.itemAddress(1))).toBeNull();
+    expect((await chain.itemsOwnedBy(wallet.address)).map((item) => item.index)).toEqual([0, 1, 2]);
+    expect(await chain.itemsOwnedBy(wallet.address)).toEqual(
+      await chain.itemsOwnedByOnChain(wallet.address),
+    );
+  });
+
+  it('follows fractions to another wallet, and forgets every jetton on reset', async () => {
+    await chain.submit((await fractionalize(0, { fractions: 10 })).external);
+    const other = testWallet(12).wallet;
+    await chain.deployWallet(other, toNano('1'), 'other wallet');
+    const [holding] = await chain.jettonsOwnedBy(wallet.address);
+    const transfer = signedTransfer(wallet, key, await chain.seqno(wallet.address), {
+      to: Address.parse(holding!.wallet),
+      value: JETTON_TRANSFER_VALUE,
+      body: jettonTransferBody({
+        amount: 4n * 10n ** 9n,
+        destination: other.address,
+        responseDestination: wallet.address,
+      }),
+    });
+    const trace = await chain.submit(transfer);
+    expect(trace.success).toBe(true);
+    expect(trace.transactions.map((tx) => tx.accountName)).toContain(
+      'jetton wallet of other wallet',
+    );
+
+    const [theirs, ...more] = await chain.jettonsOwnedBy(other.address);
+    expect(more).toEqual([]);
+    expect(theirs).toMatchObject({
+      master: holding!.master,
+      wallet: await chain.jettonWalletAddress(holding!.master, other.address),
+      balance: '4000000000',
+      totalSupply: '10000000000',
+      nft: chain.itemAddress(0).toRawString(),
+    });
+    expect(theirs!.content.equals(holding!.content)).toBe(true);
+    expect(await chain.jettonsOwnedBy(wallet.address)).toMatchObject([
+      { master: holding!.master, balance: '6000000000', totalSupply: '10000000000' },
+    ]);
+
+    await chain.reset();
+    expect(await chain.jettonsOwnedBy(wallet.address)).toEqual([]);
+    expect(await chain.jettonsOwnedBy(other.address)).toEqual([]);
+    expect(chain.nameOf(holding!.master)).toBeUndefined();
   });
 
   it('mints to any owner, and the new item reads back from the chain', async () => {

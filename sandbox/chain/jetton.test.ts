@@ -568,6 +568,54 @@ describe('fractionalization', () => {
     expect(await pendingCount()).toBe(2);
   });
 
+  // A metadata cell of `cells` cells of 1,000 bits each (a chain of first references).
+  function bulkyMetadata(cells: number): Cell {
+    let cell = beginCell().storeUint(0, 1000).endCell();
+    for (let i = 1; i < cells; i++) cell = beginCell().storeUint(i, 1000).storeRef(cell).endCell();
+    return cell;
+  }
+
+  function requestWith(metadata: Cell, forwardAmount: bigint) {
+    return alice.send({
+      to: itemAddress(1),
+      value: forwardAmount + toNano('0.5'),
+      body: transferBody({
+        newOwner: SERVICE,
+        responseDestination: alice.address,
+        forwardAmount,
+        forwardPayload: beginCell()
+          .storeUint(OP.fractionalize, 32)
+          .storeCoins(SUPPLY)
+          .storeMaybeRef(metadata)
+          .endCell(),
+      }),
+    });
+  }
+
+  it.each([
+    // The checks and the return cost about 0.015; the jetton 0.05 more.
+    ['a forward amount that pays the checks but not the jetton', 12, toNano('0.04'), false],
+    // 100 cells take about 0.044 to forward with the mint, more than is left of 0.08.
+    ['metadata too large for the value that came', 100, toNano('0.08'), false],
+    ['metadata past the size a request may have', 200, toNano('1'), false],
+    ['large metadata with the value to forward it', 100, toNano('0.2'), true],
+  ])('minds what the jetton costs: %s', async (_, cells, forwardAmount, mints) => {
+    const metadata = bulkyMetadata(cells);
+    const serviceBefore = await balance(SERVICE);
+    const { transactions } = await requestWith(metadata, forwardAmount);
+    expect(transactions.filter((tx) => aborted(tx))).toEqual([]);
+    const master = await jettonOf(itemAddress(1));
+    if (mints) {
+      expect((await jettonData(master!)).content.equals(metadata)).toBe(true);
+      expect(await balanceOf(master!, alice.address)).toBe(SUPPLY);
+      expect((await ownerOf(itemAddress(1)))?.equals(SERVICE)).toBe(true);
+    } else {
+      expect(master).toBeNull();
+      expect((await ownerOf(itemAddress(1)))?.equals(alice.address)).toBe(true);
+    }
+    expect(await balance(SERVICE)).toBeGreaterThan(serviceBefore - RENT);
+  });
+
   it('registers collections at its admin’s word only', async () => {
     const { transactions } = await mallory.send({
       to: SERVICE,
@@ -586,7 +634,54 @@ describe('fractionalization', () => {
   });
 });
 
+// The least value (to a nanoton) at which `send` is accepted by the contract at `at`, by bisection
+// between a refused `low` and an accepted `high`; the chain is back in its state before each try.
+async function leastAccepted(
+  send: (value: bigint) => Promise<{ transactions: Transaction[] }>,
+  at: () => Address,
+  low: bigint,
+  high: bigint,
+): Promise<bigint> {
+  const before = blockchain.snapshot();
+  while (high - low > 1n) {
+    const middle = (low + high) / 2n;
+    await blockchain.loadFrom(before);
+    const { transactions } = await send(middle);
+    if (aborted(txsAt(transactions, at())[0]!)) low = middle;
+    else high = middle;
+  }
+  await blockchain.loadFrom(before);
+  return high;
+}
+
 describe('the fraction jetton', () => {
+  it('completes a transfer that brings just the value its wallet asks for, to a new holder', async () => {
+    const master = await fractionalized();
+    const forwardTonAmount = toNano('0.01');
+    const send = (value: bigint) =>
+      sendJettons(alice, master, { amount: 7n, destination: bob.address, forwardTonAmount }, value);
+    const least = await leastAccepted(
+      send,
+      () => walletAddress(master, alice.address),
+      0n,
+      toNano('1'),
+    );
+    // The wallet's estimate: well above what the trace costs, well under the value we attach.
+    expect(least).toBeLessThan(JETTON_TRANSFER_VALUE + forwardTonAmount);
+    const { transactions } = await send(least);
+    expect(transactions.filter((tx) => aborted(tx))).toEqual([]);
+    expect(path(transactions)).toEqual([
+      'jettonTransfer → contract',
+      'internalTransfer → contract',
+      'transferNotification → bob',
+      'excesses → alice',
+    ]);
+    expect(await balanceOf(master, bob.address)).toBe(7n);
+    expect(await balance(walletAddress(master, bob.address))).toBeGreaterThanOrEqual(
+      toNano('0.01'),
+    );
+  });
+
   it('moves fractions between holders, with the notification and the excess', async () => {
     const master = await fractionalized();
     const payload = beginCell().storeUint(0x1234, 32).storeStringTail('thanks').endCell();
@@ -844,6 +939,20 @@ describe('redemption', () => {
     expect((await ownerOf(itemAddress(0)))?.equals(SERVICE)).toBe(true);
     await burn(alice, master, 1n);
     expect((await jettonData(master)).totalSupply).toBe(0n);
+    expect((await ownerOf(itemAddress(0)))?.equals(alice.address)).toBe(true);
+  });
+
+  it('brings the NFT home from a whole burn that brings just the value the master asks for', async () => {
+    const master = await fractionalized();
+    const least = await leastAccepted(
+      (value) => burn(alice, master, SUPPLY, value),
+      () => master,
+      0n,
+      toNano('1'),
+    );
+    expect(least).toBeLessThan(JETTON_BURN_VALUE);
+    const { transactions } = await burn(alice, master, SUPPLY, least);
+    expect(transactions.filter((tx) => aborted(tx))).toEqual([]);
     expect((await ownerOf(itemAddress(0)))?.equals(alice.address)).toBe(true);
   });
 

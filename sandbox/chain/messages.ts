@@ -286,12 +286,13 @@ export function jettonWalletInitialData(master: Address, owner: Address): Cell {
 /**
  * Value to attach to a jetton transfer (besides its forward amount): the wallet asks for both
  * wallets' gas (15,000 units each at most), the receiver's storage money (0.01) and the forwarding
- * fees, about 0.023 TON with today's prices; what is left comes back as the excess.
+ * fees, about 0.026 TON at the emulator's prices; what is left comes back as the excess.
  */
 export const JETTON_TRANSFER_VALUE = 50_000_000n;
 /**
  * Value to attach to a burn: a burn of the whole supply pays for the NFT's way back (the master,
- * the service and the item's transfer, about 0.02 TON); what is left comes back as the excess.
+ * the service and the item's transfer; the master asks about 0.027 TON); what is left comes back
+ * as the excess.
  */
 export const JETTON_BURN_VALUE = 50_000_000n;
 

@@ -22,11 +22,14 @@ const FRACTIONALIZE_OP = 0x642b7d07
 // get_static_data, as a bounce of it begins.
 const OP_GET_STATIC_DATA = 0x2fcb26a2
 
-// Value a verified request must still bring for the jetton: the service's, master's and wallet's
-// gas (about 40,000 units together), the storage money of the master and of the wallet (0.02), and
-// the forwarding of mint and internal_transfer with their state inits and of the excess (under
-// 0.01 together). Less than that, and the NFT goes back instead.
+// Value a verified request must still bring for the jetton, besides the forwarding of its metadata
+// cells: the service's, master's and wallet's gas (about 23,000 units together, 0.009 TON), the
+// storage money of the master and of the wallet (0.02), and the forwarding of mint and
+// internal_transfer with their state inits and of the excess (about 0.011). Less than that, and
+// the NFT goes back instead.
 const MINT_MIN_VALUE = 50000000
+// Largest metadata cell tree a request may carry (the app's takes about a dozen cells).
+const MAX_METADATA_CELLS = 128
 
 // A verification the item never answered is dropped after this many seconds (the next request
 // clears at most two such).
@@ -126,9 +129,11 @@ struct (0x52454743) RegisterCollection {
 }
 
 // fractionalize#642b7d07 amount:Coins metadata:(Maybe ^Cell) = ForwardPayload;
+// With the price of forwarding the metadata cells, which go with the mint in the master's state.
 struct FractionalizeRequest {
     amount: coins
     metadata: cell
+    metadataForwardFee: coins
 }
 
 type ServiceMessage = OwnershipAssigned | ReportStaticData | Redeemed | RegisterCollection
@@ -212,7 +217,7 @@ fun onInternalMessage(in: InMessage) {
 
             val request = readRequest(pending.forwardPayload);
             if (request == null || pending.prevOwner == null || registry.jettons.exists(in.senderAddress)
-                || in.valueCoins < MINT_MIN_VALUE) {
+                || in.valueCoins < MINT_MIN_VALUE + request!.metadataForwardFee) {
                 storage.registry = registry.toCell();
                 contract.setData(storage.toCell());
                 returnNft(in.valueCoins, pending);
@@ -335,7 +340,8 @@ fun returnNft(incoming: coins, pending: Pending) {
 }
 
 // The request in a forward payload, or null when the payload is not one: another operation, a
-// layout that does not read, no metadata cell, or nothing to mint.
+// layout that does not read, no metadata cell (or one of more than MAX_METADATA_CELLS cells), or
+// nothing to mint.
 fun readRequest(payload: cell): FractionalizeRequest? {
     try {
         var slice = payload.beginParse();
@@ -347,7 +353,15 @@ fun readRequest(payload: cell): FractionalizeRequest? {
         if (amount == 0 || metadata == null) {
             return null;
         }
-        return { amount, metadata: metadata! };
+        val (cells, bits, _refs, fits) = metadata!.calculateSize(MAX_METADATA_CELLS);
+        if (!fits) {
+            return null;
+        }
+        return {
+            amount,
+            metadata: metadata!,
+            metadataForwardFee: calculateForwardFeeWithoutLumpPrice(BASECHAIN, bits!, cells!),
+        };
     } catch {
         return null;
     }
