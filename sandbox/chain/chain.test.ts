@@ -351,6 +351,34 @@ describe('SandboxChain', () => {
     );
   });
 
+  it('takes a jetton message to a contract that is no jetton wallet for what it is', async () => {
+    const internalTransfer = beginCell()
+      .storeUint(0x178d4519, 32)
+      .storeUint(0, 64)
+      .storeCoins(5n)
+      .storeAddress(wallet.address)
+      .storeAddress(null)
+      .storeCoins(0n)
+      .storeBit(false)
+      .endCell();
+    const other = testWallet(13).wallet;
+    await chain.deployWallet(other, toNano('1'), 'other wallet');
+    const trace = await chain.submit(
+      signedTransfer(wallet, key, 0, {
+        to: other.address,
+        value: toNano('0.1'),
+        body: internalTransfer,
+      }),
+    );
+    expect(trace.success).toBe(true);
+    expect(trace.transactions[1]).toMatchObject({
+      accountName: 'other wallet',
+      operationName: 'internal_transfer',
+    });
+    expect(await chain.jettonsOwnedBy(wallet.address)).toEqual([]);
+    expect(await chain.jettonsOwnedBy(other.address)).toEqual([]);
+  });
+
   it('follows fractions to another wallet, and forgets every jetton on reset', async () => {
     await chain.submit((await fractionalize(0, { fractions: 10 })).external);
     const other = testWallet(12).wallet;

@@ -723,7 +723,11 @@ export class SandboxChain {
     address: Address,
   ): Promise<{ balance: bigint; owner: Address; master: Address } | undefined> {
     const contract = await this._blockchain.getContract(address);
-    if (contract.accountState?.type !== 'active') return undefined;
+    // Only our jetton wallets: any contract may take a message with the internal_transfer op.
+    const state = contract.accountState;
+    if (state?.type !== 'active' || state.state.code?.equals(this._codes.jettonWallet) !== true) {
+      return undefined;
+    }
     const { stackReader } = await contract.get('get_wallet_data');
     return {
       balance: stackReader.readBigNumber(),
