@@ -33,6 +33,9 @@ const WALLET_BALANCE = toNano('10');
 
 let chain: SandboxChain;
 
+// Compiling the contracts takes a few seconds, many more on a loaded machine.
+const CHAIN_SETUP_MS = 60_000;
+
 beforeAll(async () => {
   chain = await SandboxChain.create({
     serviceAddress: SERVICE,
@@ -44,7 +47,7 @@ beforeAll(async () => {
     ],
     wallets: [{ contract: wallet, balance: WALLET_BALANCE }],
   });
-});
+}, CHAIN_SETUP_MS);
 
 beforeEach(async () => {
   await chain.reset();

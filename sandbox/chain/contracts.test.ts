@@ -106,6 +106,9 @@ async function serviceRecord() {
   };
 }
 
+// Compiling the contracts takes a few seconds, many more on a loaded machine.
+const CHAIN_SETUP_MS = 60_000;
+
 beforeAll(async () => {
   codes = await contractCodes();
   blockchain = await Blockchain.create();
@@ -143,7 +146,7 @@ beforeAll(async () => {
   );
   await deploy(0, alice.address);
   initial = blockchain.snapshot();
-});
+}, CHAIN_SETUP_MS);
 
 beforeEach(async () => {
   await blockchain.loadFrom(initial);

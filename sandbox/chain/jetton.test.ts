@@ -261,6 +261,9 @@ function burn(
   });
 }
 
+// Compiling the contracts takes a few seconds, many more on a loaded machine.
+const CHAIN_SETUP_MS = 60_000;
+
 beforeAll(async () => {
   codes = await contractCodes();
   blockchain = await Blockchain.create();
@@ -292,7 +295,7 @@ beforeAll(async () => {
   await mintItem(collection, 1, alice.address);
   await mintItem(stranger, 0, alice.address);
   initial = blockchain.snapshot();
-});
+}, CHAIN_SETUP_MS);
 
 beforeEach(async () => {
   await blockchain.loadFrom(initial);

@@ -27,12 +27,15 @@ let chain: SandboxChain;
 let dataDir: string;
 const connectors: TonConnect[] = [];
 
+// Compiling the contracts takes a few seconds, many more on a loaded machine.
+const CHAIN_SETUP_MS = 60_000;
+
 beforeAll(async () => {
   logger.level = 'silent';
   dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-chain-'));
   sandbox = await startSandbox({ port: 0, dataDir, app: 'none', quiet: true, chain: true });
   chain = sandbox.chain!;
-});
+}, CHAIN_SETUP_MS);
 
 beforeEach(async () => {
   await walletApi(sandbox.url, 'chain/reset', {});
