@@ -40,7 +40,12 @@ export class ChainLedger implements WalletLedger {
     private readonly _holdMs = SEQNO_HOLD_MS,
   ) {}
 
-  async seqno(wallet: Address): Promise<number> {
+  async seqno(wallet: Address, options?: { hold?: boolean }): Promise<number> {
+    if (options?.hold === false) {
+      // A message that is never submitted takes no turn: it reads the seqno the turn before it leaves.
+      await this._turn;
+      return (await this._chain).seqno(wallet);
+    }
     const previous = this._turn;
     let release!: () => void;
     this._turn = new Promise<void>((resolve) => (release = resolve));

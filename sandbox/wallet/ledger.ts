@@ -6,7 +6,12 @@ import type { Address, Cell } from '@ton/core';
  * this; without it the wallet signs against seqno 0 and nothing is sent anywhere.
  */
 export interface WalletLedger {
-  seqno(wallet: Address): Promise<number>;
+  /**
+   * The seqno the wallet's next transfer must carry. By default the caller then holds the turn
+   * until its `submit`, so that two approvals at once do not sign with the same seqno; `hold:
+   * false` only reads it, for a message that will be signed and never submitted.
+   */
+  seqno(wallet: Address, options?: { hold?: boolean }): Promise<number>;
   /**
    * Sends one signed external message to `wallet`'s contract. It resolves once the chain has
    * accepted the message (rejects when the contract refuses it, as a node refuses a message whose

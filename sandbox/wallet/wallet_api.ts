@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readJsonObject, sendJson } from '../http';
 import type { SandboxWallet } from './wallet_core';
 import { WalletActionError } from './wallet_core';
+import { parseApiAddress } from './wallet_transfers';
 
 /**
  * The wallet's JSON API under /wallet/api/, for the wallet page, tests and scripted demos:
@@ -10,11 +11,13 @@ import { WalletActionError } from './wallet_core';
  *   GET  events                     the same state as server-sent "state" events, at every change
  *   POST connect {link, approve?}   reads a connect link; approves it at once when approve is true
  *   GET  requests[?session=ID]      waiting requests, of one app session when given
- *   POST requests/ID/approve        approves a waiting request
+ *   POST requests/ID/approve        approves a waiting request; {"broadcast": false} signs a
+ *                                   transaction and answers the app without sending it
  *   POST requests/ID/reject         declines a connect or rejects a transaction (code 300)
  *   GET  outcomes[?session=ID]      what became of recent requests
  *   GET  sessions                   connected apps
  *   POST sessions/ID/disconnect     sends "disconnect" to the app and forgets the session
+ *   POST nfts/transfer {nft, to}    moves an NFT of the account to another address on the chain
  *   POST auto-approve {enabled}     approves every request as it arrives, or stops doing so
  *   POST account/new                replaces the account with a new one
  *
@@ -70,7 +73,13 @@ export async function handleWalletApi(
       return done(200, { request });
     }
     if (method === 'POST' && head === 'requests' && id !== undefined && parts.length === 3) {
-      if (action === 'approve') return done(200, { outcome: await wallet.approve(id) });
+      if (action === 'approve') {
+        const body = await readJsonObject(req);
+        if (body['broadcast'] !== undefined && typeof body['broadcast'] !== 'boolean')
+          throw new HttpError(400, 'broadcast: expected true or false');
+        const broadcast = body['broadcast'] !== false;
+        return done(200, { outcome: await wallet.approve(id, { broadcast }) });
+      }
       if (action === 'reject') return done(200, { outcome: await wallet.reject(id) });
     }
     if (
@@ -82,6 +91,13 @@ export async function handleWalletApi(
     ) {
       await wallet.disconnect(id);
       return done(200, { disconnected: id });
+    }
+    if (method === 'POST' && route === 'nfts/transfer') {
+      const body = await readJsonObject(req);
+      const nft = parseApiAddress(body['nft'], 'nft');
+      const to = parseApiAddress(body['to'], 'to');
+      const outcome = await wallet.transferNft(nft, to);
+      return done(200, { report: outcome.report ?? null, outcome });
     }
     if (method === 'POST' && route === 'auto-approve') {
       const body = await readJsonObject(req);

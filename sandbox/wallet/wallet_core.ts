@@ -1,5 +1,5 @@
 import { mnemonicNew, mnemonicValidate } from '@ton/crypto';
-import type { Cell } from '@ton/core';
+import type { Address, Cell } from '@ton/core';
 import { SessionCrypto } from '../../src/tonconnect/crypto/session_crypto';
 import type { BridgeTransport } from '../../src/tonconnect/provider/bridge_gateway';
 import { offlineLedger, type SubmittedMessage, type WalletLedger } from './ledger';
@@ -13,7 +13,8 @@ import { WalletBridge, type AppRequest } from './wallet_bridge';
 import { readAppManifest, readConnectLink } from './wallet_connect';
 import { newRequestId, WalletRequests } from './wallet_requests';
 import { WalletSessions, type LiveSession } from './wallet_sessions';
-import { WalletSigner } from './wallet_signer';
+import { WalletSigner, type OutgoingMessage } from './wallet_signer';
+import { nftTransferMessage } from './wallet_transfers';
 import { WalletStore, type StoredSession, type WalletState } from './wallet_store';
 import {
   walletDevice,
@@ -250,12 +251,16 @@ export class SandboxWallet {
     return view;
   }
 
-  /** Approves a waiting request: a connect, or a transaction (signed and handed to the chain). */
-  async approve(id: string): Promise<RequestOutcome> {
+  /**
+   * Approves a waiting request: a connect, or a transaction, signed and handed to the chain; with
+   * `broadcast: false` a transaction is signed and answered to the app but never sent (a wallet
+   * that signs and loses the message), so the app's answer names a message no chain will see.
+   */
+  async approve(id: string, options?: { broadcast?: boolean }): Promise<RequestOutcome> {
     const entry = this.requests.take(id);
     return entry.view.kind === 'connect'
       ? this.approveConnect(entry.view)
-      : this.approveTransaction(entry.view, entry.decoded);
+      : this.approveTransaction(entry.view, entry.decoded, options?.broadcast ?? true);
   }
 
   /** Declines a connect (code 300) or rejects a transaction (code 300). */
@@ -331,6 +336,7 @@ export class SandboxWallet {
   private async approveTransaction(
     view: PendingTransaction,
     decoded: DecodedRequest | undefined,
+    broadcast: boolean,
   ): Promise<RequestOutcome> {
     const base = {
       id: view.id,
@@ -353,11 +359,23 @@ export class SandboxWallet {
     let external: Cell;
     let boc: string;
     try {
-      const seqno = await this.ledger.seqno(this.account.address);
+      const seqno = await this.ledger.seqno(this.account.address, { hold: broadcast });
       external = this.signer.transfer(decoded.messages, seqno, decoded.validUntil);
       boc = external.toBoc().toString('base64');
     } catch (error) {
       return fail(`could not sign: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (!broadcast) {
+      await this.sessions.reply(view.session, { result: boc, id: view.rpcId });
+      this.log(`signed a transaction of ${view.app.name} and did not send it`);
+      return this.requests.remember({
+        ...base,
+        outcome: 'approved',
+        reason: 'signed and answered, never sent to the chain',
+        at: this.now(),
+        boc,
+        sent: false,
+      });
     }
     let submitted: SubmittedMessage;
     try {
@@ -376,6 +394,56 @@ export class SandboxWallet {
       outcome: 'approved',
       at: this.now(),
       boc,
+      sent: true,
+      ...(report === undefined ? {} : { report }),
+    });
+  }
+
+  // ---- the wallet's own transfers -----------------------------------------------------------
+
+  /**
+   * Moves the NFT `nft` of the account to `to` on the chain; resolves once the message is in a
+   * block, with the chain's report (a transfer the item refuses is a report of a failed trace).
+   */
+  async transferNft(nft: Address, to: Address): Promise<RequestOutcome> {
+    return this.sendOwn(
+      'nftTransfer',
+      [nftTransferMessage(nft, to, this.account.address)],
+      `NFT ${nft.toRawString().slice(0, 12)}… to ${to.toRawString().slice(0, 12)}…`,
+    );
+  }
+
+  /**
+   * Signs `messages` as a transfer of the wallet's own and sends it; the outcome (kept for the
+   * page) once it is in a block. A wallet contract that refuses the message is a 409.
+   */
+  private async sendOwn(
+    kind: 'nftTransfer' | 'redeem',
+    messages: readonly OutgoingMessage[],
+    what: string,
+  ): Promise<RequestOutcome> {
+    if (this.options.ledger === undefined)
+      throw new WalletActionError(409, 'this sandbox runs no chain: nothing to send to');
+    const base = { id: newRequestId(kind), kind, session: '', appName: what };
+    let submitted: SubmittedMessage;
+    let boc: string;
+    try {
+      const seqno = await this.ledger.seqno(this.account.address);
+      const external = this.signer.transfer(messages, seqno, Math.floor(this.now() / 1000) + 60);
+      boc = external.toBoc().toString('base64');
+      submitted = await this.ledger.submit(external, { requestId: base.id });
+    } catch (error) {
+      const reason = `could not send: ${error instanceof Error ? error.message : String(error)}`;
+      this.requests.remember({ ...base, outcome: 'failed', reason, at: this.now() });
+      throw new WalletActionError(409, reason, { cause: error });
+    }
+    const report = await submitted.included;
+    return this.requests.remember({
+      ...base,
+      outcome: 'approved',
+      at: this.now(),
+      boc,
+      sent: true,
       ...(report === undefined ? {} : { report }),
     });
   }

@@ -86,10 +86,13 @@ export interface PendingTransaction {
 /** A request waiting for the person. */
 export type PendingRequest = PendingConnect | PendingTransaction;
 
-/** What happened to a request, newest first on the page. */
+/**
+ * What happened to a request, newest first on the page: an app's connect or transaction, or a
+ * transfer the wallet made of its own (an NFT moved, fractions redeemed).
+ */
 export interface RequestOutcome {
   readonly id: string;
-  readonly kind: 'connect' | 'sendTransaction';
+  readonly kind: 'connect' | 'sendTransaction' | 'nftTransfer' | 'redeem';
   readonly session: string;
   readonly appName: string;
   readonly outcome: 'approved' | 'rejected' | 'refused' | 'expired' | 'failed';
@@ -97,6 +100,8 @@ export interface RequestOutcome {
   readonly at: number;
   /** The signed external message, base64, of an approved transaction. */
   readonly boc?: string;
+  /** Whether an approved transaction went to the chain (false: signed and answered only). */
+  readonly sent?: boolean;
   /** What the chain said of it, when a chain is attached. */
   readonly report?: unknown;
 }

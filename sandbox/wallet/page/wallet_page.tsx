@@ -29,6 +29,7 @@ import {
 } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { RequestOutcome } from '../wallet_core';
 import { callApi, followState, type WalletView } from './api';
 import { Field, shortAddress } from './fields';
 import { ConnectCard, TransactionCard } from './request_cards';
@@ -47,6 +48,13 @@ const outcomeColors: Record<string, 'success' | 'default' | 'warning' | 'error'>
   refused: 'warning',
   expired: 'warning',
   failed: 'error',
+};
+
+const outcomeKinds: Record<RequestOutcome['kind'], string> = {
+  connect: 'Connection',
+  sendTransaction: 'Transaction',
+  nftTransfer: 'NFT transfer',
+  redeem: 'Redemption',
 };
 
 /** The sandbox wallet's page: its account, the requests waiting for a decision, its sessions. */
@@ -314,8 +322,7 @@ export function WalletPage() {
                                 color={outcomeColors[outcome.outcome] ?? 'default'}
                               />
                               <span>
-                                {outcome.kind === 'connect' ? 'Connection' : 'Transaction'} ·{' '}
-                                {outcome.appName}
+                                {outcomeKinds[outcome.kind]} · {outcome.appName}
                               </span>
                             </Box>
                           }

@@ -1,0 +1,169 @@
+// The wallet's API over loopback with the emulated chain: approvals that sign without sending, and
+// the wallet's own transfers (an NFT moved to another account).
+import { Address, Cell } from '@ton/core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { ApiClient } from '../../src/openapi/api_client';
+import { AccountsApi } from '../../src/openapi/api/accounts_api';
+import type { NftItem } from '../../src/openapi/model/nft_item';
+import { logger } from '../../src/tonconnect/logger';
+import type { TonConnect } from '../../src/tonconnect/tonconnect';
+import { buildFractionalizeTransaction } from '../../src/utils';
+import type { SandboxChain } from '../chain/chain';
+import type { ChainSubmitReport } from '../chain/chain_report';
+import { scriptedConnector, startConnecting, waitFor, walletApi } from '../scripted_app';
+import { startSandbox, type Sandbox } from '../server';
+import { sandboxChannelLink, sandboxServiceAddress } from '../settings';
+
+let sandbox: Sandbox;
+let chain: SandboxChain;
+let dataDir: string;
+const connectors: TonConnect[] = [];
+
+beforeAll(async () => {
+  logger.level = 'silent';
+  dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-wallet-chain-'));
+  sandbox = await startSandbox({ port: 0, dataDir, app: 'none', quiet: true, chain: true });
+  chain = sandbox.chain!;
+});
+
+beforeEach(async () => {
+  await walletApi(sandbox.url, 'chain/reset', {});
+});
+
+afterEach(() => {
+  for (const connector of connectors.splice(0)) connector.provider?.closeConnection();
+});
+
+afterAll(async () => {
+  await sandbox?.close();
+  await rm(dataDir, { recursive: true, force: true });
+  logger.level = 'debug';
+});
+
+interface Outcome {
+  kind: string;
+  outcome: string;
+  reason?: string;
+  boc?: string;
+  sent?: boolean;
+  report?: ChainSubmitReport;
+}
+
+/** Another account: where NFTs go in these tests. */
+const elsewhere = Address.parse('0:' + 'ab'.repeat(32));
+
+const wallet = () => sandbox.wallet.account.address;
+const nfts = async (account = wallet()): Promise<readonly NftItem[]> =>
+  (await new AccountsApi(new ApiClient(sandbox.url)).getAccountNftItems(account.toRawString()))
+    ?.nftItems ?? [];
+
+async function connectedApp(): Promise<{ connector: TonConnect; session: string }> {
+  const connector = scriptedConnector(sandbox.url);
+  connectors.push(connector);
+  const { link, session } = await startConnecting(connector);
+  await walletApi(sandbox.url, 'connect', { link, approve: true });
+  await waitFor(() => connector.connected, 'the connect event');
+  return { connector, session };
+}
+
+/** The app's exact request for `item`, sent through its connector; the wallet's id of it. */
+async function requestFractionalization(
+  app: { connector: TonConnect; session: string },
+  item: NftItem,
+): Promise<{ id: string; sent: Promise<unknown> }> {
+  const request = buildFractionalizeTransaction(
+    item.address,
+    { name: item.metadata.get('name'), image: item.metadata.get('image') },
+    app.connector.wallet!.account.address,
+    'SHRD',
+    100,
+    new Date(),
+    { serviceAddress: sandboxServiceAddress, channelLink: sandboxChannelLink },
+  );
+  const sent = app.connector.sendTransaction(request).catch((error: unknown) => error);
+  let id: string | undefined;
+  await waitFor(
+    () => (id = sandbox.wallet.listPending(app.session)[0]?.id) !== undefined,
+    'the request at the wallet',
+  );
+  return { id: id!, sent };
+}
+
+const approve = async (id: string, body: Record<string, unknown> = {}): Promise<Outcome> =>
+  (await walletApi<{ outcome: Outcome }>(sandbox.url, `requests/${id}/approve`, body)).outcome;
+
+describe('approve without broadcasting', () => {
+  test('the app gets the signed message, the chain never sees it, and the next approval is not held up', async () => {
+    const app = await connectedApp();
+    const [first, second] = await nfts();
+    const seqno = await chain.seqno(wallet());
+
+    const quiet = await requestFractionalization(app, first!);
+    const outcome = await approve(quiet.id, { broadcast: false });
+    const answer = (await quiet.sent) as { boc: string };
+    expect(outcome).toMatchObject({ outcome: 'approved', sent: false, boc: answer.boc });
+    expect(outcome.report).toBeUndefined();
+    expect(await chain.seqno(wallet())).toBe(seqno);
+    expect(await chain.ownerOf(first!.address)).toBe(wallet().toRawString());
+
+    // The unsent message took no turn of the seqno: the next approval goes at once, at the same
+    // seqno, and reaches the chain.
+    const started = Date.now();
+    const loud = await requestFractionalization(app, second!);
+    const sentOutcome = await approve(loud.id, { broadcast: true });
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(sentOutcome).toMatchObject({ outcome: 'approved', sent: true });
+    expect(sentOutcome.report?.success).toBe(true);
+    expect(await chain.seqno(wallet())).toBe(seqno + 1);
+    // The message signed first can no longer be sent: its seqno is spent.
+    expect((await chain.submit(Cell.fromBase64(answer.boc))).accepted).toBe(false);
+  });
+
+  test.each([['yes'], [0], [null]])('refuses broadcast %j with a 400', async (broadcast) => {
+    const app = await connectedApp();
+    const { id, sent } = await requestFractionalization(app, (await nfts())[0]!);
+    await expect(approve(id, { broadcast })).rejects.toThrow(/400 broadcast/);
+    await walletApi(sandbox.url, `requests/${id}/reject`, {});
+    await sent;
+  });
+});
+
+describe('nfts/transfer', () => {
+  const transfer = (body: Record<string, unknown>) =>
+    walletApi<{ report: ChainSubmitReport; outcome: Outcome }>(sandbox.url, 'nfts/transfer', body);
+
+  test('moves an NFT of the account to another address, answering once it is in a block', async () => {
+    const item = (await nfts())[3]!;
+    const { report, outcome } = await transfer({
+      nft: Address.parse(item.address).toString(),
+      to: elsewhere.toRawString(),
+    });
+    expect(outcome).toMatchObject({ kind: 'nftTransfer', outcome: 'approved', sent: true });
+    expect(report.success).toBe(true);
+    expect(report.items).toEqual([
+      expect.objectContaining({ address: item.address, owner: elsewhere.toRawString() }),
+    ]);
+    expect(await chain.ownerOf(item.address)).toBe(elsewhere.toRawString());
+    expect((await nfts()).map((i) => i.address)).not.toContain(item.address);
+    expect((await nfts(elsewhere)).map((i) => i.address)).toEqual([item.address]);
+    expect(sandbox.wallet.listOutcomes()[0]).toMatchObject({ kind: 'nftTransfer' });
+
+    // It is no longer the account's: the item refuses, and the report says so.
+    const again = await transfer({ nft: item.address, to: wallet().toRawString() });
+    expect(again.report.success).toBe(false);
+    expect(await chain.ownerOf(item.address)).toBe(elsewhere.toRawString());
+  });
+
+  test.each([
+    [{ to: '0:' + '00'.repeat(32) }, /400 nft/],
+    [{ nft: 'not an address', to: '0:' + '00'.repeat(32) }, /400 nft/],
+    [{ nft: '0:' + '00'.repeat(32), to: 7 }, /400 to/],
+  ])('refuses %j with a 400 naming the field', async (body, reason) => {
+    const seqno = await chain.seqno(wallet());
+    await expect(transfer(body)).rejects.toThrow(reason);
+    expect(await chain.seqno(wallet())).toBe(seqno);
+  });
+});
