@@ -91,5 +91,9 @@ export default defineConfig({
       },
     }),
   ],
+  // The sandbox's data folder (the wallet's keys) is never served, even when someone puts it in
+  // the repository: Vite's own list, and any ".sandbox" folder (the sandbox adds the folder it
+  // really uses).
+  server: { fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.sandbox/**'] } },
   build: { target: 'es2022' },
 });

@@ -141,7 +141,9 @@ test('connect by the QR code, list, fractionalize (reject, then approve), restor
   await expect(button).toBeDisabled();
   await shot(page, 'converting');
   const declined = await nextPending(request, session);
-  expect((await request.post(`/wallet/api/requests/${declined.id}/reject`)).ok()).toBe(true);
+  expect(
+    (await request.post(`/wallet/api/requests/${declined.id}/reject`, { data: {} })).ok(),
+  ).toBe(true);
   await expect(page.getByText('Cancelled in the wallet')).toBeVisible();
   await expect(button).toHaveText('Fractionalize');
   await expect(form.getByLabel('Token Symbol')).toHaveValue('CATSX');
@@ -152,7 +154,9 @@ test('connect by the QR code, list, fractionalize (reject, then approve), restor
   await expect(button).toHaveText('Converting...');
   const approved = await nextPending(request, session);
   expect(approved.id).not.toBe(declined.id);
-  expect((await request.post(`/wallet/api/requests/${approved.id}/approve`)).ok()).toBe(true);
+  expect(
+    (await request.post(`/wallet/api/requests/${approved.id}/approve`, { data: {} })).ok(),
+  ).toBe(true);
   await expect(page.getByText('Approved in the wallet')).toBeVisible();
   await expect(button).toHaveText('Fractionalize');
   await shot(page, 'approved');

@@ -25,6 +25,8 @@ export async function connectSandboxWallet(page: Page, sandboxUrl: string): Prom
 export async function disconnectSandboxWallet(sandboxUrl: string, session: string): Promise<void> {
   const answer = await fetch(`${sandboxUrl}/wallet/api/sessions/${session}/disconnect`, {
     method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
   });
   expect(answer.status, await answer.clone().text()).toBe(200);
 }

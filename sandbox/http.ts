@@ -12,8 +12,16 @@ export class HttpError extends Error {
   }
 }
 
-/** Answers `body` as compact JSON with `status`. */
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+/**
+ * Answers `body` as compact JSON with `status`, readable by pages of any origin (as the public
+ * services it stands in for are) unless `cors` is false.
+ */
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  { cors = true }: { cors?: boolean } = {},
+): void {
   if (res.headersSent) {
     res.end();
     return;
@@ -23,7 +31,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
-    'Access-Control-Allow-Origin': '*',
+    ...(cors ? { 'Access-Control-Allow-Origin': '*' } : {}),
   });
   res.end(text);
 }
@@ -77,11 +85,15 @@ export async function readJsonObject(
 }
 
 /** Answers an error: its own status for an `HttpError`, 500 with a generic reason otherwise. */
-export function sendError(res: ServerResponse, error: unknown): void {
+export function sendError(
+  res: ServerResponse,
+  error: unknown,
+  options: { cors?: boolean } = {},
+): void {
   if (error instanceof HttpError) {
-    sendJson(res, error.status, { error: error.message });
+    sendJson(res, error.status, { error: error.message }, options);
   } else {
-    sendJson(res, 500, { error: 'internal error' });
+    sendJson(res, 500, { error: 'internal error' }, options);
   }
 }
 

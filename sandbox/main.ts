@@ -5,7 +5,8 @@
 // resets the emulated chain of the sandbox running on that port to its initial collection.
 import path from 'node:path';
 import { logger } from '../src/tonconnect/logger';
-import { repoRoot, startSandbox } from './server';
+import { defaultDataDir } from './data_dir';
+import { startSandbox } from './server';
 import { defaultSandboxPort } from './settings';
 
 function flag(args: readonly string[], name: string): string | undefined {
@@ -88,7 +89,7 @@ async function main(): Promise<void> {
     ) ?? defaultSandboxPort;
   const nfts = wholeNumber(flag(args, '--nfts') ?? process.env.SANDBOX_NFTS, 'nfts', 0, 100_000);
   const dataDir = path.resolve(
-    flag(args, '--data-dir') ?? process.env.SANDBOX_DATA_DIR ?? path.join(repoRoot, '.sandbox'),
+    flag(args, '--data-dir') ?? process.env.SANDBOX_DATA_DIR ?? defaultDataDir(),
   );
   const quiet = args.includes('--quiet');
   if (args.includes('--reset-chain')) {

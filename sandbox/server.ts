@@ -18,6 +18,7 @@ import {
 } from './chain/chain_routes';
 import { SandboxChainWiring } from './chain/chain_wiring';
 import { builtinWallets } from '../src/config';
+import { namesDataDir } from './data_dir';
 import { HttpError, sendError, sendJson, sendText } from './http';
 import { artworkSvg, parseArtworkPath } from './nft_index/artwork';
 import { artworkPng } from './nft_index/artwork_png';
@@ -97,6 +98,16 @@ const staticTypes: Record<string, string> = {
  */
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const app = options.app ?? 'vite';
+  const dataDir = path.resolve(options.dataDir);
+  const dist = typeof app === 'object' ? path.resolve(app.dist) : undefined;
+  // Whatever the sandbox serves from stays out of the data folder (and the folder out of it:
+  // below, every request that names the folder is refused).
+  const servedRoots = [repoRoot, ...(dist === undefined ? [] : [dist])];
+  for (const root of servedRoots) {
+    const relative = path.relative(dataDir, root);
+    if (relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative)))
+      throw new Error(`the data folder ${dataDir} holds ${root}, which the sandbox serves`);
+  }
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
   // Requests that arrive while the parts below start wait for them instead of hanging.
   const gate: { dispatch?: (req: IncomingMessage, res: ServerResponse) => void } = {};
@@ -140,7 +151,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   };
   const wallet = await orClose(
     SandboxWallet.open({
-      dataDir: options.dataDir,
+      dataDir,
       origin: urls.origin,
       bridgeUrl: urls.bridgeUrl,
       ledger: options.ledger ?? chainWiring?.ledger,
@@ -169,13 +180,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   let vite: ViteDevServer | undefined;
   if (app !== 'none') {
     vite = await orClose(
-      startVite(server, urls.origin, app === 'vite' ? 'spa' : 'custom', options.dataDir),
+      startVite(server, urls.origin, app === 'vite' ? 'spa' : 'custom', dataDir),
     ).catch(async (error: unknown) => {
       await wallet.close();
       throw error;
     });
   }
-  const dist = typeof app === 'object' ? path.resolve(app.dist) : undefined;
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const method = req.method ?? 'GET';
@@ -264,6 +274,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   };
 
   const dispatch = (req: IncomingMessage, res: ServerResponse) => {
+    // The wallet's secrets live in the data folder: nothing that names it is ever answered, in
+    // whatever form a file server would map to it.
+    if (servedRoots.some((root) => namesDataDir(req.url ?? '/', dataDir, root))) {
+      sendJson(res, 404, { error: 'not found' }, { cors: false });
+      return;
+    }
     // The bridge answers everything under /bridge itself, bad requests included.
     if (bridge.handle(req, res)) return;
     if (
@@ -276,7 +292,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     handle(req, res).catch((error: unknown) => {
       if (!(error instanceof HttpError))
         log(`error: ${error instanceof Error ? error.message : String(error)}`);
-      sendError(res, error);
+      // The wallet API's answers are for the sandbox's own pages only, its refusals included.
+      const cors = !(req.url ?? '').startsWith(sandboxPaths.walletApi);
+      sendError(res, error, { cors });
     });
   };
   gate.dispatch = dispatch;
@@ -359,11 +377,16 @@ async function startVite(
     logLevel: 'warn',
     clearScreen: false,
     define,
-    // The wallet's state file changes at every request: no reason to watch it.
     server: {
       middlewareMode: true,
       hmr: { server },
-      watch: { ignored: [path.join(path.resolve(dataDir), '**'), '**/.sandbox/**'] },
+      // The wallet's state file changes at every request: no reason to watch it.
+      watch: { ignored: [path.join(dataDir, '**'), '**/.sandbox/**'] },
+      // Vite's default lets every page on a loopback origin read what it serves: the sandbox's
+      // pages are all on its own origin and need no CORS.
+      cors: false,
+      // Added to the config file's list: the data folder, wherever it was put.
+      fs: { deny: [path.join(dataDir, '**')] },
     },
     // The wallet page's dependencies are bundled up front with the app's: found on its first
     // load they would make Vite reload it, and a page opened with a connect link lose it.

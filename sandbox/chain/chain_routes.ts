@@ -3,6 +3,7 @@
 // wallet API (GET /wallet/api/chain, POST /wallet/api/chain/reset).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readJsonObject, sendJson } from '../http';
+import { guardApiRequest } from '../wallet/api_guard';
 import type { SandboxChainWiring } from './chain_wiring';
 
 const contentPath = /^\/nft\/(collection|\d{1,9})\.json$/;
@@ -34,8 +35,8 @@ export function isChainApiRoute(route: string): boolean {
 }
 
 /**
- * Answers the chain's part of the wallet API, under the same terms as the rest of it: only the
- * sandbox's own pages (a request naming another origin is refused) and JSON bodies only.
+ * Answers the chain's part of the wallet API, under the same terms as the rest of it
+ * (`guardApiRequest`: the sandbox's own host and pages, JSON bodies).
  *
  *   GET  chain         the collection's and the service's addresses, the wallet's balance,
  *                      seqno and item count on the chain
@@ -49,17 +50,12 @@ export async function answerChainApi(
   route: string,
 ): Promise<void> {
   const method = req.method ?? 'GET';
-  const from = req.headers.origin;
-  if (from !== undefined && from !== origin)
-    throw new HttpError(403, "the wallet API answers the sandbox's own pages only");
-  if (method === 'GET' && route === 'chain') return sendJson(res, 200, await wiring.status());
+  guardApiRequest(req, origin);
+  const done = (body: unknown) => sendJson(res, 200, body, { cors: false });
+  if (method === 'GET' && route === 'chain') return done(await wiring.status());
   if (method === 'POST' && route === 'chain/reset') {
-    const type = req.headers['content-type'] ?? '';
-    if (!/^application\/json\b/i.test(type) && Number(req.headers['content-length'] ?? 0) > 0) {
-      throw new HttpError(415, 'POST bodies must be application/json');
-    }
     await readJsonObject(req);
-    return sendJson(res, 200, await wiring.reset());
+    return done(await wiring.reset());
   }
   throw new HttpError(404, `no ${method} ${route} in the wallet API`);
 }

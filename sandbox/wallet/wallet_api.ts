@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readJsonObject, sendJson } from '../http';
 import type { SandboxWallet } from './wallet_core';
 import { WalletActionError } from './wallet_core';
+import { guardApiRequest } from './api_guard';
 import { parseApiAddress } from './wallet_transfers';
 
 /**
@@ -11,7 +12,7 @@ import { parseApiAddress } from './wallet_transfers';
  *   GET  events                     the same state as server-sent "state" events, at every change
  *   POST connect {link, approve?}   reads a connect link; approves it at once when approve is true
  *   GET  requests[?session=ID]      waiting requests, of one app session when given
- *   POST requests/ID/approve        approves a waiting request; {"broadcast": false} signs a
+ *   POST requests/ID/approve[?session=ID]        approves a waiting request; {"broadcast": false} signs a
  *                                   transaction and answers the app without sending it
  *   POST requests/ID/reject         declines a connect or rejects a transaction (code 300)
  *   GET  outcomes[?session=ID]      what became of recent requests
@@ -21,9 +22,10 @@ import { parseApiAddress } from './wallet_transfers';
  *   POST auto-approve {enabled}     approves every request as it arrives, or stops doing so
  *   POST account/new                replaces the account with a new one
  *
- * Only the sandbox's own pages may call it: a request that names another origin is refused, and
- * POST bodies must be JSON (which a foreign page cannot send without a preflight this API never
- * grants). No answer holds the mnemonic or a secret key.
+ * `?session=ID` on an action is a lock: the action is refused unless the request (or session) it
+ * acts on is of that app session, so that a test acting for one app cannot decide another's.
+ * Only the sandbox's own pages may call it, under the terms of `guardApiRequest`. No answer holds
+ * the mnemonic or a secret key, and none carries a CORS header.
  */
 export async function handleWalletApi(
   wallet: SandboxWallet,
@@ -34,22 +36,13 @@ export async function handleWalletApi(
   route: string,
 ): Promise<void> {
   const method = req.method ?? 'GET';
-  const from = req.headers.origin;
-  // The same loopback port reached by the name "localhost" is the sandbox too.
-  const own = [origin, origin.replace('//127.0.0.1:', '//localhost:')];
-  if (from !== undefined && !own.includes(from))
-    throw new HttpError(403, "the wallet API answers the sandbox's own pages only");
-  if (method === 'POST') {
-    const type = req.headers['content-type'] ?? '';
-    if (!/^application\/json\b/i.test(type) && Number(req.headers['content-length'] ?? 0) > 0) {
-      throw new HttpError(415, 'POST bodies must be application/json');
-    }
-  }
+  guardApiRequest(req, origin);
   const session = url.searchParams.get('session') ?? undefined;
   const parts = route.split('/').filter((p) => p !== '');
   const [head, id, action] = parts;
 
-  const done = (status: number, body: unknown) => sendJson(res, status, body);
+  // Same-origin pages only: no answer carries a CORS header.
+  const done = (status: number, body: unknown) => sendJson(res, status, body, { cors: false });
   try {
     if (method === 'GET' && route === 'state') return done(200, wallet.view());
     if (method === 'GET' && route === 'events') return streamState(wallet, req, res);
@@ -73,14 +66,14 @@ export async function handleWalletApi(
       return done(200, { request });
     }
     if (method === 'POST' && head === 'requests' && id !== undefined && parts.length === 3) {
+      const body = await readJsonObject(req);
       if (action === 'approve') {
-        const body = await readJsonObject(req);
         if (body['broadcast'] !== undefined && typeof body['broadcast'] !== 'boolean')
           throw new HttpError(400, 'broadcast: expected true or false');
         const broadcast = body['broadcast'] !== false;
-        return done(200, { outcome: await wallet.approve(id, { broadcast }) });
+        return done(200, { outcome: await wallet.approve(id, { broadcast, session }) });
       }
-      if (action === 'reject') return done(200, { outcome: await wallet.reject(id) });
+      if (action === 'reject') return done(200, { outcome: await wallet.reject(id, { session }) });
     }
     if (
       method === 'POST' &&
@@ -89,6 +82,9 @@ export async function handleWalletApi(
       action === 'disconnect' &&
       parts.length === 3
     ) {
+      await readJsonObject(req);
+      if (session !== undefined && session !== id)
+        throw new HttpError(409, 'the session named in ?session= is not the one to disconnect');
       await wallet.disconnect(id);
       return done(200, { disconnected: id });
     }
@@ -107,6 +103,7 @@ export async function handleWalletApi(
       return done(200, { autoApprove: wallet.autoApprove });
     }
     if (method === 'POST' && route === 'account/new') {
+      await readJsonObject(req);
       await wallet.newAccount();
       return done(200, wallet.view().account);
     }

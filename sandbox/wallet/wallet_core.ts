@@ -216,6 +216,8 @@ export class SandboxWallet {
         'this connect link was approved already: the app is connected',
       );
     }
+    if (!this.requests.hasRoomFor(appId))
+      throw new WalletActionError(429, 'too many requests wait already: decide some first');
     let app: AppManifest;
     try {
       app = await readAppManifest(manifestUrl, this.options.origin);
@@ -256,16 +258,22 @@ export class SandboxWallet {
    * `broadcast: false` a transaction is signed and answered to the app but never sent (a wallet
    * that signs and loses the message), so the app's answer names a message no chain will see.
    */
-  async approve(id: string, options?: { broadcast?: boolean }): Promise<RequestOutcome> {
-    const entry = this.requests.take(id);
+  async approve(
+    id: string,
+    options?: { broadcast?: boolean; session?: string | undefined },
+  ): Promise<RequestOutcome> {
+    const entry = this.requests.take(id, options?.session);
     return entry.view.kind === 'connect'
       ? this.approveConnect(entry.view)
       : this.approveTransaction(entry.view, entry.decoded, options?.broadcast ?? true);
   }
 
-  /** Declines a connect (code 300) or rejects a transaction (code 300). */
-  async reject(id: string): Promise<RequestOutcome> {
-    const { view } = this.requests.take(id);
+  /**
+   * Declines a connect (code 300) or rejects a transaction (code 300); with `session`, only a
+   * request of that app session.
+   */
+  async reject(id: string, options?: { session?: string | undefined }): Promise<RequestOutcome> {
+    const { view } = this.requests.take(id, options?.session);
     if (view.kind === 'connect') {
       await this.bridge.sendConnectError(
         view.session,
@@ -560,6 +568,12 @@ export class SandboxWallet {
       }
       if (this.isExpired(decoded)) {
         throw new RequestRefused(badRequestCode, 'Request expired: its valid_until has passed');
+      }
+      if (!this.requests.hasRoomFor(live.stored.appId)) {
+        throw new RequestRefused(
+          walletErrorCodes.unknown,
+          'The wallet has too many requests of this app waiting: wait for them to be decided',
+        );
       }
     } catch (error) {
       const refusal =

@@ -18,6 +18,9 @@ export interface PendingEntry {
 /** Outcomes the wallet keeps for the page, newest first. */
 const keptOutcomes = 50;
 
+/** Requests that may wait at once: of all apps, and of one app session. */
+export const maxWaiting = { total: 100, perSession: 20 } as const;
+
 /** A new request id: `prefix` and 12 hex digits. */
 export function newRequestId(prefix: string): string {
   return `${prefix}-${randomBytes(6).toString('hex')}`;
@@ -55,6 +58,17 @@ export class WalletRequests {
     return undefined;
   }
 
+  /**
+   * Whether one more request of the app `session` may wait: the person (or a test) sees a list of
+   * bounded length, and a flood from one app neither fills memory nor crowds the others out.
+   */
+  hasRoomFor(session: string): boolean {
+    if (this.pending.size >= maxWaiting.total) return false;
+    let ofSession = 0;
+    for (const { view } of this.pending.values()) if (view.session === session) ofSession++;
+    return ofSession < maxWaiting.perSession;
+  }
+
   /** Puts a connect request before the person. */
   addConnect(view: PendingConnect): void {
     this.pending.set(view.id, { view });
@@ -85,11 +99,16 @@ export class WalletRequests {
     this.changed();
   }
 
-  /** Takes the waiting request `id` out of the list; a 404 when there is none. */
-  take(id: string): PendingEntry {
+  /**
+   * Takes the waiting request `id` out of the list; a 404 when there is none. With `session`, a
+   * request of another app session stays where it is and the call is a 409.
+   */
+  take(id: string, session?: string): PendingEntry {
     const entry = this.pending.get(id);
     if (!entry)
       throw new WalletActionError(404, `no waiting request ${JSON.stringify(id.slice(0, 40))}`);
+    if (session !== undefined && entry.view.session !== session)
+      throw new WalletActionError(409, `request ${id.slice(0, 40)} is not of the session named`);
     this.pending.delete(id);
     if (entry.timer) clearTimeout(entry.timer);
     this.changed();

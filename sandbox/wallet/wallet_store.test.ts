@@ -38,3 +38,14 @@ test.each([
   expect(failure).toBeInstanceOf(Error);
   expect(String(failure)).not.toContain('secret');
 });
+
+test('removes the temporary files an interrupted save left behind (they may hold the state)', async () => {
+  const store = new WalletStore(dir);
+  await store.save(state('kept'));
+  // What a process killed between writing and renaming leaves, from this run or an older one.
+  await writeFile(`${store.file}.4242.tmp`, JSON.stringify(state('leaked')));
+  await writeFile(`${store.file}.4243-0a0b0c0d.tmp`, '{"mnemonic": [');
+  await writeFile(path.join(dir, 'unrelated.tmp'), 'not ours');
+  expect((await new WalletStore(dir).load())?.mnemonic[0]).toBe('kept');
+  expect((await readdir(dir)).sort()).toEqual(['unrelated.tmp', 'wallet.json']);
+});

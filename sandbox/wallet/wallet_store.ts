@@ -1,4 +1,5 @@
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 /** One session of the wallet with one app, as the wallet keeps it. */
@@ -29,8 +30,9 @@ export interface WalletState {
 
 /**
  * The wallet's state as one JSON file in the sandbox's data folder, readable only by its owner
- * (0600) and replaced whole on every save (a temporary file, then a rename), so a crash mid-write
- * leaves the previous state. Saves run one after another.
+ * (0600) and replaced whole on every save (a temporary file beside it, then a rename), so a crash
+ * mid-write leaves the previous state. A temporary file that a killed process left behind (it may
+ * hold the whole state) is removed when the state is next loaded. Saves run one after another.
  */
 export class WalletStore {
   private queue: Promise<unknown> = Promise.resolve();
@@ -40,8 +42,12 @@ export class WalletStore {
     this.file = path.join(dataDir, 'wallet.json');
   }
 
-  /** The stored state, or undefined when there is none yet. A file that does not read is an error. */
+  /**
+   * The stored state, or undefined when there is none yet. A file that does not read is an error.
+   * Removes what an interrupted save left behind.
+   */
   async load(): Promise<WalletState | undefined> {
+    await this.removeLeftovers();
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
@@ -74,20 +80,37 @@ export class WalletStore {
 
   private async write(text: string): Promise<void> {
     await mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
-    const temp = `${this.file}.${process.pid}.tmp`;
-    const handle = await open(temp, 'w', 0o600);
+    const temp = `${this.file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
     try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
+      const handle = await open(temp, 'wx', 0o600);
+      try {
+        await handle.writeFile(text, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await rename(temp, this.file);
     } catch (error) {
       await rm(temp, { force: true });
       throw error;
     }
+  }
+
+  private async removeLeftovers(): Promise<void> {
+    const dir = path.dirname(this.file);
+    const prefix = `${path.basename(this.file)}.`;
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    await Promise.all(
+      names
+        .filter((name) => name.startsWith(prefix) && name.endsWith('.tmp'))
+        .map((name) => rm(path.join(dir, name), { force: true })),
+    );
   }
 }
 

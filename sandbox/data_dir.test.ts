@@ -1,0 +1,146 @@
+// The data folder holds the wallet's mnemonic and session keys: nothing in it is ever served, in
+// any of the forms a probe asked for it, and no page of another loopback origin gets a CORS header.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { rawRequest } from '../src/test_support/raw_http';
+import { logger } from '../src/tonconnect/logger';
+import { defaultDataDir, namesDataDir } from './data_dir';
+import { repoRoot, startSandbox, type Sandbox } from './server';
+
+describe('the default data folder', () => {
+  test.each([
+    ['linux', { XDG_STATE_HOME: '/state' }, '/state/shardex-sandbox'],
+    ['linux', {}, '/home/u/.local/state/shardex-sandbox'],
+    ['linux', { XDG_STATE_HOME: 'relative' }, '/home/u/.local/state/shardex-sandbox'],
+    ['darwin', {}, '/home/u/Library/Application Support/shardex-sandbox'],
+    ['win32', { LOCALAPPDATA: '/local' }, '/local/shardex-sandbox'],
+  ] as const)('on %s with %j is %s, outside the repository', (platform, env, expected) => {
+    const dir = defaultDataDir(env, platform, '/home/u');
+    expect(dir).toBe(path.join(expected));
+  });
+
+  test('of this machine is outside the repository', () => {
+    expect(path.relative(repoRoot, defaultDataDir())).toMatch(/^\.\./);
+  });
+});
+
+describe('requests that name the data folder', () => {
+  const root = '/repo';
+  test.each([
+    ['/.sandbox/wallet.json', true],
+    ['/.sandbox/wallet.json?raw', true],
+    ['/.sandbox/wallet.json?import', true],
+    ['/.sandbox/wallet.json?raw??', true],
+    ['/%2esandbox/wallet.json', true],
+    ['/%252esandbox/wallet.json', true],
+    ['//.sandbox//wallet.json', true],
+    ['/src/../.sandbox/wallet.json', true],
+    ['/src/%2e%2e/.sandbox/wallet.json', true],
+    ['/.\\sandbox/wallet.json', false],
+    ['\\.sandbox\\wallet.json', true],
+    ['/@fs/repo/.sandbox/wallet.json', true],
+    ['/@fs//repo/./.sandbox/wallet.json?raw', true],
+    ['/@id/@fs/repo/.sandbox/wallet.json', true],
+    ['/src/main.tsx?x=/repo/.sandbox/wallet.json', true],
+    ['/.sandbox', true],
+    ['/.sandboxed/file.json', false],
+    ['/src/main.tsx', false],
+    ['/@fs/repo/src/main.tsx', false],
+    ['/%E0%A4%A', false],
+  ])('%s: %s', (target, named) => {
+    expect(namesDataDir(target, '/repo/.sandbox', root)).toBe(named);
+  });
+});
+
+const rawGet = (port: number, target: string, headers: Record<string, string> = {}) =>
+  rawRequest(port, target, { headers });
+
+describe('the sandbox with Vite, its data folder inside the repository', () => {
+  let sandbox: Sandbox;
+  let dataDir: string;
+  let probeDir: string;
+  let words: string[];
+
+  beforeAll(async () => {
+    logger.level = 'silent';
+    await mkdir(path.join(repoRoot, '.sandbox'), { recursive: true });
+    dataDir = await mkdtemp(path.join(repoRoot, '.sandbox', 'probe-data-'));
+    // A folder under ".sandbox" that is not the data folder: Vite's own deny list keeps it.
+    probeDir = await mkdtemp(path.join(repoRoot, '.sandbox', 'probe-other-'));
+    await writeFile(path.join(probeDir, 'secret.json'), '{"secret": "probe-other-secret"}');
+    process.env['SHARDEX_VITE_CACHE_DIR'] = await mkdtemp(path.join(tmpdir(), 'shardex-vite-'));
+    sandbox = await startSandbox({ port: 0, dataDir, app: 'vite', quiet: true, chain: false });
+    words = (
+      JSON.parse(await readFile(path.join(dataDir, 'wallet.json'), 'utf8')) as {
+        mnemonic: string[];
+      }
+    ).mnemonic;
+  }, 60_000);
+
+  afterAll(async () => {
+    await sandbox?.close();
+    await rm(dataDir, { recursive: true, force: true });
+    await rm(probeDir, { recursive: true, force: true });
+    const cache = process.env['SHARDEX_VITE_CACHE_DIR'];
+    delete process.env['SHARDEX_VITE_CACHE_DIR'];
+    if (cache) await rm(cache, { recursive: true, force: true });
+    logger.level = 'debug';
+  });
+
+  test('answers no form of a path to the state file, and no CORS header to another loopback page', async () => {
+    const relative = path.relative(repoRoot, dataDir).split(path.sep).join('/');
+    const file = `${relative}/wallet.json`;
+    const absolute = path.join(dataDir, 'wallet.json');
+    const targets = [
+      `/${file}`,
+      `/${file}?raw`,
+      `/${file}?import`,
+      `/${file}?raw??`,
+      `/${file}?import&raw`,
+      `/${file}?url`,
+      `/${file}?inline`,
+      `/${file.replace('.sandbox', '%2esandbox')}?raw`,
+      `/${file.replace('wallet.json', 'wallet%2ejson')}`,
+      `//${file}?raw`,
+      `/src/../${file}?raw`,
+      `/@fs${absolute}`,
+      `/@fs${absolute}?raw`,
+      `/@fs${absolute}?import`,
+      `/@fs/${absolute}?raw??`,
+      `/@fs${absolute.replace('wallet.json', '')}`,
+      `/${relative}/`,
+    ];
+    for (const target of targets) {
+      for (const origin of [undefined, 'http://localhost:1', 'http://127.0.0.1:2']) {
+        const answer = await rawGet(sandbox.port, target, origin ? { Origin: origin } : {});
+        expect(answer.status, target).toBeGreaterThanOrEqual(400);
+        expect(answer.headers['access-control-allow-origin'], target).toBeUndefined();
+        for (const word of new Set(words)) expect(answer.body, target).not.toMatch(`"${word}"`);
+      }
+    }
+  });
+
+  test('keeps every ".sandbox" folder of the repository out of what Vite serves', async () => {
+    const relative = path.relative(repoRoot, probeDir).split(path.sep).join('/');
+    for (const target of [
+      `/${relative}/secret.json`,
+      `/${relative}/secret.json?raw`,
+      `/@fs${probeDir}/secret.json?import`,
+    ]) {
+      const answer = await rawGet(sandbox.port, target);
+      expect(answer.status, target).toBeGreaterThanOrEqual(400);
+      expect(answer.body, target).not.toContain('probe-other-secret');
+    }
+  });
+
+  test('serves the app to its own pages without a CORS header for another loopback origin', async () => {
+    const page = await rawGet(sandbox.port, '/src/main.tsx', { Origin: 'http://localhost:1' });
+    expect(page.status).toBe(200);
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+    const state = await rawGet(sandbox.port, '/wallet/api/state');
+    expect(state.status).toBe(200);
+    expect(state.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

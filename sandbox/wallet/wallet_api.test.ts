@@ -1,0 +1,186 @@
+// The wallet API's terms over loopback, on every route (the chain's included): its own host only,
+// the same origins everywhere, JSON on every POST however the body travels, `?session=` as a
+// lock, and a bound on the requests that wait.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { rawRequest } from '../../src/test_support/raw_http';
+import { logger } from '../../src/tonconnect/logger';
+import { OutMessage, Transaction } from '../../src/tonconnect/models/transaction';
+import type { TonConnect } from '../../src/tonconnect/tonconnect';
+import { scriptedConnector, startConnecting, waitFor, walletApi } from '../scripted_app';
+import { startSandbox, type Sandbox } from '../server';
+import { maxWaiting } from './wallet_requests';
+
+let sandbox: Sandbox;
+let dataDir: string;
+const connectors: TonConnect[] = [];
+
+beforeAll(async () => {
+  logger.level = 'silent';
+  dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-wallet-api-'));
+  sandbox = await startSandbox({ port: 0, dataDir, app: 'none', quiet: true, chain: true });
+});
+
+afterEach(async () => {
+  for (const connector of connectors.splice(0)) connector.provider?.closeConnection();
+  await walletApi(sandbox.url, 'auto-approve', { enabled: false });
+});
+
+afterAll(async () => {
+  await sandbox?.close();
+  await rm(dataDir, { recursive: true, force: true });
+  logger.level = 'debug';
+});
+
+const json = { 'Content-Type': 'application/json' };
+const own = () => `127.0.0.1:${sandbox.port}`;
+const call = (
+  method: string,
+  route: string,
+  headers: Record<string, string>,
+  body?: string,
+  chunked = false,
+) =>
+  rawRequest(sandbox.port, `/wallet/api/${route}`, {
+    method,
+    headers: { Host: own(), ...headers },
+    ...(body === undefined ? {} : { body }),
+    chunked,
+  });
+
+/** One call of each kind: the wallet's reads and actions, and the chain's. */
+const routes: [method: string, route: string, body?: string][] = [
+  ['GET', 'state'],
+  ['GET', 'requests'],
+  ['GET', 'chain'],
+  ['POST', 'auto-approve', '{"enabled": false}'],
+  ['POST', 'chain/reset', '{}'],
+];
+
+describe('who may call', () => {
+  test.each(routes)(
+    '%s %s answers its own host and origins, and refuses others',
+    async (method, route, body) => {
+      const localhost = `localhost:${sandbox.port}`;
+      const allowed: Record<string, string>[] = [
+        {},
+        { Host: localhost },
+        { Origin: `http://${own()}` },
+        { Host: localhost, Origin: `http://${localhost}` },
+        { Origin: `http://${localhost}` },
+      ];
+      for (const headers of allowed) {
+        const answer = await call(method, route, { ...json, ...headers }, body);
+        expect(answer.status, JSON.stringify(headers)).toBe(200);
+        expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+      }
+      const refused: Record<string, string>[] = [
+        // A page whose name was pointed at 127.0.0.1 (DNS rebinding) reaches the port under its
+        // own name.
+        { Host: `rebind.example:${sandbox.port}` },
+        { Host: 'rebind.example' },
+        { Host: `127.0.0.1:${sandbox.port + 1}` },
+        { Host: `127.0.0.2:${sandbox.port}` },
+        { Origin: 'http://evil.example' },
+        { Origin: `http://localhost:${sandbox.port + 1}` },
+        { Origin: 'null' },
+      ];
+      for (const headers of refused) {
+        const answer = await call(method, route, { ...json, ...headers }, body);
+        expect(answer.status, JSON.stringify(headers)).toBe(403);
+        expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+      }
+    },
+  );
+
+  test.each([
+    ['auto-approve', '{"enabled": true}'],
+    ['chain/reset', '{}'],
+  ])(
+    'POST %s needs the JSON type, with a length, in chunks or with no body',
+    async (route, body) => {
+      const before = (await walletApi<{ seqno?: number }>(sandbox.url, 'chain')) as unknown;
+      for (const [headers, chunked, sent] of [
+        [{ 'Content-Type': 'text/plain' }, true, body],
+        [{ 'Content-Type': 'text/plain' }, false, body],
+        [{}, true, body],
+        [{ 'Content-Type': 'application/x-www-form-urlencoded' }, false, 'enabled=true'],
+        [{ 'Content-Type': 'application/jsonp' }, false, body],
+        [{}, false, undefined],
+      ] as const) {
+        const answer = await call('POST', route, headers, sent, chunked);
+        expect(answer.status, `${JSON.stringify(headers)} chunked ${chunked}`).toBe(415);
+      }
+      expect(sandbox.wallet.autoApprove).toBe(false);
+      expect(await walletApi(sandbox.url, 'chain')).toEqual(before);
+      // The same body as JSON in chunks is read whole.
+      expect((await call('POST', route, json, body, true)).status).toBe(200);
+    },
+  );
+});
+
+async function connectedApp(): Promise<{ connector: TonConnect; session: string }> {
+  const connector = scriptedConnector(sandbox.url);
+  connectors.push(connector);
+  const { link, session } = await startConnecting(connector);
+  await walletApi(sandbox.url, 'connect', { link, approve: true });
+  await waitFor(() => connector.connected, 'the connect event');
+  return { connector, session };
+}
+
+/** A small request an app sends; the wallet only has to show it. */
+function comment(connector: TonConnect): Promise<unknown> {
+  return connector
+    .sendTransaction(
+      new Transaction({
+        validUntil: Math.floor(Date.now() / 1000) + 300,
+        messages: [new OutMessage({ address: sandbox.wallet.account.address, amount: 1000n })],
+      }),
+    )
+    .catch((error: unknown) => error);
+}
+
+describe('?session= is a lock', () => {
+  test("an action with one app's session on another app's request fails and leaves it waiting", async () => {
+    const a = await connectedApp();
+    const b = await connectedApp();
+    const sent = comment(b.connector);
+    await waitFor(() => sandbox.wallet.listPending(b.session).length === 1, "b's request");
+    const [request] = sandbox.wallet.listPending(b.session);
+    for (const action of ['approve', 'reject']) {
+      await expect(
+        walletApi(sandbox.url, `requests/${request!.id}/${action}?session=${a.session}`, {}),
+      ).rejects.toThrow(/409/);
+    }
+    await expect(
+      walletApi(sandbox.url, `sessions/${b.session}/disconnect?session=${a.session}`, {}),
+    ).rejects.toThrow(/409/);
+    expect(sandbox.wallet.listPending(b.session)).toEqual([request]);
+    expect(sandbox.wallet.listSessions().map((s) => s.session)).toContain(b.session);
+
+    await walletApi(sandbox.url, `requests/${request!.id}/reject?session=${b.session}`, {});
+    expect(await sent).toMatchObject({ message: expect.stringContaining('rejected') });
+  });
+});
+
+describe('waiting requests', () => {
+  test('are bounded per app: past the bound the app hears a refusal and nothing more waits', async () => {
+    const app = await connectedApp();
+    const answers = Array.from({ length: maxWaiting.perSession + 3 }, () => comment(app.connector));
+    await waitFor(
+      () =>
+        sandbox.wallet.listOutcomes(app.session).filter((o) => o.outcome === 'refused').length ===
+        3,
+      'the refusals past the bound',
+    );
+    expect(sandbox.wallet.listPending(app.session)).toHaveLength(maxWaiting.perSession);
+    const other = await connectedApp();
+    const own = comment(other.connector);
+    await waitFor(() => sandbox.wallet.listPending(other.session).length === 1, 'the other app');
+    for (const request of sandbox.wallet.listPending())
+      await walletApi(sandbox.url, `requests/${request.id}/reject`, {});
+    await Promise.all([...answers, own]);
+  });
+});
