@@ -271,9 +271,21 @@ describe('wallets list and manifest', () => {
       bridgeUrl: `${sandbox.url}/bridge`,
       universalUrl: `${sandbox.url}/wallet/`,
     });
-    const icon = await fetch(wallets[0]?.image ?? '');
-    expect(icon.headers.get('content-type')).toBe('image/svg+xml');
     expect(wallets[1]?.name).toBe('Tonkeeper');
+    // Nothing of the list points outside the sandbox: its icons are served, and every address in
+    // the answer is the sandbox's own.
+    for (const wallet of wallets) {
+      const icon = await fetch(wallet.image);
+      expect([icon.status, icon.headers.get('content-type')], wallet.image).toEqual([
+        200,
+        'image/svg+xml',
+      ]);
+    }
+    const text = await (await fetch(`${sandbox.url}/wallets-v2.json`)).text();
+    const addresses = text.match(/https?:\/\/[^"]+/g) ?? [];
+    expect(addresses.length).toBeGreaterThan(0);
+    for (const address of addresses)
+      expect(address.startsWith(`${sandbox.url}/`), address).toBe(true);
   });
 
   test('the manifest names the app, its URL and an icon that is served', async () => {

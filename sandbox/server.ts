@@ -75,6 +75,8 @@ export interface Sandbox {
 
 const assetFiles: Record<string, string> = {
   'sandbox-wallet.svg': 'image/svg+xml',
+  'wallet-tonkeeper.svg': 'image/svg+xml',
+  'wallet-tonhub.svg': 'image/svg+xml',
   'shardex.svg': 'image/svg+xml',
 };
 
@@ -320,23 +322,25 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   };
 }
 
-/** The wallets list: the sandbox wallet first, then the two built-in wallets as the public list names them. */
+/**
+ * The wallets list: the sandbox wallet first, then the two built-in wallets with the names, app
+ * names and platforms the public list gives them, but, as the app's own settings for the sandbox
+ * have them (`sandboxAppEnv`), with icons the sandbox serves and the sandbox's bridge and wallet
+ * page: a page of the sandbox loads nothing from outside, and no request leaves the machine.
+ */
 function walletsList(urls: ReturnType<typeof sandboxUrls>): unknown[] {
-  const publicEntry = (appName: string, platforms: string[]) => {
-    const wallet = builtinWallets.find((w) => w.appName === appName);
-    return {
-      app_name: appName,
-      name: wallet?.name ?? appName,
-      image: wallet?.image ?? '',
-      about_url: wallet?.aboutUrl ?? '',
-      universal_url: wallet?.universalUrl ?? '',
-      bridge: [
-        { type: 'sse', url: wallet?.bridgeUrl ?? '' },
-        { type: 'js', key: appName },
-      ],
-      platforms,
-    };
-  };
+  const publicEntry = (appName: string, image: string, platforms: string[]) => ({
+    app_name: appName,
+    name: builtinWallets.find((w) => w.appName === appName)?.name ?? appName,
+    image,
+    about_url: urls.walletPageUrl,
+    universal_url: urls.walletPageUrl,
+    bridge: [
+      { type: 'sse', url: urls.bridgeUrl },
+      { type: 'js', key: appName },
+    ],
+    platforms,
+  });
   return [
     {
       app_name: 'sandbox',
@@ -348,8 +352,14 @@ function walletsList(urls: ReturnType<typeof sandboxUrls>): unknown[] {
       bridge: [{ type: 'sse', url: urls.bridgeUrl }],
       platforms: ['chrome', 'firefox', 'safari', 'android', 'ios', 'windows', 'macos', 'linux'],
     },
-    publicEntry('tonkeeper', ['ios', 'android', 'chrome', 'firefox', 'macos']),
-    publicEntry('tonhub', ['ios', 'android']),
+    publicEntry('tonkeeper', urls.tonkeeperIconUrl, [
+      'ios',
+      'android',
+      'chrome',
+      'firefox',
+      'macos',
+    ]),
+    publicEntry('tonhub', urls.tonhubIconUrl, ['ios', 'android']),
   ];
 }
 

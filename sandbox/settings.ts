@@ -42,6 +42,9 @@ export function sandboxUrls(origin: string) {
     walletPageUrl: `${base}${sandboxPaths.wallet}`,
     walletApiUrl: `${base}${sandboxPaths.walletApi}`,
     walletIconUrl: `${base}${sandboxPaths.assets}sandbox-wallet.svg`,
+    /** Icons of the built-in wallets, drawn for the sandbox: its pages load nothing from outside. */
+    tonkeeperIconUrl: `${base}${sandboxPaths.assets}wallet-tonkeeper.svg`,
+    tonhubIconUrl: `${base}${sandboxPaths.assets}wallet-tonhub.svg`,
     appIconUrl: `${base}${sandboxPaths.assets}shardex.svg`,
   };
 }
@@ -54,9 +57,9 @@ export function sandboxUrls(origin: string) {
  */
 export function sandboxAppEnv(origin: string): Record<string, string> {
   const urls = sandboxUrls(origin);
-  const builtin = (prefix: string) => ({
+  const builtin = (prefix: string, image: string) => ({
     [`VITE_${prefix}_BRIDGE_URL`]: urls.bridgeUrl,
-    [`VITE_${prefix}_IMAGE`]: urls.walletIconUrl,
+    [`VITE_${prefix}_IMAGE`]: image,
     [`VITE_${prefix}_UNIVERSAL_URL`]: urls.walletPageUrl,
     [`VITE_${prefix}_ABOUT_URL`]: urls.walletPageUrl,
   });
@@ -66,7 +69,7 @@ export function sandboxAppEnv(origin: string): Record<string, string> {
     VITE_CHANNEL_LINK: sandboxChannelLink,
     VITE_TON_API_BASE_URL: urls.origin,
     VITE_WALLETS_LIST_URL: urls.walletsListUrl,
-    ...builtin('TONKEEPER'),
-    ...builtin('TONHUB'),
+    ...builtin('TONKEEPER', urls.tonkeeperIconUrl),
+    ...builtin('TONHUB', urls.tonhubIconUrl),
   };
 }

@@ -1,7 +1,8 @@
 // The wallet API's terms over loopback, on every route (the chain's included): its own host only,
 // the same origins everywhere, JSON on every POST however the body travels, `?session=` as a
 // lock, and a bound on the requests that wait.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
@@ -182,5 +183,38 @@ describe('waiting requests', () => {
     for (const request of sandbox.wallet.listPending())
       await walletApi(sandbox.url, `requests/${request.id}/reject`, {});
     await Promise.all([...answers, own]);
+  });
+});
+
+describe('the state file', () => {
+  test('is not rewritten for messages that anyone posts to the wallet, only for real changes', async () => {
+    const app = await connectedApp();
+    const walletClientId = sandbox.wallet
+      .listSessions()
+      .find((s) => s.session === app.session)!.walletClientId;
+    const file = path.join(dataDir, 'wallet.json');
+    const before = await stat(file);
+    const junk = 'x'.repeat(64);
+    for (let i = 0; i < 500; i++) {
+      const sender = randomBytes(32).toString('hex');
+      const answer = await fetch(
+        `${sandbox.url}/bridge/message?client_id=${sender}&to=${walletClientId}&ttl=300`,
+        { method: 'POST', body: Buffer.from(`${junk}${i}`).toString('base64') },
+      );
+      expect(answer.status).toBe(200);
+    }
+    // The app's request comes after every junk message on the wallet's stream: once it is seen,
+    // so were they.
+    const sent = comment(app.connector);
+    await waitFor(() => sandbox.wallet.listPending(app.session).length === 1, 'the request');
+    const after = await stat(file);
+    expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
+
+    // A real change is written.
+    await walletApi(sandbox.url, 'auto-approve', { enabled: false });
+    expect((await stat(file)).ino).not.toBe(before.ino);
+    const [request] = sandbox.wallet.listPending(app.session);
+    await walletApi(sandbox.url, `requests/${request!.id}/reject`, {});
+    await sent;
   });
 });

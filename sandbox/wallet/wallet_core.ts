@@ -114,8 +114,8 @@ export class SandboxWallet {
     const own = this.account.address.toRawString();
     this.state.sessions = this.state.sessions.filter((s) => s.account === own);
     for (const kept of this.state.sessions) {
-      // The bridge starts afresh with this process and numbers its events from 1 again: an id
-      // kept from an earlier run would skip the first messages of this one.
+      // Kept by earlier versions: the bridge starts afresh with this process and numbers its
+      // events from 1 again, so an id of an earlier run would skip the first messages of this one.
       delete kept.lastBridgeEventId;
       await this.sessions.start(kept);
     }

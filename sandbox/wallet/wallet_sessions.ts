@@ -61,7 +61,7 @@ export class WalletSessions {
   /** Opens the stream of a kept session and makes it live. */
   async start(stored: StoredSession): Promise<LiveSession> {
     const crypto = new SessionCrypto({ pk: stored.walletKey });
-    const gateway = this.bridge.stream(crypto, this.streamStore(stored), async (envelope) => {
+    const gateway = this.bridge.stream(crypto, this.streamStore(), async (envelope) => {
       if (this.closed) return;
       const request = openAppRequest(crypto, stored.appId, envelope, () =>
         this.host.log(`dropped a message of ${stored.app.name} that did not open`),
@@ -103,19 +103,21 @@ export class WalletSessions {
     this.live.clear();
   }
 
-  /** The gateway's store of one session: its last bridge event id, kept in the wallet's file. */
-  private streamStore(stored: StoredSession): KeyValueStore {
+  /**
+   * The gateway's store of one session: its last bridge event id, kept in memory only. The bridge
+   * lives in this process and numbers its events afresh at every start, so the id is worth nothing
+   * to a later run; and written to disk it would cost a rewrite and a sync of the state file for
+   * every message anyone posts to the wallet's client id.
+   */
+  private streamStore(): KeyValueStore {
+    let lastEventId: string | null = null;
     return {
-      get: async ({ key }) => ({
-        value: key === 'last_event_id' ? (stored.lastBridgeEventId ?? null) : null,
-      }),
+      get: async ({ key }) => ({ value: key === 'last_event_id' ? lastEventId : null }),
       set: async ({ key, value }) => {
-        if (key !== 'last_event_id') return;
-        stored.lastBridgeEventId = value;
-        if (this.host.state.sessions.includes(stored)) await this.host.save();
+        if (key === 'last_event_id') lastEventId = value;
       },
       remove: async ({ key }) => {
-        if (key === 'last_event_id') delete stored.lastBridgeEventId;
+        if (key === 'last_event_id') lastEventId = null;
       },
     };
   }

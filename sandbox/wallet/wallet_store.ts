@@ -15,7 +15,7 @@ export interface StoredSession {
   readonly connectedAt: number;
   /** Id of the wallet's next event to the app; ids only grow. */
   nextEventId: number;
-  /** Id of the last bridge event read on the wallet's stream, to resume after a restart. */
+  /** Written by earlier versions (the stream's last event id); dropped when the state loads. */
   lastBridgeEventId?: string;
 }
 
