@@ -1,13 +1,13 @@
 // `npm start`: the app against the sandbox, on one port of 127.0.0.1.
-//   npx tsx sandbox/main.ts [--port <n>] [--nfts <n>] [--data-dir <dir>] [--quiet]
-// Environment: PORT or SANDBOX_PORT, SANDBOX_NFTS, SANDBOX_DATA_DIR (flags win).
+//   npx tsx sandbox/main.ts [--port <n>] [--nfts <n>] [--data-dir <dir>] [--network <name>] [--quiet]
+// Environment: PORT or SANDBOX_PORT, SANDBOX_NFTS, SANDBOX_DATA_DIR, SANDBOX_NETWORK (flags win).
 //   npx tsx sandbox/main.ts --reset-chain [--port <n>]
 // resets the emulated chain of the sandbox running on that port to its initial collection.
 import path from 'node:path';
 import { logger } from '../src/tonconnect/logger';
 import { defaultDataDir } from './data_dir';
 import { startSandbox } from './server';
-import { defaultSandboxPort } from './settings';
+import { defaultSandboxPort, parseSandboxNetwork, sandboxNetworks } from './settings';
 
 function flag(args: readonly string[], name: string): string | undefined {
   const index = args.indexOf(name);
@@ -33,7 +33,7 @@ function wholeNumber(
   return value;
 }
 
-const known = new Set(['--port', '--nfts', '--data-dir', '--quiet', '--reset-chain']);
+const known = new Set(['--port', '--nfts', '--data-dir', '--network', '--quiet', '--reset-chain']);
 
 /** Asks the sandbox on `port` to reset its chain; prints what its wallet holds then. */
 async function resetRunningChain(port: number): Promise<void> {
@@ -91,6 +91,7 @@ async function main(): Promise<void> {
   const dataDir = path.resolve(
     flag(args, '--data-dir') ?? process.env.SANDBOX_DATA_DIR ?? defaultDataDir(),
   );
+  const network = parseSandboxNetwork(flag(args, '--network') ?? process.env.SANDBOX_NETWORK);
   const quiet = args.includes('--quiet');
   if (args.includes('--reset-chain')) {
     // The chain lives in the running sandbox's process: that process resets it.
@@ -104,11 +105,13 @@ async function main(): Promise<void> {
     port,
     dataDir,
     ...(nfts === undefined ? {} : { nfts }),
+    network,
     quiet,
   });
   console.log(`Shardex sandbox running at ${sandbox.url}/`);
   console.log(`  sandbox wallet: ${sandbox.walletPageUrl}`);
   console.log(`  wallet account: ${sandbox.wallet.view().account.address}`);
+  console.log(`  network:        ${network} (${sandboxNetworks[network]})`);
   console.log(`  data folder:    ${dataDir}`);
 
   let stopping = false;

@@ -24,7 +24,14 @@ import { artworkSvg, parseArtworkPath } from './nft_index/artwork';
 import { artworkPng } from './nft_index/artwork_png';
 import { answerNfts, isNftsPath } from './nft_index/nft_endpoint';
 import { StaticNftSource, type NftSource } from './nft_index/nft_source';
-import { sandboxAppEnv, sandboxPaths, sandboxServiceAddress, sandboxUrls } from './settings';
+import {
+  sandboxAppEnv,
+  sandboxNetworks,
+  sandboxPaths,
+  sandboxServiceAddress,
+  sandboxUrls,
+  type SandboxNetwork,
+} from './settings';
 import type { WalletLedger } from './wallet/ledger';
 import { handleWalletApi } from './wallet/wallet_api';
 import { SandboxWallet } from './wallet/wallet_core';
@@ -42,11 +49,16 @@ export interface SandboxOptions {
   nfts?: number;
   /**
    * The app: 'vite' serves the sources through Vite (the default), `{ dist }` a production build
-   * made with `sandboxAppEnv(url)`, 'none' no app and no wallet page (the fastest, for tests).
+   * made with `sandboxAppEnv(url, network)`, 'none' no app and no wallet page (the fastest, for tests).
    */
   app?: 'vite' | { dist: string } | 'none';
   /** No request log lines. */
   quiet?: boolean;
+  /**
+   * The network the sandbox plays: the wallet's chain id (in its connect answer and what it
+   * accepts) and the app's `VITE_NETWORK`. Mainnet unless given.
+   */
+  network?: SandboxNetwork;
   /** The chain the wallet signs for; none unless given. */
   ledger?: WalletLedger;
   /** Where the NFT index reads items; the static collection unless given. */
@@ -100,6 +112,7 @@ const staticTypes: Record<string, string> = {
  */
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const app = options.app ?? 'vite';
+  const network = options.network ?? 'mainnet';
   const dataDir = path.resolve(options.dataDir);
   const dist = typeof app === 'object' ? path.resolve(app.dist) : undefined;
   // Whatever the sandbox serves from stays out of the data folder (and the folder out of it:
@@ -157,6 +170,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       origin: urls.origin,
       bridgeUrl: urls.bridgeUrl,
       ledger: options.ledger ?? chainWiring?.ledger,
+      network: sandboxNetworks[network],
       log,
     }),
   );
@@ -182,7 +196,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   let vite: ViteDevServer | undefined;
   if (app !== 'none') {
     vite = await orClose(
-      startVite(server, urls.origin, app === 'vite' ? 'spa' : 'custom', dataDir),
+      startVite(server, urls.origin, app === 'vite' ? 'spa' : 'custom', dataDir, network),
     ).catch(async (error: unknown) => {
       await wallet.close();
       throw error;
@@ -369,13 +383,14 @@ async function startVite(
   origin: string,
   appType: 'spa' | 'custom',
   dataDir: string,
+  network: SandboxNetwork,
 ): Promise<ViteDevServer> {
   const { createServer: createViteServer } = await import('vite');
   // The settings go in as this server's own definitions of `import.meta.env.VITE_*`, not through
   // the process environment, which Vite may read after this returns and which other sandboxes of
   // the same process share.
   const define = Object.fromEntries(
-    Object.entries(sandboxAppEnv(origin)).map(([key, value]) => [
+    Object.entries(sandboxAppEnv(origin, network)).map(([key, value]) => [
       `import.meta.env.${key}`,
       JSON.stringify(value),
     ]),

@@ -17,6 +17,19 @@ export const sandboxServiceAddressFriendly = 'EQCfLF5zHJVQ7mtZDbPekxjvIvzHJpD9rM
 /** The channel named in each jetton's description. */
 export const sandboxChannelLink = 't.me/shardex';
 
+/** The networks the sandbox can play, by the name the app's `VITE_NETWORK` takes, with their chain ids. */
+export const sandboxNetworks = { mainnet: '-239', testnet: '-3' } as const;
+
+/** A network the sandbox can play. */
+export type SandboxNetwork = keyof typeof sandboxNetworks;
+
+/** Reads a network name (of `--network` or `SANDBOX_NETWORK`); undefined text is mainnet. */
+export function parseSandboxNetwork(text: string | undefined): SandboxNetwork {
+  if (text === undefined || text === '') return 'mainnet';
+  if (text === 'mainnet' || text === 'testnet') return text;
+  throw new Error(`network: expected mainnet or testnet, got ${JSON.stringify(text.slice(0, 40))}`);
+}
+
 /** Port of `npm start` unless a flag or variable names another. */
 export const defaultSandboxPort = 5173;
 
@@ -50,12 +63,16 @@ export function sandboxUrls(origin: string) {
 }
 
 /**
- * The `VITE_*` settings of an app that runs against the sandbox at `origin`: every outside service
+ * The `VITE_*` settings of an app that runs against the sandbox at `origin` on `network`
+ * (mainnet unless named): every outside service
  * of `src/config.ts` becomes the sandbox's own, the built-in wallets included, so that nothing the
  * app does leaves the machine (the manifest documentation link, which is only shown, stays as it is). A production build made with these (`vite build` with them in the
  * environment) runs against that sandbox.
  */
-export function sandboxAppEnv(origin: string): Record<string, string> {
+export function sandboxAppEnv(
+  origin: string,
+  network: SandboxNetwork = 'mainnet',
+): Record<string, string> {
   const urls = sandboxUrls(origin);
   const builtin = (prefix: string, image: string) => ({
     [`VITE_${prefix}_BRIDGE_URL`]: urls.bridgeUrl,
@@ -64,6 +81,7 @@ export function sandboxAppEnv(origin: string): Record<string, string> {
     [`VITE_${prefix}_ABOUT_URL`]: urls.walletPageUrl,
   });
   return {
+    VITE_NETWORK: network,
     VITE_MANIFEST_URL: urls.manifestUrl,
     VITE_SERVICE_ADDRESS: sandboxServiceAddress,
     VITE_CHANNEL_LINK: sandboxChannelLink,

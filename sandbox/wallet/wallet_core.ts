@@ -28,6 +28,7 @@ import {
   type RequestOutcome,
   type SessionView,
   type WalletAccount,
+  type WalletNetwork,
 } from './wallet_types';
 
 export * from './wallet_types';
@@ -41,6 +42,8 @@ export interface SandboxWalletOptions {
   /** This sandbox's bridge ("<origin>/bridge"). */
   readonly bridgeUrl: string;
   readonly ledger?: WalletLedger | undefined;
+  /** The chain id the wallet is on ("-239" mainnet, the default; "-3" testnet). */
+  readonly network?: WalletNetwork | undefined;
   readonly transport?: BridgeTransport | undefined;
   readonly now?: (() => number) | undefined;
   /** Lines for the console; never given a secret. */
@@ -69,6 +72,8 @@ export class SandboxWallet {
   private readonly ledger: WalletLedger;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
+  /** The chain id the wallet answers in its connect event and accepts in requests. */
+  readonly network: WalletNetwork;
   private closed = false;
 
   private constructor(private readonly options: SandboxWalletOptions) {
@@ -76,6 +81,7 @@ export class SandboxWallet {
     this.ledger = options.ledger ?? offlineLedger;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => undefined);
+    this.network = options.network ?? walletNetwork;
     this.bridge = new WalletBridge(options.bridgeUrl, options.transport);
     this.requests = new WalletRequests(() => this.changed(), this.now);
     const state = () => this.state;
@@ -160,15 +166,17 @@ export class SandboxWallet {
   /** The page's view: account, sessions, waiting requests, recent outcomes. No secret in it. */
   view() {
     const account = this.account;
+    // User-friendly forms say whether the address is for testnet.
+    const testOnly = this.network === '-3';
     return {
       revision: this.revision,
       account: {
-        address: account.address.toString({ bounceable: false, urlSafe: true }),
-        bounceableAddress: account.address.toString({ bounceable: true, urlSafe: true }),
+        address: account.address.toString({ bounceable: false, urlSafe: true, testOnly }),
+        bounceableAddress: account.address.toString({ bounceable: true, urlSafe: true, testOnly }),
         rawAddress: account.address.toRawString(),
         publicKey: account.publicKey.toString('hex'),
         contract: 'wallet v5r1',
-        network: walletNetwork,
+        network: this.network,
       },
       autoApprove: this.state.autoApprove,
       sessions: this.listSessions(),
@@ -317,7 +325,7 @@ export class SandboxWallet {
         ? {
             name: 'ton_addr',
             address: account.address.toRawString(),
-            network: walletNetwork,
+            network: this.network,
             walletStateInit: this.signer.stateInitBase64(),
             publicKey: account.publicKey.toString('hex'),
           }
@@ -560,10 +568,10 @@ export class SandboxWallet {
           `Request from ${decoded.from.toRawString()} is not from this wallet's account`,
         );
       }
-      if (decoded.network !== undefined && decoded.network !== walletNetwork) {
+      if (decoded.network !== undefined && decoded.network !== this.network) {
         throw new RequestRefused(
           badRequestCode,
-          `Request for network ${decoded.network.slice(0, 20)}: this wallet is on ${walletNetwork}`,
+          `Request for network ${decoded.network.slice(0, 20)}: this wallet is on ${this.network}`,
         );
       }
       if (this.isExpired(decoded)) {

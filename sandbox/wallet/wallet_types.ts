@@ -2,8 +2,11 @@ import type { Address } from '@ton/core';
 import type { WalletContractV5R1 } from '@ton/ton';
 import { badRequestCode, maxMessages } from './request_decoder';
 
-/** The network the sandbox wallet lives on: mainnet's number, as the app expects by default. */
+/** The network the sandbox wallet lives on unless told otherwise: mainnet's number, as the app expects by default. */
 export const walletNetwork = '-239';
+
+/** The chain ids the wallet can be on: mainnet's and testnet's. */
+export type WalletNetwork = '-239' | '-3';
 /** The wallet-connection protocol version the wallet speaks. */
 export const protocolVersion = 2;
 /** How the wallet names itself in its connect event. */
