@@ -79,3 +79,11 @@ export const builtinWallets: readonly BuiltinWallet[] = [
     aboutUrl: setting('VITE_TONHUB_ABOUT_URL', 'https://tonhub.com'),
   },
 ];
+
+/**
+ * Lowest level of the wallet-connection client's diagnostics that reaches the console: "debug",
+ * "warning" (the default), "error" or "silent". Debug lines hold decrypted wallet messages, so
+ * they are printed only where this setting (or the browser's `shardex_log_level` storage entry)
+ * asks for them.
+ */
+export const logLevel = setting('VITE_LOG_LEVEL', 'warning');

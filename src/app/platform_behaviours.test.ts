@@ -84,12 +84,16 @@ function install(options: Partial<PlatformBehaviourOptions> & { connection: Resu
 function connection(fields: Partial<ResumableConnection> = {}) {
   const state = {
     connected: false,
-    provider: undefined as ResumableConnection['provider'],
+    waitingForWallet: false,
     restores: 0,
+    reopens: 0,
     finish: () => {},
     restoreConnection() {
       state.restores += 1;
       return new Promise<boolean>((resolve) => (state.finish = () => resolve(true)));
+    },
+    async reopenWaitingStream() {
+      state.reopens += 1;
     },
     ...fields,
   };
@@ -132,27 +136,21 @@ describe('the Android back button', () => {
 });
 
 describe('coming back to the foreground', () => {
-  const waitingProvider = { wallet: { name: 'wallet' } };
-  const restoreProvider = { wallet: undefined };
-
   it.each([
-    { case: 'nothing was restored yet', fields: {}, restores: 1 },
-    {
-      case: 'a restore found no stored connection',
-      fields: { provider: restoreProvider },
-      restores: 1,
-    },
-    { case: 'a wallet is connected', fields: { connected: true }, restores: 0 },
+    { case: 'nothing was restored yet', fields: {}, restores: 1, reopens: 0 },
+    { case: 'a wallet is connected', fields: { connected: true }, restores: 0, reopens: 0 },
     {
       case: 'a connect waits for the approval in the wallet app',
-      fields: { provider: waitingProvider },
+      fields: { waitingForWallet: true },
       restores: 0,
+      reopens: 1,
     },
-  ])('restores the connection unless it must not: $case', async ({ fields, restores }) => {
+  ])('restores the connection unless it must not: $case', async ({ fields, restores, reopens }) => {
     const state = connection(fields);
     const { app } = install({ connection: state });
     await app.emit('appStateChange', { isActive: true });
     expect(state.restores).toBe(restores);
+    expect(state.reopens).toBe(reopens);
   });
 
   it('starts no restore when the app goes to the background, nor a second one at once', async () => {
@@ -220,6 +218,49 @@ describe('coming back to the foreground with the real connector', () => {
     await wallet.connect();
     await waitUntil(() => c.connected);
     expect(c.provider).toBe(waiting);
+  });
+
+  it('opens the stream of a waiting connect again when it died in the background', async () => {
+    h = await startHarness();
+    const c = new TonConnect('https://shardex.example/tonconnect-manifest.json', {
+      store: h.store,
+      transport: h.transport,
+    });
+    const { app } = install({ connection: c });
+    const link = await c.connect(h.walletApp());
+    const waiting = c.provider;
+    // The stream failed for good while the app was in the background (a browser's event
+    // stream then stays closed).
+    h.transport.streams[0]?.source.close();
+    expect(waiting?._gateway?.streamClosed).toBe(true);
+    await app.emit('appStateChange', { isActive: true });
+    await waitUntil(() => h.transport.streams.length === 2);
+    expect(c.provider).toBe(waiting);
+
+    const wallet = h.wallet();
+    wallet.accept(link);
+    await wallet.connect();
+    await waitUntil(() => c.connected);
+  });
+
+  it('goes on with a connect that waited when the app was ended, once it comes back', async () => {
+    h = await startHarness();
+    const make = () =>
+      new TonConnect('https://shardex.example/tonconnect-manifest.json', {
+        store: h.store,
+        transport: h.transport,
+      });
+    const first = make();
+    const link = await first.connect(h.walletApp());
+    first.provider?.closeConnection();
+    const again = make();
+    const { app } = install({ connection: again });
+    await app.emit('appStateChange', { isActive: true });
+    await waitUntil(() => again.waitingForWallet);
+    const wallet = h.wallet();
+    wallet.accept(link);
+    await wallet.connect();
+    await waitUntil(() => again.connected);
   });
 
   it('brings a stored connection back that the start could not restore', async () => {

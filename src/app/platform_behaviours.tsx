@@ -27,19 +27,11 @@ export interface PlatformApp {
 /** What the foreground restore reads and drives of the connection state. */
 export interface ResumableConnection {
   readonly connected: boolean;
-  /** The current bridge provider: made by a connect when it names a wallet app. */
-  readonly provider: { readonly wallet: unknown } | undefined;
+  /** True while a connect (begun now, or resumed from storage at start) waits for the wallet. */
+  readonly waitingForWallet: boolean;
   restoreConnection(): Promise<boolean>;
-}
-
-/**
- * True while a connect started from the dialog has not connected: its provider, made for a wallet
- * app, waits for the user's approval in the wallet app. A restore then would close that provider,
- * and the approval would reach nobody. (After a declined connect no connection is stored either,
- * so there is nothing a restore could bring back.)
- */
-export function connectWaiting(connection: ResumableConnection): boolean {
-  return !connection.connected && connection.provider?.wallet !== undefined;
+  /** Opens the waiting connect's stream again if it closed for good. */
+  reopenWaitingStream(): Promise<void>;
 }
 
 /** Everything the behaviours need; the app's own objects by default. */
@@ -62,7 +54,8 @@ export interface PlatformBehaviourOptions {
  *   last stop (the splash was replaced and is never shown again). In a browser, each open view
  *   gets a history entry, so the browser's back button and the phone's back gesture close it.
  * - Foreground: when the app comes back (from the wallet app, say) and no wallet is connected,
- *   the stored connection is restored, unless a connect is waiting for the wallet's approval.
+ *   the stored connection (or waiting connect) is restored; a connect that waits for the wallet's
+ *   approval in this run is kept, its stream opened again if it died meanwhile.
  */
 export function installPlatformBehaviours(options: PlatformBehaviourOptions): () => void {
   const {
@@ -97,10 +90,15 @@ export function installPlatformBehaviours(options: PlatformBehaviourOptions): ()
   let restoring = false;
   listen(
     app.addListener('appStateChange', ({ isActive }) => {
-      if (!isActive || restoring || connection.connected || connectWaiting(connection)) return;
+      if (!isActive || restoring || connection.connected) return;
       restoring = true;
-      connection
-        .restoreConnection()
+      // A connect that waits keeps its session, so the approval reaches it; only a stream that
+      // died in the background is opened again. Otherwise whatever is stored comes back: the
+      // connection, or a connect that waited when the app was last ended.
+      const step = connection.waitingForWallet
+        ? connection.reopenWaitingStream()
+        : connection.restoreConnection();
+      step
         .catch((error: unknown) => logger.warning('Stored connection not restored: ', error))
         .finally(() => {
           restoring = false;

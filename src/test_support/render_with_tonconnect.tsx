@@ -31,8 +31,10 @@ export interface TonConnectRenderOptions {
   readonly walletsList?: readonly unknown[];
   /** Status of the wallets list reply (404 makes the connector offer its built-in wallets). */
   readonly walletsListStatus?: number;
-  /** How long a disconnect waits for the wallet's reply; 200 ms here (600 s in the app). */
+  /** How long a disconnect waits for the bridge to take it; 200 ms here (4 s in the app). */
   readonly disconnectTimeoutMs?: number;
+  /** How long a connect waits for the wallet; 5 minutes unless set. */
+  readonly connectLifetimeMs?: number;
   /** Render inside React's StrictMode, as the app runs (effects mount twice). */
   readonly strict?: boolean;
 }
@@ -123,6 +125,7 @@ export async function renderWithTonConnect(
       {
         walletsListUrl: `${server.url}/wallets.json`,
         disconnectTimeoutMs: options.disconnectTimeoutMs ?? 200,
+        connectLifetimeMs: options.connectLifetimeMs,
       },
     );
   const states: TonConnectState[] = [];

@@ -53,8 +53,11 @@ export class WalletPeer {
   constructor(
     readonly bridgeUrl: string,
     readonly profile: WalletPeerProfile = defaultProfile,
+    /** The wallet's X25519 secret key; a new one when absent (a fixture's wallet passes its own). */
+    secretKey?: Uint8Array,
   ) {
-    const keys = nacl.box.keyPair();
+    const keys =
+      secretKey === undefined ? nacl.box.keyPair() : nacl.box.keyPair.fromSecretKey(secretKey);
     this.secretKey = keys.secretKey;
     this.clientId = hex.encode(keys.publicKey);
   }

@@ -1,7 +1,21 @@
+import { logLevel } from '../config';
+
 /** Severity of a diagnostic line; lines below the logger's level are not printed. */
 export type LogLevel = 'debug' | 'warning' | 'error' | 'silent';
 
 const rank: Record<LogLevel, number> = { debug: 0, warning: 1, error: 2, silent: 3 };
+
+/** The level that `text` names ("warn" too), or undefined when it names none. */
+export function parseLogLevel(text: string | null | undefined): LogLevel | undefined {
+  const name = text?.trim().toLowerCase();
+  if (name === 'warn') return 'warning';
+  return name !== undefined && Object.hasOwn(rank, name) ? (name as LogLevel) : undefined;
+}
+
+/** The level that the `VITE_LOG_LEVEL` setting gives: the one it names, else "warning". */
+export function levelFromSetting(setting: string = logLevel): LogLevel {
+  return parseLogLevel(setting) ?? 'warning';
+}
 
 /** Where the lines go: the console by default, a collecting sink in tests. */
 export interface LogSink {
@@ -22,7 +36,7 @@ const consoleSink: LogSink = {
  */
 export class Logger {
   constructor(
-    public level: LogLevel = 'debug',
+    public level: LogLevel = levelFromSetting(),
     public sink: LogSink = consoleSink,
   ) {}
 

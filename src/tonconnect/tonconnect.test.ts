@@ -5,7 +5,13 @@ import {
   waitUntil,
   type Harness,
 } from '../test_support/connection_harness';
-import type { WalletPeer, WalletPeerProfile } from '../test_support/wallet_peer';
+import {
+  storedConnectionText,
+  storedConnectionWalletSecretHex,
+} from '../test_support/stored_connection_fixture';
+import { defaultProfile, WalletPeer, type WalletPeerProfile } from '../test_support/wallet_peer';
+import { hex } from '@scure/base';
+import { SessionCrypto } from './crypto/session_crypto';
 import {
   TonConnectError,
   ManifestContentError,
@@ -108,6 +114,35 @@ describe('connecting', () => {
     expect(second.c.provider?._session.sessionCrypto.sessionId).toBe(first.wallet.appId);
   });
 
+  it('restores a connection as the app has always stored it, and goes on numbering its requests', async () => {
+    const text = storedConnectionText.replace('{{bridge}}', h.bridge.bridgeUrl);
+    await h.store.set({ key: 'ton_connection', value: text });
+    const { c, statuses } = connector();
+    expect(await c.restoreConnection()).toBe(true);
+    expect(statuses).toEqual([c.wallet]);
+    expect(c.wallet?.account.address).toBe(defaultProfile.address);
+    const wallet = new WalletPeer(
+      h.bridge.bridgeUrl,
+      defaultProfile,
+      hex.decode(storedConnectionWalletSecretHex),
+    );
+    const stored = JSON.parse(text) as { session: { session_private_key: string } };
+    wallet.appId = new SessionCrypto({ pk: stored.session.session_private_key }).sessionId;
+    wallet.listen();
+    try {
+      const sent = c.sendTransaction(transaction());
+      const request = await wallet.request(0);
+      expect(request.id).toBe('3');
+      await wallet.reply(request.id, 'signed');
+      expect(await sent).toEqual({ boc: 'signed' });
+      // An event of the wallet above the stored id is taken; the record keeps its form.
+      await wallet.send({ event: 'disconnect', id: 5, payload: {} });
+      await waitUntil(() => !c.connected);
+    } finally {
+      wallet.close();
+    }
+  });
+
   it('restores nothing when nothing is stored', async () => {
     const { c, statuses } = connector();
     expect(await c.restoreConnection()).toBe(false);
@@ -152,6 +187,133 @@ describe('connecting', () => {
     expect(h.logs.texts('error')[0]).toContain('Bridge listener failed');
     expect(c.connected).toBe(false);
     expect(statuses).toEqual([]);
+  });
+});
+
+describe('a connect that waits for the wallet', () => {
+  const pending = () => redacted(h.store.json('ton_pending_connect')) as Record<string, unknown>;
+  const openStreams = () =>
+    h.transport.streams.filter((s) => s.source.readyState !== EventStreamState.closed);
+
+  it('is kept in storage with its session and start, the key as the connection keeps it', async () => {
+    const clock = { now: 1_800_000_000_000 };
+    const { c } = connector({ now: () => clock.now });
+    const link = await c.connect(h.walletApp());
+    const stored = h.store.json('ton_pending_connect') as {
+      session: { session_private_key: string };
+    };
+    expect(Object.keys(stored)).toEqual(['session', 'started_at']);
+    expect(pending()).toEqual({
+      session: {
+        session_private_key: '<private key>',
+        wallet_public_key: null,
+        bridge_url: h.bridge.bridgeUrl,
+      },
+      started_at: clock.now,
+    });
+    expect(stored.session.session_private_key).toBe(
+      c.provider?._session.sessionCrypto.stringifyPrivateKey(),
+    );
+    expect(new URL(link).searchParams.get('id')).toBe(c.provider?._session.sessionCrypto.sessionId);
+    expect(c.waitingForWallet).toBe(true);
+  });
+
+  it('survives a restart: the next start listens again, and the approval connects', async () => {
+    const first = connector();
+    const link = await first.c.connect(h.walletApp());
+    // The web view is killed while the user approves in the wallet app.
+    first.c.provider?.closeConnection();
+    const second = connector();
+    expect(await second.c.restoreConnection()).toBe(false);
+    expect(second.c.waitingForWallet).toBe(true);
+    expect(second.c.provider?._session.sessionCrypto.sessionId).toBe(
+      new URL(link).searchParams.get('id'),
+    );
+    const wallet = h.wallet();
+    wallet.accept(link);
+    await wallet.connect();
+    await waitUntil(() => second.c.connected);
+    expect(second.statuses).toEqual([second.c.wallet]);
+    expect(h.store.entries.has('ton_pending_connect')).toBe(false);
+    // The completed connection is stored as ever and comes back at the start after.
+    expect(Object.keys(h.store.json('ton_connection') as object)).toEqual([
+      'type',
+      'session',
+      'last_wallet_event_id',
+      'connect_event',
+      'next_rpc_request_id',
+    ]);
+    second.c.provider?.closeConnection();
+    const third = connector();
+    expect(await third.c.restoreConnection()).toBe(true);
+    expect(third.c.wallet?.account.address).toBe(wallet.profile.address);
+  });
+
+  it('takes an approval sent while the app was gone, once it starts again', async () => {
+    const first = connector();
+    const link = await first.c.connect(h.walletApp());
+    first.c.provider?.closeConnection();
+    const wallet = h.wallet();
+    wallet.accept(link);
+    await wallet.connect();
+    const second = connector();
+    await second.c.restoreConnection();
+    await waitUntil(() => second.c.connected);
+    expect(second.c.wallet?.account.address).toBe(wallet.profile.address);
+  });
+
+  it('ends when the wallet declines: nothing kept, stream closed, and a new connect connects', async () => {
+    const { c, errors, statuses } = connector();
+    const declining = h.wallet();
+    declining.accept(await c.connect(h.walletApp()));
+    await declining.connectError(300, 'User declined the connection');
+    await waitUntil(() => errors.length === 1);
+    await waitUntil(() => !h.store.entries.has('ton_pending_connect'));
+    expect(c.waitingForWallet).toBe(false);
+    expect(openStreams()).toEqual([]);
+    // The declined session's event ids are its own: the next session's start again from 1.
+    const wallet = h.wallet();
+    wallet.accept(await c.connect(h.walletApp()));
+    await wallet.connect();
+    await waitUntil(() => c.connected);
+    expect(statuses).toEqual([c.wallet]);
+    expect(h.logs.texts('error')).toEqual([]);
+    // Nor does a declined connect leave anything for the next start to restore.
+    c.provider?.closeConnection();
+    expect(await connector().c.restoreConnection()).toBe(true);
+  });
+
+  it('ages out after its lifetime: the error listeners hear it and nothing is kept', async () => {
+    const { c, errors } = connector({ connectLifetimeMs: 200 });
+    await c.connect(h.walletApp());
+    await waitUntil(() => errors.length === 1);
+    expect(errors[0]).toBeInstanceOf(TonConnectError);
+    expect(errors[0]?.message).toBe(
+      'The wallet did not answer the connect request within 0.2 seconds.',
+    );
+    expect(c.waitingForWallet).toBe(false);
+    expect(h.store.entries.has('ton_pending_connect')).toBe(false);
+    expect(openStreams()).toEqual([]);
+  });
+
+  it('is not resumed by a start after its lifetime, nor when it does not read', async () => {
+    const clock = { now: 1_800_000_000_000 };
+    const first = connector({ now: () => clock.now });
+    await first.c.connect(h.walletApp());
+    first.c.provider?.closeConnection();
+    clock.now += 5 * 60_000;
+    const late = connector({ now: () => clock.now });
+    expect(await late.c.restoreConnection()).toBe(false);
+    expect(late.c.waitingForWallet).toBe(false);
+    expect(h.store.entries.has('ton_pending_connect')).toBe(false);
+    for (const unreadable of ['{', '[]', '{"session":7,"started_at":1}']) {
+      await h.store.set({ key: 'ton_pending_connect', value: unreadable });
+      const { c } = connector();
+      expect(await c.restoreConnection()).toBe(false);
+      expect(c.waitingForWallet).toBe(false);
+      expect(h.store.entries.has('ton_pending_connect')).toBe(false);
+    }
+    expect(openStreams()).toEqual([]);
   });
 });
 
@@ -304,6 +466,98 @@ describe('sendTransaction', () => {
     else expect(check).toThrow(new WalletNotSupportFeatureError(failure));
     const warned = h.logs.texts('warning').length > 0;
     expect(warned).toBe(features.length === 1 && features[0] === 'SendTransaction');
+  });
+});
+
+describe('sendTransaction limits', () => {
+  const inSeconds = (s: number) => Math.floor(Date.now() / 1000) + s;
+
+  it('fails once valid_until and the margin have passed without a reply, leaving nothing pending', async () => {
+    const { c, wallet } = await connected({ requestExpiryMarginMs: 200 });
+    const tx = new Transaction({ validUntil: inSeconds(1), messages: transaction().messages });
+    const sent = c.sendTransaction(tx).then(
+      () => 'signed',
+      (error: unknown) => error,
+    );
+    await wallet.request(0);
+    const outcome = await sent;
+    expect(outcome).toBeInstanceOf(TonConnectError);
+    expect((outcome as TonConnectError).message).toBe(
+      'The wallet did not answer before the request expired. Nothing was signed by this request; try again.',
+    );
+    expect(c.provider?._pendingRequests.size).toBe(0);
+    expect(c.connected).toBe(true);
+  });
+
+  it('refuses a request already past its end without sending it', async () => {
+    const { c, wallet } = await connected({ requestExpiryMarginMs: 0 });
+    const tx = new Transaction({ validUntil: inSeconds(-10), messages: transaction().messages });
+    await expect(c.sendTransaction(tx)).rejects.toThrow(
+      'The request expired before it could be sent to the wallet.',
+    );
+    await settle();
+    expect(wallet.requests).toEqual([]);
+  });
+
+  it('waits at most 15 minutes however far valid_until lies', async () => {
+    const clock = { now: Date.now() };
+    const { c, wallet } = await connected({ now: () => clock.now });
+    const expiries: number[] = [];
+    const provider = c.provider!;
+    const send = provider.sendRequest.bind(provider);
+    provider.sendRequest = (request, options) => {
+      expiries.push(options?.expiresAt ?? Number.NaN);
+      return send(request, options);
+    };
+    const sent = c.sendTransaction(transaction());
+    await wallet.reply((await wallet.request(0)).id, 'signed');
+    await sent;
+    expect(expiries).toEqual([clock.now + 15 * 60_000]);
+  });
+
+  it.each([
+    ['a request whose sealed form is 1 MiB', 0, 1, true],
+    ['one a byte of plain text larger', 1, 1, false],
+    ['one under the limit in characters but over it in UTF-8 bytes', 0, 2, false],
+  ])('%s is sent: %s', async (_name, extra, bytesPerChar, sent) => {
+    const { c, wallet } = await connected();
+    const { provider } = c;
+    // The plain text at the limit: (plain + 40) bytes of nonce, tag and box, as Base64, in 1 MiB.
+    const limit = (1024 * 1024 * 3) / 4 - 40;
+    const frame = JSON.stringify({ method: 'sendTransaction', params: [''], id: '0' }).length;
+    const chars = limit - frame + extra;
+    const body = bytesPerChar === 1 ? 'x'.repeat(chars) : 'é'.repeat(chars / 2 + 1);
+    const result = provider!.sendRequest({ method: 'sendTransaction', params: [body] }).then(
+      () => 'replied',
+      (error: unknown) => error,
+    );
+    if (sent) {
+      const request = await wallet.request(0, 15_000);
+      expect(String(request.params[0]).length).toBe(chars);
+      await wallet.reply(request.id, 'ok');
+      expect(await result).toBe('replied');
+      return;
+    }
+    const error = await result;
+    expect(error).toBeInstanceOf(TonConnectError);
+    expect((error as TonConnectError).message).toMatch(
+      /^This request is too large to send to the wallet: 1\.00 MiB once sealed, and a wallet takes at most 1\.00 MiB\.$/,
+    );
+    expect(h.transport.posts.filter((p) => p.url.includes('topic=sendTransaction'))).toEqual([]);
+    expect(provider!._pendingRequests.size).toBe(0);
+  });
+
+  it('refuses a request of megabytes with the same sentence, not a crash', async () => {
+    const { c } = await connected();
+    const huge = new Transaction({
+      validUntil: 1_900_000_000,
+      messages: [
+        new OutMessage({ address: destination, amount: 1n, payload: 'A'.repeat(1_700_000) }),
+      ],
+    });
+    await expect(c.sendTransaction(huge)).rejects.toThrow(
+      /^This request is too large to send to the wallet: 2\.\d\d MiB once sealed/,
+    );
   });
 });
 

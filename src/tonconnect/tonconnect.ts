@@ -17,7 +17,7 @@ import { ConnectEventParser } from './parsers/connect_event';
 import { SendTransactionParser } from './parsers/send_transaction';
 import type { ConnectRequest, WalletMessage } from './provider/base_provider';
 import type { BridgeTransport } from './provider/bridge_gateway';
-import { BridgeProvider, connectionKey } from './provider/bridge_provider';
+import { BridgeProvider, connectionKey, type DisconnectOutcome } from './provider/bridge_provider';
 import { DefaultStorage } from './storage/default_storage';
 import type { KeyValueStore } from './storage/storage_interface';
 import { WalletsListManager, type FetchFunction } from './wallet_list_manager';
@@ -25,8 +25,14 @@ import { WalletsListManager, type FetchFunction } from './wallet_list_manager';
 /** Called with the new wallet when one connects, and with undefined when it disconnects. */
 export type StatusListener = (wallet: WalletInfo | undefined) => void;
 
-/** Called with each "connect_error" a wallet reports. */
-export type ErrorListener = (error: TonConnectError) => void;
+/**
+ * Called with each "connect_error" a wallet reports (with the wallet's numeric error code, when
+ * it gave one: 300 is a person declining), and with a connect that aged out or did not read.
+ */
+export type ErrorListener = (error: TonConnectError, walletCode?: number) => void;
+
+/** The wallet's error code of a connect the person declined in the wallet. */
+export const userDeclinedCode = 300;
 
 /** What the connector needs of the platform; nothing in here is imported by the client itself. */
 export interface TonConnectPlatform {
@@ -43,9 +49,27 @@ export interface TonConnectPlatform {
 /** Settings of the connector beside the manifest URL; the app's settings when absent. */
 export interface TonConnectOptions {
   readonly walletsListUrl?: string | undefined;
-  /** How long a disconnect waits for the wallet's reply; 600 s unless set. */
+  /** How long a disconnect waits for the bridge to take its request; 4 s unless set. */
   readonly disconnectTimeoutMs?: number | undefined;
+  /** How long a connect waits for the wallet's answer; 5 minutes unless set. */
+  readonly connectLifetimeMs?: number | undefined;
+  /**
+   * How long past a transaction's `validUntil` its reply is still waited for: the wallet may
+   * have signed just before it, and the answer still has to cross the bridge. 30 s unless set.
+   */
+  readonly requestExpiryMarginMs?: number | undefined;
+  /** The clock, in milliseconds since the epoch; `Date.now` unless set. */
+  readonly now?: (() => number) | undefined;
 }
+
+/** How long past its `validUntil` a transaction's reply is still waited for, unless set. */
+export const defaultRequestExpiryMarginMs = 30_000;
+
+/**
+ * The longest a transaction's reply is waited for, whatever its `validUntil` says: a request
+ * valid for days would otherwise keep its caller waiting for days.
+ */
+export const maxRequestWaitMs = 15 * 60_000;
 
 /** The options of the feature check before a sendTransaction. */
 export interface SendTransactionFeatureOptions {
@@ -83,7 +107,8 @@ export class TonConnect {
   readonly errorListeners: ErrorListener[] = [];
 
   private readonly platform: TonConnectPlatform;
-  private readonly disconnectTimeoutMs: number | undefined;
+  private readonly options: TonConnectOptions;
+  private readonly now: () => number;
 
   constructor(manifestUrl: string, platform: TonConnectPlatform, options: TonConnectOptions = {}) {
     this.walletsListManager = new WalletsListManager({
@@ -93,7 +118,8 @@ export class TonConnect {
     this.manifestUrl = manifestUrl;
     this.storage = new DefaultStorage(platform.store, 'ton_');
     this.platform = platform;
-    this.disconnectTimeoutMs = options.disconnectTimeoutMs;
+    this.options = options;
+    this.now = options.now ?? Date.now;
   }
 
   /** The connected wallet, or undefined while none is connected. */
@@ -112,6 +138,28 @@ export class TonConnect {
   subscribe(listener: StatusListener): () => void {
     this.statusListeners.push(listener);
     return () => removeListener(this.statusListeners, listener);
+  }
+
+  /**
+   * Adds `listener` to the error listeners (connect errors, a connect that aged out or whose
+   * answer does not read); returns the function that removes it again.
+   */
+  subscribeErrors(listener: ErrorListener): () => void {
+    this.errorListeners.push(listener);
+    return () => removeListener(this.errorListeners, listener);
+  }
+
+  /** True while a connect waits for the wallet's answer (begun now or resumed from storage). */
+  get waitingForWallet(): boolean {
+    return this._wallet === undefined && this._provider?.waitingForWallet === true;
+  }
+
+  /**
+   * Opens the stream of a waiting connect again if it closed for good (an app brought back from
+   * the background); does nothing otherwise.
+   */
+  async reopenWaitingStream(): Promise<void> {
+    if (this.waitingForWallet) await this._provider?.reopenWaitingStream();
   }
 
   /** The current bridge provider; screens add their own wallet-message listeners to it. */
@@ -155,15 +203,22 @@ export class TonConnect {
     }
   }
 
-  /** Tells the wallet, forgets the stored connection and reports the disconnect. */
-  async disconnect(): Promise<void> {
+  /**
+   * Tells the wallet, forgets the stored connection and reports the disconnect, within a few
+   * seconds whether or not the bridge answers; the outcome says whether the wallet was told.
+   */
+  async disconnect(): Promise<DisconnectOutcome> {
     const provider = this._provider;
     if (this._wallet === undefined || provider === undefined) throw new WalletNotConnectedError();
-    await provider.disconnect();
+    const outcome = await provider.disconnect();
     this._onWalletDisconnected();
+    return outcome;
   }
 
-  /** Asks the connected wallet to sign and send `transaction`; completes with {"boc": ...}. */
+  /**
+   * Asks the connected wallet to sign and send `transaction`; completes with {"boc": ...}. Fails
+   * with `TonConnectError` when no reply came by `validUntil` and a margin (or 15 minutes).
+   */
   async sendTransaction(
     transaction: Transaction,
     options: SendTransactionOptions = {},
@@ -181,10 +236,15 @@ export class TonConnect {
       network: String(wallet.account.chain.value),
       messages: transaction.messages.map((message) => ({ ...message.toMap() })),
     };
-    const reply = await provider.sendRequest(
-      SendTransactionParser.convertToRpcRequest(request),
-      options,
+    const margin = this.options.requestExpiryMarginMs ?? defaultRequestExpiryMarginMs;
+    const expiresAt = Math.min(
+      transaction.validUntil * 1000 + margin,
+      this.now() + maxRequestWaitMs,
     );
+    const reply = await provider.sendRequest(SendTransactionParser.convertToRpcRequest(request), {
+      ...options,
+      expiresAt,
+    });
     if (SendTransactionParser.isError(reply)) SendTransactionParser.parseAndThrowError(reply);
     return SendTransactionParser.convertFromRpcResponse(reply);
   }
@@ -262,7 +322,12 @@ export class TonConnect {
   _onWalletConnectError(payload: unknown): void {
     logger.debug('connect error ', payload);
     const error = ConnectEventParser.parseError(payload);
-    for (const listener of [...this.errorListeners]) listener(error);
+    const code =
+      isJsonObject(payload) && isJsonObject(payload['error'])
+        ? payload['error']['code']
+        : undefined;
+    const walletCode = typeof code === 'number' && Number.isSafeInteger(code) ? code : undefined;
+    for (const listener of [...this.errorListeners]) listener(error, walletCode);
     if (error instanceof ManifestNotFoundError || error instanceof ManifestContentError) {
       logger.error(error);
       throw error;
@@ -279,13 +344,18 @@ export class TonConnect {
       wallet: walletApp,
       transport: this.platform.transport,
       random: this.platform.random,
-      disconnectTimeoutMs: this.disconnectTimeoutMs,
+      disconnectTimeoutMs: this.options.disconnectTimeoutMs,
+      connectLifetimeMs: this.options.connectLifetimeMs,
+      now: this.now,
       // The wallet believes it connected, but its event does not read: the waiting connect ends
       // there, and the error listeners hear why instead of waiting for a wallet that never comes.
-      onConnectEventRefused: (error) => {
-        for (const listener of [...this.errorListeners]) listener(error);
-      },
+      onConnectEventRefused: (error) => this._tellErrorListeners(error),
+      onConnectExpired: (error) => this._tellErrorListeners(error),
     });
+  }
+
+  private _tellErrorListeners(error: TonConnectError): void {
+    for (const listener of [...this.errorListeners]) listener(error);
   }
 }
 

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { isLoopbackHost } from '../../utils/loopback';
 
 /**
  * Schemes that belong to the browser or the operating system rather than to a wallet app. A link
@@ -23,15 +24,6 @@ const platformSchemes = new Set([
   'wss',
   'ftp',
 ]);
-
-const loopbackHosts = new Set(['localhost', '[::1]']);
-
-function isLoopbackHost(hostname: string): boolean {
-  if (loopbackHosts.has(hostname)) return true;
-  // 127.0.0.0/8, as the URL parser writes IPv4 hosts: four decimal parts.
-  const parts = hostname.split('.');
-  return parts.length === 4 && parts[0] === '127' && parts.every((part) => /^\d{1,3}$/.test(part));
-}
 
 /** Why `url` may not be opened, or undefined when it may. */
 export function linkRefusal(url: string): string | undefined {

@@ -10,8 +10,10 @@ const hairline = 'rgba(60, 60, 67, 0.29)';
 
 /**
  * The confirmation before a disconnect, drawn as an iOS-style alert. "Yes" waits for the
- * disconnect and then closes the dialog, if it is still shown; a disconnect that fails leaves it
- * open and says so. "Cancel" closes it.
+ * disconnect (a few seconds at most, whether or not the bridge answers) and then closes the
+ * dialog, if it is still shown; when the wallet could not be told, the app is disconnected all
+ * the same and the dialog says so, with "OK" to close it. A disconnect that fails leaves it open
+ * and says so. "Cancel" closes it.
  */
 export function DisconnectDialog({
   state,
@@ -22,6 +24,7 @@ export function DisconnectDialog({
 }) {
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [untold, setUntold] = useState(false);
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
@@ -32,7 +35,14 @@ export function DisconnectDialog({
     setBusy(true);
     setFailed(false);
     state.disconnect().then(
-      () => closeRef.current(),
+      (outcome) => {
+        if (outcome.walletNotified) {
+          closeRef.current();
+          return;
+        }
+        setBusy(false);
+        setUntold(true);
+      },
       (error: unknown) => {
         logger.warning('Disconnect failed: ', error);
         setBusy(false);
@@ -69,7 +79,9 @@ export function DisconnectDialog({
           Wallet Disconnect
         </Typography>
         <Typography id="disconnect-content" sx={{ fontSize: 13, marginTop: 0.5, lineHeight: 1.4 }}>
-          Are you sure you want to disconnect your wallet?
+          {untold
+            ? 'Shardex is disconnected, but the wallet could not be told. Remove Shardex from the connected apps in your wallet.'
+            : 'Are you sure you want to disconnect your wallet?'}
         </Typography>
         {failed ? (
           <Typography role="alert" sx={{ fontSize: 13, marginTop: 1, color: iosRed }}>
@@ -77,28 +89,39 @@ export function DisconnectDialog({
           </Typography>
         ) : null}
       </Box>
-      <Box sx={{ display: 'flex', borderTop: `0.5px solid ${hairline}` }}>
-        <ButtonBase
-          onClick={onYes}
-          disabled={busy}
-          sx={{
-            flex: 1,
-            height: 44,
-            fontSize: 17,
-            color: iosRed,
-            opacity: busy ? 0.5 : 1,
-            borderRight: `0.5px solid ${hairline}`,
-          }}
-        >
-          Yes
-        </ButtonBase>
-        <ButtonBase
-          onClick={() => onClose()}
-          sx={{ flex: 1, height: 44, fontSize: 17, color: iosBlue }}
-        >
-          Cancel
-        </ButtonBase>
-      </Box>
+      {untold ? (
+        <Box sx={{ display: 'flex', borderTop: `0.5px solid ${hairline}` }}>
+          <ButtonBase
+            onClick={() => onClose()}
+            sx={{ flex: 1, height: 44, fontSize: 17, fontWeight: 600, color: iosBlue }}
+          >
+            OK
+          </ButtonBase>
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', borderTop: `0.5px solid ${hairline}` }}>
+          <ButtonBase
+            onClick={onYes}
+            disabled={busy}
+            sx={{
+              flex: 1,
+              height: 44,
+              fontSize: 17,
+              color: iosRed,
+              opacity: busy ? 0.5 : 1,
+              borderRight: `0.5px solid ${hairline}`,
+            }}
+          >
+            Yes
+          </ButtonBase>
+          <ButtonBase
+            onClick={() => onClose()}
+            sx={{ flex: 1, height: 44, fontSize: 17, color: iosBlue }}
+          >
+            Cancel
+          </ButtonBase>
+        </Box>
+      )}
     </Dialog>
   );
 }

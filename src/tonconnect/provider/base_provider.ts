@@ -29,8 +29,8 @@ export abstract class BaseProvider {
   /** Sends one RPC request and completes with the wallet's reply. */
   abstract sendRequest(request: RpcRequest): Promise<WalletMessage>;
 
-  /** Tells the wallet and forgets the session, stored record included. */
-  abstract disconnect(): Promise<void>;
+  /** Tells the wallet and forgets the session, stored record included; says whether it was told. */
+  abstract disconnect(): Promise<{ readonly walletNotified: boolean }>;
 
   /** Drops the session without telling the wallet or touching the store. */
   abstract closeConnection(): void;

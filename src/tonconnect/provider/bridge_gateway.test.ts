@@ -106,13 +106,13 @@ const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('opening the stream', () => {
   it.each([
-    ['nothing stored', undefined, `http://h/bridge/events?client_id=${sessionId}`],
-    ['a stored id', '42', `http://h/bridge/events?client_id=${sessionId}&last_event_id=42`],
-    ['a stored empty id', '', `http://h/bridge/events?client_id=${sessionId}&last_event_id=`],
+    ['nothing stored', undefined, `https://h/bridge/events?client_id=${sessionId}`],
+    ['a stored id', '42', `https://h/bridge/events?client_id=${sessionId}&last_event_id=42`],
+    ['a stored empty id', '', `https://h/bridge/events?client_id=${sessionId}&last_event_id=`],
   ])('builds the URL with %s', async (_name, stored, expected) => {
     const store = new MemoryStore();
     if (stored !== undefined) await store.set({ key: 'ton_last_event_id', value: stored });
-    const { g } = gateway('http://h/bridge', { store, transport: handTransport });
+    const { g } = gateway('https://h/bridge', { store, transport: handTransport });
     HandStream.made = [];
     await g.registerSession();
     expect(HandStream.made.map((s) => s.url)).toEqual([expected]);
@@ -120,10 +120,10 @@ describe('opening the stream', () => {
   });
 
   it('keeps a trailing slash of the bridge URL', async () => {
-    const { g } = gateway('http://h/bridge/', { transport: handTransport });
+    const { g } = gateway('https://h/bridge/', { transport: handTransport });
     HandStream.made = [];
     await g.registerSession();
-    expect(HandStream.made[0]?.url).toBe(`http://h/bridge//events?client_id=${sessionId}`);
+    expect(HandStream.made[0]?.url).toBe(`https://h/bridge//events?client_id=${sessionId}`);
   });
 
   it('resumes after the last event received, through a real bridge', async () => {
@@ -162,6 +162,37 @@ describe('opening the stream', () => {
     expect(HandStream.made).toEqual([]);
   });
 
+  it.each([
+    ['a host on the network', 'http://bridge.example/bridge'],
+    ['a private address', 'http://192.168.1.20:8080/bridge'],
+    ['a host named like loopback', 'http://127.0.0.1.example/bridge'],
+    ['an IPv6 host that is not loopback', 'http://[::2]/bridge'],
+  ])('refuses plain http to %s, for the stream and the posts alike', async (_name, bridgeUrl) => {
+    const { g } = gateway(bridgeUrl, { transport: handTransport });
+    HandStream.made = [];
+    const refusal = new TypeError(
+      `expected an https bridge URL (http on loopback only), got ${JSON.stringify(bridgeUrl)}`,
+    );
+    await expect(g.registerSession()).rejects.toThrow(refusal);
+    // A post says why it could not go as the bridge's failure, with the same reason.
+    await expect(g.deliver('x', walletId, 'sendTransaction')).rejects.toThrow(refusal.message);
+    expect(HandStream.made).toEqual([]);
+  });
+
+  it.each([
+    ['https anywhere', 'https://bridge.example/bridge'],
+    ['http on 127.0.0.1', 'http://127.0.0.1:8080/bridge'],
+    ['http on another loopback address', 'http://127.8.9.10/bridge'],
+    ['http on localhost', 'http://localhost:8080/bridge'],
+    ['http on [::1]', 'http://[::1]:8080/bridge'],
+  ])('opens a stream for %s', async (_name, bridgeUrl) => {
+    const { g } = gateway(bridgeUrl, { transport: handTransport });
+    HandStream.made = [];
+    await g.registerSession();
+    expect(HandStream.made).toHaveLength(1);
+    await g.close();
+  });
+
   it('replaces its stream on a second registration and opens none once closed', async () => {
     const { g, stream } = await handGateway();
     await g.registerSession();
@@ -174,7 +205,7 @@ describe('opening the stream', () => {
   });
 
   it('opens no stream when closed while the stored id is still being read', async () => {
-    const { g } = gateway('http://h/bridge', {
+    const { g } = gateway('https://h/bridge', {
       store: new MemoryStore({ delayMs: 10 }),
       transport: handTransport,
     });
@@ -186,7 +217,7 @@ describe('opening the stream', () => {
   });
 
   it('closes without ever having registered', async () => {
-    const { g } = gateway('http://h/bridge');
+    const { g } = gateway('https://h/bridge');
     await expect(g.close()).resolves.toBeUndefined();
     expect(g.isClosed).toBe(true);
   });

@@ -1,3 +1,4 @@
+import { isLoopbackHost } from '../../utils/loopback';
 import { TonConnectError } from '../exceptions';
 import { logger } from '../logger';
 import { errorText } from './error_text';
@@ -70,6 +71,11 @@ export class BridgeGateway {
   /** True once `close` has run. */
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** True when the stream client went to its closed state for good (it reconnects no more). */
+  get streamClosed(): boolean {
+    return this.eventSource?.readyState === EventStreamState.closed;
   }
 
   /** Opens the event stream, resuming after the stored last event id; does not wait for it to open. */
@@ -207,17 +213,26 @@ function bridgeReason(body: string): string {
   return ` (${reason.length > 200 ? `${reason.slice(0, 200)}...` : reason})`;
 }
 
-/** Refuses a URL that a stream or post must not go to: not absolute, or neither http nor https. */
+/**
+ * Refuses a URL that a stream or post must not go to: not absolute, or not https. Plain http is
+ * taken on loopback only (a bridge on this machine, as the sandbox's): anywhere else the sealed
+ * messages would be fine, but the session ids, the timing and who talks to whom would not.
+ */
 function requireHttpUrl(url: string, bridgeUrl: string): void {
-  let scheme: string | undefined;
+  let parsed: URL | undefined;
   try {
-    scheme = new URL(url).protocol;
+    parsed = new URL(url);
   } catch {
-    scheme = undefined;
+    parsed = undefined;
   }
-  if (scheme !== 'http:' && scheme !== 'https:') {
-    throw new TypeError(`expected an http or https bridge URL, got ${JSON.stringify(bridgeUrl)}`);
-  }
+  const scheme = parsed?.protocol;
+  if (scheme === 'https:') return;
+  if (scheme === 'http:' && parsed !== undefined && isLoopbackHost(parsed.hostname)) return;
+  throw new TypeError(
+    scheme === 'http:'
+      ? `expected an https bridge URL (http on loopback only), got ${JSON.stringify(bridgeUrl.slice(0, 200))}`
+      : `expected an http or https bridge URL, got ${JSON.stringify(bridgeUrl.slice(0, 200))}`,
+  );
 }
 
 function errorEventText(event: unknown): string {

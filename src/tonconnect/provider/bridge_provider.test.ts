@@ -357,14 +357,13 @@ describe('disconnect', () => {
     expect(h.logs.texts('error').filter((l) => l.startsWith('Disconnect'))).toEqual([]);
   });
 
-  it('from the app, with the wallet silent: bounded wait, then forgotten all the same', async () => {
-    const { provider, wallet } = await h.connected(h.provider({ disconnectTimeoutMs: 150 }));
-    await provider.disconnect();
+  it('from the app, with the wallet silent: done once the bridge took the request', async () => {
+    // A wait for the reply would outlast the test.
+    const { provider, wallet } = await h.connected(h.provider({ disconnectTimeoutMs: 60_000 }));
+    expect(await provider.disconnect()).toEqual({ walletNotified: true });
     expect((await wallet.request(0)).method).toBe('disconnect');
     await expectForgotten(provider);
-    expect(h.logs.texts('error')).toContain(
-      'Disconnect request failed: TonConnectError: No reply to the disconnect request within 0.15 s',
-    );
+    expect(h.logs.texts('error')).toEqual([]);
   });
 
   it('from the wallet: forgotten, told to the listeners it had, waiting callers released', async () => {
@@ -419,18 +418,33 @@ describe('incoming messages', () => {
     expect(provider._listeners).toEqual([kept]);
   });
 
-  it('refuses a connect event not above the id of a record still stored, leaving the session waiting', async () => {
-    await h.store.set({ key: 'ton_connection', value: '{"last_wallet_event_id":5}' });
+  it.each([
+    ['an earlier session left its last event id alone', '{"last_wallet_event_id":5}'],
+    [
+      'an earlier connection is still stored',
+      JSON.stringify({ type: 'http', session: {}, last_wallet_event_id: 9 }),
+    ],
+  ])('takes a new session’s first events whatever the store holds: %s', async (_name, stored) => {
+    await h.store.set({ key: 'ton_connection', value: stored });
     const provider = h.provider();
     const wallet = h.wallet();
     wallet.accept(await provider.connect(connectRequest));
-    await wallet.connect(3);
+    await wallet.connect(1);
+    await waitUntil(() => provider.isConnected);
+    expect(record()['last_wallet_event_id']).toBe(1);
+    expect(h.logs.texts('error')).toEqual([]);
+  });
+
+  it('refuses, within one session, an event whose id is not above the last one taken', async () => {
+    const { provider, wallet } = await h.connected();
+    const got = collect(provider);
+    await wallet.send({ event: 'disconnect', id: 1, payload: {} });
     await waitUntil(() => h.logs.texts('error').length > 0);
     expect(h.logs.texts('error')).toEqual([
-      'Received event id (=3) must be greater than stored last wallet event id (=5)',
+      'Received event id (=1) must be greater than stored last wallet event id (=1)',
     ]);
-    expect(provider._session.walletPublicKey).toBeUndefined();
-    expect(redacted(h.store.json('ton_connection'))).toEqual({ last_wallet_event_id: 5 });
+    expect(provider.isConnected).toBe(true);
+    expect(got).toEqual([]);
   });
 
   it('stores no record for a connect event whose session closes while the record is read', async () => {
@@ -629,15 +643,33 @@ describe('faults', () => {
     expect(wallet.requests).toEqual([]);
   });
 
-  it('keeps the disconnect post fire-and-forget: a bridge that is down costs the bounded wait', async () => {
-    const { provider } = await h.connected(h.provider({ disconnectTimeoutMs: 150 }));
+  it('disconnects at once when the bridge is down, saying the wallet was not told', async () => {
+    const { provider } = await h.connected(h.provider({ disconnectTimeoutMs: 60_000 }));
     await h.bridge.stop();
-    await provider.disconnect();
+    expect(await provider.disconnect()).toEqual({ walletNotified: false });
     expect(provider.isConnected).toBe(false);
     expect(h.store.entries.has('ton_connection')).toBe(false);
-    expect(h.logs.texts('error')).toContain(
-      'Disconnect request failed: TonConnectError: No reply to the disconnect request within 0.15 s',
-    );
+    expect(h.logs.texts('error').filter((l) => l.startsWith('Disconnect'))).toEqual([
+      expect.stringMatching(
+        /^Disconnect request failed: TonConnectError: Bridge could not be reached: /,
+      ),
+    ]);
+  });
+
+  it('disconnects after its bounded wait when the bridge takes the post but never answers', async () => {
+    const server = await startLoopbackServer(() => undefined);
+    servers.push(server);
+    const transport = {
+      ...h.transport,
+      fetch: (url: string, init: Parameters<typeof h.transport.fetch>[1]) =>
+        fetch(url.replace(h.bridge.origin, server.url), init),
+    };
+    const { provider } = await h.connected(h.provider({ transport, disconnectTimeoutMs: 150 }));
+    expect(await provider.disconnect()).toEqual({ walletNotified: false });
+    expect(h.store.entries.has('ton_connection')).toBe(false);
+    expect(h.logs.texts('error')).toEqual([
+      'Disconnect request failed: TonConnectError: The bridge did not take the disconnect request within 0.15 s',
+    ]);
   });
 
   it('never reuses the id of a pending request after a second connect event', async () => {

@@ -20,7 +20,12 @@ import {
   type WalletMessage,
   type WalletMessageListener,
 } from './base_provider';
-import { BridgeGateway, lastEventIdKey, type BridgeTransport } from './bridge_gateway';
+import {
+  BridgeGateway,
+  lastEventIdKey,
+  messageTtlSeconds,
+  type BridgeTransport,
+} from './bridge_gateway';
 import { BridgeSession } from './bridge_session';
 import { errorText } from './error_text';
 import { ConnectEventParser } from '../parsers/connect_event';
@@ -31,8 +36,33 @@ export const connectionKey = 'connection';
 /** Link prefix for a wallet app without a universal link of its own. */
 export const defaultUniversalLink = 'tc://';
 
+/**
+ * Stored key of the connect that waits for the wallet's answer: its session (key pair and bridge)
+ * and when it began, so that a reload or a killed web view does not lose it. Removed once the
+ * wallet connects, declines, or the wait is over.
+ */
+export const pendingConnectKey = 'pending_connect';
+
 /** Protocol version that the connect link announces. */
 const protocolVersion = 2;
+
+/**
+ * How long a connect waits for the wallet: the bridge keeps the wallet's answer this long, and a
+ * person who has not approved by then is not coming back to this link.
+ */
+export const defaultConnectLifetimeMs = messageTtlSeconds * 1000;
+
+/** How long a disconnect waits for the bridge to take the request (or the wallet to answer). */
+export const defaultDisconnectTimeoutMs = 4000;
+
+/**
+ * The largest sealed message (its Base64 text, the body of the bridge post) that is sent: what a
+ * wallet opens. The sandbox bridge takes bodies up to twice this.
+ */
+export const maxSealedMessageBytes = 1024 * 1024;
+
+// nonce(24) ‖ tag(16) ‖ ciphertext, written as Base64.
+const sealedOverheadBytes = 24 + 16;
 
 /** How a `BridgeProvider` is made. */
 export interface BridgeProviderOptions {
@@ -42,24 +72,51 @@ export interface BridgeProviderOptions {
   readonly transport: BridgeTransport;
   /** Secure random source for session keys and nonces; NaCl's by default. */
   readonly random?: RandomBytes | undefined;
-  /** How long `disconnect` waits for the wallet's reply; 600 s unless set. */
+  /**
+   * How long `disconnect` waits for the bridge to take its request or the wallet to answer it,
+   * 4 s unless set; the session is forgotten after that in any case.
+   */
   readonly disconnectTimeoutMs?: number | undefined;
+  /** How long a connect waits for the wallet, from when it began; 5 minutes unless set. */
+  readonly connectLifetimeMs?: number | undefined;
+  /** The clock, in milliseconds since the epoch; `Date.now` unless set. */
+  readonly now?: (() => number) | undefined;
   /**
    * Told when a connect event is refused because its payload does not read; the session that
    * waited for it has been closed by then.
    */
   readonly onConnectEventRefused?: ((error: TonConnectError) => void) | undefined;
+  /** Told when a connect waited its whole lifetime without an answer; it has been closed by then. */
+  readonly onConnectExpired?: ((error: TonConnectError) => void) | undefined;
 }
 
-/** Options of one RPC request. */
+/** How one RPC request is sent. */
 export interface SendRequestOptions {
+  /**
+   * Milliseconds since the epoch after which no reply is waited for: the request fails with
+   * `TonConnectError` and its waiter goes. A request past it already is not sent.
+   */
+  readonly expiresAt?: number | undefined;
   /** Told the request's id once it is given, before the request leaves. */
   readonly onRequestId?: ((id: string) => void) | undefined;
 }
 
+/** What became of a disconnect: whether the wallet was told (the bridge took the request). */
+export interface DisconnectOutcome {
+  readonly walletNotified: boolean;
+}
+
+/** Options of one RPC request. */
 interface PendingRequest {
   resolve(reply: WalletMessage): void;
   reject(error: TonConnectError): void;
+}
+
+/** One request on its way: its reply, and the bridge's taking of the post. */
+interface PostedRequest {
+  readonly reply: Promise<WalletMessage>;
+  /** Completes when the bridge took the post; fails when it could not be reached or refused it. */
+  readonly delivered: Promise<void>;
 }
 
 // Read-change-write updates of the stored record run one at a time per storage, whichever
@@ -91,9 +148,19 @@ export class BridgeProvider extends BaseProvider {
   private readonly transport: BridgeTransport;
   private readonly random: RandomBytes | undefined;
   private readonly disconnectTimeoutMs: number;
+  private readonly connectLifetimeMs: number;
+  private readonly now: () => number;
   private readonly onConnectEventRefused: ((error: TonConnectError) => void) | undefined;
+  private readonly onConnectExpired: ((error: TonConnectError) => void) | undefined;
   /** The next request id that this session may give out: no id still waiting is given twice. */
   private _issued: { readonly session: BridgeSession; next: bigint } | undefined;
+  /**
+   * The highest event id that a session still waiting for its wallet has taken. A new session
+   * starts from 0: its wallet numbers its events afresh, so ids of another session never count.
+   */
+  private _waitingEvents: { readonly session: BridgeSession; last: number } | undefined;
+  /** Ends the waiting connect when its lifetime is over. */
+  private _expiryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(storage: StorageInterface, options: BridgeProviderOptions) {
     super();
@@ -101,14 +168,22 @@ export class BridgeProvider extends BaseProvider {
     this.wallet = options.wallet;
     this.transport = options.transport;
     this.random = options.random;
-    this.disconnectTimeoutMs = options.disconnectTimeoutMs ?? 600_000;
+    this.disconnectTimeoutMs = options.disconnectTimeoutMs ?? defaultDisconnectTimeoutMs;
+    this.connectLifetimeMs = options.connectLifetimeMs ?? defaultConnectLifetimeMs;
+    this.now = options.now ?? Date.now;
     this.onConnectEventRefused = options.onConnectEventRefused;
+    this.onConnectExpired = options.onConnectExpired;
     this._session = new BridgeSession({ random: this.random });
   }
 
   /** True while the session has a wallet and a gateway: `sendRequest` works. */
   get isConnected(): boolean {
     return this._gateway !== undefined && this._session.walletPublicKey !== undefined;
+  }
+
+  /** True while a connect listens for its wallet's answer (begun here or resumed from storage). */
+  get waitingForWallet(): boolean {
+    return this._gateway !== undefined && this._session.walletPublicKey === undefined;
   }
 
   async connect(request: ConnectRequest): Promise<string> {
@@ -122,7 +197,29 @@ export class BridgeProvider extends BaseProvider {
     const session = new BridgeSession({ sessionCrypto, random: this.random });
     session.bridgeUrl = bridgeUrl;
     this._session = session;
+    const startedAt = this.now();
+    // Kept before the link is handed out: the user may leave for the wallet app at once.
+    await this._serialized(() =>
+      this._storage.setItem(
+        pendingConnectKey,
+        JSON.stringify({ session: session.getMap(), started_at: startedAt }),
+      ),
+    );
+    if (this._session !== session) {
+      throw new TonConnectError('Connection closed before the connect link was made.');
+    }
+    this._armExpiry(session, startedAt);
     return this._generateUniversalUrl(universalLink, request);
+  }
+
+  /**
+   * Opens the stream of a connect still waiting for its wallet again when the old one closed
+   * for good (a web view sent to the background may lose it); resumes after the last event.
+   */
+  async reopenWaitingStream(): Promise<void> {
+    const gateway = this._gateway;
+    if (!this.waitingForWallet || gateway === undefined || !gateway.streamClosed) return;
+    await gateway.registerSession();
   }
 
   /**
@@ -138,9 +235,16 @@ export class BridgeProvider extends BaseProvider {
     );
   }
 
+  /**
+   * Reopens what is stored: a connect still waiting for its wallet goes on listening (the answer
+   * is no, as no wallet is connected yet, and it connects when the wallet answers); otherwise the
+   * stored connection comes back, replayed to the listeners.
+   */
   async restoreConnection(): Promise<boolean> {
     this._closeGateways();
     const before = this._session;
+    if (await this._resumeWaitingConnect()) return false;
+    if (this._session !== before) return false;
     const text = await this._storage.getItem(connectionKey);
     // Closed while the store was read: a gateway opened now would outlive its provider's use.
     if (this._session !== before) return false;
@@ -180,21 +284,24 @@ export class BridgeProvider extends BaseProvider {
 
   /**
    * Sends one RPC request and completes with the wallet's reply. A post that the bridge does not
-   * take fails the request at once ("Bridge could not be reached"), since no reply will come.
+   * take fails the request at once ("Bridge could not be reached"), since no reply will come; a
+   * request with `expiresAt` fails once that time has passed without a reply.
    */
-  sendRequest(request: RpcRequest, options: SendRequestOptions = {}): Promise<WalletMessage> {
-    return this._sendRequest(request, true, options);
+  async sendRequest(request: RpcRequest, options: SendRequestOptions = {}): Promise<WalletMessage> {
+    const { reply, delivered } = await this._post(request, options);
+    // A reply may come before the bridge has answered the post; once it has, it counts.
+    return Promise.race([reply, delivered.then(() => reply)]);
   }
 
-  private async _sendRequest(
-    request: RpcRequest,
-    confirmPost: boolean,
-    options: SendRequestOptions = {},
-  ): Promise<WalletMessage> {
+  private async _post(request: RpcRequest, options: SendRequestOptions): Promise<PostedRequest> {
     const gateway = this._gateway;
     const walletPublicKey = this._session.walletPublicKey;
     if (gateway === undefined || walletPublicKey === undefined) {
       throw new TonConnectError('Trying to send bridge request without session.');
+    }
+    const { expiresAt } = options;
+    if (expiresAt !== undefined && this.now() >= expiresAt) {
+      throw new TonConnectError('The request expired before it could be sent to the wallet.');
     }
     const session = this._session;
     const id = await this._updateRecord((record) => {
@@ -221,69 +328,97 @@ export class BridgeProvider extends BaseProvider {
 
     const { id: _ignored, ...fields } = request as RpcRequest & { id?: unknown };
     const message = { ...fields, id };
+    const text = JSON.stringify(message);
+    refuseOversized(text);
     logger.debug('Provider send http-bridge request: ', message);
-    const sealed = session.sessionCrypto.encrypt(JSON.stringify(message), walletPublicKey);
+    const sealed = session.sessionCrypto.encrypt(text, walletPublicKey);
 
     // The waiter is in place before the post leaves, so no reply can come before it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
     let waiter: PendingRequest | undefined;
     const reply = new Promise<WalletMessage>((resolve, reject) => {
-      waiter = { resolve, reject };
+      waiter = {
+        resolve: (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
     });
-    if (waiter !== undefined) this._pendingRequests.set(id, waiter);
+    const entry = waiter as PendingRequest;
+    this._pendingRequests.set(id, entry);
     options.onRequestId?.(id);
     const forget = () => {
-      if (this._pendingRequests.get(id) === waiter) this._pendingRequests.delete(id);
+      if (this._pendingRequests.get(id) !== entry) return false;
+      this._pendingRequests.delete(id);
+      return true;
     };
-    if (!confirmPost) {
-      try {
-        await gateway.send(sealed, walletPublicKey, request.method);
-      } catch (error) {
-        forget();
-        throw error;
-      }
-      return reply;
+    if (expiresAt !== undefined) {
+      timer = setTimeout(
+        () => {
+          if (!forget()) return;
+          entry.reject(
+            new TonConnectError(
+              'The wallet did not answer before the request expired. Nothing was signed by this request; try again.',
+            ),
+          );
+        },
+        Math.max(0, expiresAt - this.now()),
+      );
     }
-    // A reply may come before the bridge has answered the post; once it has, it counts.
-    const refused = gateway.deliver(sealed, walletPublicKey, request.method).then(
-      () => reply,
-      (error: unknown) => {
-        if (this._pendingRequests.get(id) !== waiter) return reply;
-        forget();
-        throw error;
-      },
-    );
-    return Promise.race([reply, refused]);
+    const delivered = gateway
+      .deliver(sealed, walletPublicKey, request.method)
+      .catch((error: unknown) => {
+        // A reply that already came counts; otherwise nothing will come.
+        if (forget()) {
+          clearTimeout(timer);
+          throw error;
+        }
+      });
+    return { reply, delivered };
   }
 
-  async disconnect(): Promise<void> {
+  /**
+   * Tells the wallet and forgets the session. Waits at most `disconnectTimeoutMs` (4 s) for the
+   * bridge to take the request or the wallet to answer it; the session is removed in any case,
+   * and the outcome says whether the wallet was told.
+   */
+  async disconnect(): Promise<DisconnectOutcome> {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let walletNotified = false;
     try {
-      // Fire-and-forget post: a bridge that is down costs the bounded wait, nothing more.
-      const reply = this._sendRequest({ method: 'disconnect', params: [] }, false);
+      const { reply, delivered } = await this._post({ method: 'disconnect', params: [] }, {});
+      // The reply may still be released later, by the session's removal below.
+      reply.catch(() => undefined);
       const timeout = new Promise<never>((_resolve, reject) => {
         timer = setTimeout(
           () =>
             reject(
               new TonConnectError(
-                `No reply to the disconnect request within ${this.disconnectTimeoutMs / 1000} s`,
+                `The bridge did not take the disconnect request within ${this.disconnectTimeoutMs / 1000} s`,
               ),
             ),
           this.disconnectTimeoutMs,
         );
       });
-      // The reply may still be released later, by the session's removal below.
-      reply.catch(() => undefined);
-      await Promise.race([reply, timeout]);
+      await Promise.race([reply, delivered, timeout]);
+      walletNotified = true;
     } catch (error) {
       logger.error('Disconnect request failed: ', errorText(error));
     } finally {
       clearTimeout(timer);
     }
     await this._removeSession();
+    return { walletNotified };
   }
 
   closeConnection(): void {
     this._closeGateways();
+    clearTimeout(this._expiryTimer);
+    this._expiryTimer = undefined;
     this._session = new BridgeSession({ random: this.random });
     this._gateway = undefined;
     const pending = [...this._pendingRequests.values()];
@@ -323,32 +458,10 @@ export class BridgeProvider extends BaseProvider {
 
     if (hasKey(walletMessage, 'id')) {
       const n = parseEventId(walletMessage['id']);
-      const accepted = await this._updateRecord((record) => {
-        const stored = hasKey(record, 'last_wallet_event_id') ? record['last_wallet_event_id'] : 0;
-        if (stored !== null) {
-          if (typeof stored !== 'number') {
-            throw new TypeError(
-              `expected the stored last_wallet_event_id to be a number, got ${typeof stored}`,
-            );
-          }
-          if (n <= stored) {
-            logger.error(
-              'Received event id (=',
-              n,
-              ') must be greater than stored last wallet event id (=',
-              stored,
-              ')',
-            );
-            return { result: false };
-          }
-        }
-        const event = walletMessage['event'];
-        if (event !== undefined && event !== 'connect') {
-          record['last_wallet_event_id'] = n;
-          return { record, result: true };
-        }
-        return { result: true };
-      });
+      const accepted =
+        session.walletPublicKey === undefined
+          ? this._acceptWaitingEvent(session, walletMessage, n)
+          : await this._acceptSessionEvent(walletMessage, n);
       if (!accepted) return;
     }
     // Closed while the record was read: the session now in place is not the one the wallet
@@ -364,9 +477,136 @@ export class BridgeProvider extends BaseProvider {
     }
 
     const listeners = [...this._listeners];
-    if (walletMessage['event'] === 'connect') await this._updateSession(walletMessage, from);
-    else if (walletMessage['event'] === 'disconnect') await this._removeSession();
+    const event = walletMessage['event'];
+    if (event === 'connect') {
+      await this._updateSession(walletMessage, from);
+      if (this._session !== session) return;
+    } else if (session.walletPublicKey === undefined && event !== undefined) {
+      // A declined connect (or any other end the wallet reports) is final for this session.
+      if (event === 'connect_error' || event === 'disconnect')
+        await this._endWaitingConnect(session);
+    } else if (event === 'disconnect') await this._removeSession();
     for (const listener of listeners) callListener(listener, walletMessage);
+  }
+
+  /**
+   * The event-id rule for a session still waiting for its wallet: ids grow within the session,
+   * from 0 (so an id of 0 is refused). Nothing of another session's record counts here.
+   */
+  private _acceptWaitingEvent(session: BridgeSession, message: WalletMessage, n: number): boolean {
+    const last = this._waitingEvents?.session === session ? this._waitingEvents.last : 0;
+    if (n <= last) {
+      logEventIdRefused(n, last);
+      return false;
+    }
+    if (message['event'] !== undefined && message['event'] !== 'connect') {
+      this._waitingEvents = { session, last: n };
+    }
+    return true;
+  }
+
+  /** The event-id rule for a connected session, against the id its stored record keeps. */
+  private _acceptSessionEvent(message: WalletMessage, n: number): Promise<boolean> {
+    return this._updateRecord((record) => {
+      const stored = hasKey(record, 'last_wallet_event_id') ? record['last_wallet_event_id'] : 0;
+      if (stored !== null) {
+        if (typeof stored !== 'number') {
+          throw new TypeError(
+            `expected the stored last_wallet_event_id to be a number, got ${typeof stored}`,
+          );
+        }
+        if (n <= stored) {
+          logEventIdRefused(n, stored);
+          return { result: false };
+        }
+      }
+      const event = message['event'];
+      if (event !== undefined && event !== 'connect') {
+        record['last_wallet_event_id'] = n;
+        return { record, result: true };
+      }
+      return { result: true };
+    });
+  }
+
+  /** Ends a connect that waits for its wallet: its stream closes and its stored session goes. */
+  private async _endWaitingConnect(session: BridgeSession): Promise<void> {
+    if (this._session === session && session.walletPublicKey === undefined) {
+      this.closeConnection();
+    }
+    await this._removePendingConnect(session);
+  }
+
+  /** Removes the stored waiting connect if it is `session`'s (a newer one is left alone). */
+  private _removePendingConnect(session: BridgeSession): Promise<void> {
+    return this._serialized(async () => {
+      const text = await this._storage.getItem(pendingConnectKey);
+      if (text === undefined) return;
+      const stored = parseRecordOrUndefined(text)?.['session'];
+      const own =
+        isJsonObject(stored) &&
+        stored['session_private_key'] === session.sessionCrypto.stringifyPrivateKey();
+      if (own || parseRecordOrUndefined(text) === undefined) {
+        await this._storage.removeItem(pendingConnectKey);
+      }
+    });
+  }
+
+  /** Ends the waiting connect of `session` once `startedAt` lies its lifetime back. */
+  private _armExpiry(session: BridgeSession, startedAt: number): void {
+    clearTimeout(this._expiryTimer);
+    const remaining = Math.min(
+      this.connectLifetimeMs,
+      Math.max(0, startedAt + this.connectLifetimeMs - this.now()),
+    );
+    this._expiryTimer = setTimeout(() => {
+      if (this._session !== session || !this.waitingForWallet) return;
+      this._endWaitingConnect(session).then(
+        () =>
+          this.onConnectExpired?.(
+            new TonConnectError(
+              `The wallet did not answer the connect request within ${durationText(this.connectLifetimeMs)}.`,
+            ),
+          ),
+        (error: unknown) => logger.error('Expired connect not removed: ', errorText(error)),
+      );
+    }, remaining);
+  }
+
+  /**
+   * Goes on listening for a connect kept in storage, if one is there and its lifetime is not
+   * over; one that aged out, or does not read, is removed. True when one was resumed.
+   */
+  private async _resumeWaitingConnect(): Promise<boolean> {
+    const before = this._session;
+    const text = await this._storage.getItem(pendingConnectKey);
+    if (text === undefined || this._session !== before) return false;
+    const record = parseRecordOrUndefined(text);
+    const startedAt = record?.['started_at'];
+    const stored = record?.['session'];
+    const live =
+      typeof startedAt === 'number' &&
+      Number.isFinite(startedAt) &&
+      this.now() - startedAt < this.connectLifetimeMs;
+    let session: BridgeSession | undefined;
+    if (live && isJsonObject(stored)) {
+      try {
+        session = new BridgeSession({ stored, random: this.random });
+      } catch (error) {
+        logger.error('Stored waiting connect could not be read: ', errorText(error));
+      }
+    }
+    if (session?.bridgeUrl === undefined || session.walletPublicKey !== undefined) {
+      await this._serialized(() => this._storage.removeItem(pendingConnectKey));
+      return false;
+    }
+    if (this._session !== before) return false;
+    this._session = session;
+    const gateway = this._makeGateway(session.bridgeUrl, session.sessionCrypto.sessionId);
+    this._gateway = gateway;
+    await this._register(gateway);
+    this._armExpiry(session, startedAt as number);
+    return true;
   }
 
   /** The errors listener of the gateway: a stream error while open ends that event's handling. */
@@ -386,6 +626,9 @@ export class BridgeProvider extends BaseProvider {
     );
     if (session.walletPublicKey === undefined && this._session === session) {
       this.closeConnection();
+      this._removePendingConnect(session).catch((removal: unknown) =>
+        logger.error('Refused connect not removed: ', errorText(removal)),
+      );
       this.onConnectEventRefused?.(error);
     }
     throw error;
@@ -415,8 +658,15 @@ export class BridgeProvider extends BaseProvider {
         connect_event: connectEvent,
         next_rpc_request_id: next === 0n ? 0 : next.toString(),
       };
+      // Closed meanwhile: a record beside the wallet's key would name a session nobody runs.
+      if (this._session !== session) return;
       await this._storage.setItem(connectionKey, JSON.stringify(record));
     });
+    if (this._session === session) {
+      clearTimeout(this._expiryTimer);
+      this._expiryTimer = undefined;
+    }
+    await this._removePendingConnect(session);
   }
 
   /** Forgets the session and removes the stored record and last event id, if connected at all. */
@@ -538,6 +788,53 @@ function parseEventId(id: unknown): number {
     throw new TypeError(`expected the wallet message id to be an integer, got ${text}`);
   }
   return n;
+}
+
+/** "5 minutes", or "0.2 seconds" for a span under a minute. */
+function durationText(ms: number): string {
+  return ms >= 60_000 && ms % 60_000 === 0 ? `${ms / 60_000} minutes` : `${ms / 1000} seconds`;
+}
+
+function logEventIdRefused(n: number, stored: number): void {
+  logger.error(
+    'Received event id (=',
+    n,
+    ') must be greater than stored last wallet event id (=',
+    stored,
+    ')',
+  );
+}
+
+/**
+ * Refuses a request whose sealed form would be larger than a wallet opens, before anything is
+ * sealed or posted, with a sentence for the person who asked.
+ */
+function refuseOversized(text: string): void {
+  const plainBytes = utf8Length(text);
+  const sealedBytes = Math.ceil((plainBytes + sealedOverheadBytes) / 3) * 4;
+  if (sealedBytes <= maxSealedMessageBytes) return;
+  const mib = (bytes: number) => (bytes / (1024 * 1024)).toFixed(2);
+  throw new TonConnectError(
+    `This request is too large to send to the wallet: ${mib(sealedBytes)} MiB once sealed, and a wallet takes at most ${mib(maxSealedMessageBytes)} MiB.`,
+  );
+}
+
+/** Bytes of `text` in UTF-8, counted without encoding it (lone surrogates count as 3). */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 /** Calls a listener without waiting; a listener that throws at once ends the handling. */

@@ -66,6 +66,26 @@ describe('TonConnectButton', () => {
     expect(await screen.findByRole('dialog')).toBeInTheDocument();
   });
 
+  it('opens one dialog for taps that come while it is opening', async () => {
+    const view = await renderWithTonConnect(<TonConnectButton builder={builder} />);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const getWallets = view.state.getWallets.bind(view.state);
+    const wallets = vi.spyOn(view.state, 'getWallets').mockImplementation(async () => {
+      await held;
+      return getWallets();
+    });
+    await userEvent.click(button());
+    await userEvent.click(button());
+    release();
+    await screen.findByRole('dialog');
+    // Taps on the page below the open dialog do not reach the button, but a script could.
+    button().click();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(wallets).toHaveBeenCalledOnce();
+  });
+
   it('shows error when the wallets list fails, and a new tap starts over', async () => {
     const view = await renderWithTonConnect(<TonConnectButton builder={builder} />);
     const wallets = vi.spyOn(view.state, 'getWallets').mockRejectedValueOnce(new Error('no list'));

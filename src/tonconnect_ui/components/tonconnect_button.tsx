@@ -82,7 +82,9 @@ export function TonConnectButton({
   const [showDialog, dialogs] = useDialogHost();
 
   const onTap = useCallback(() => {
-    if (state.connected) return;
+    // One flow at a time: a tap while the list loads or the dialog opens (the button shows
+    // `loading` until the dialog closes) would open a second dialog over the first.
+    if (state.connected || buttonState === TonConnectButtonState.loading) return;
     setButtonState(TonConnectButtonState.loading);
     // The dialog's code is fetched beside the list; a failure of either ends in `error`.
     const dialogModule = loadTonConnectDialog();
@@ -102,7 +104,7 @@ export function TonConnectButton({
       logger.debug('Connect flow failed: ', error);
       setButtonState(TonConnectButtonState.error);
     });
-  }, [state, showDialog]);
+  }, [state, showDialog, buttonState]);
 
   return (
     <>

@@ -42,7 +42,7 @@ function wallets(harness: Harness, universalUrl?: string): WalletApp[] {
 
 async function renderDialog(
   list: (harness: Harness) => readonly WalletApp[],
-  options: { connected?: boolean; strict?: boolean } = {},
+  options: { connected?: boolean; strict?: boolean; connectLifetimeMs?: number } = {},
 ) {
   const onClose = vi.fn();
   const view = await renderWithTonConnect(
@@ -190,6 +190,49 @@ describe('TonConnectDialog', () => {
     expect(view.state.connected).toBe(true);
   });
 
+  it.each([
+    [
+      'declined in the wallet',
+      300,
+      'User declined the connection',
+      'The connection was declined in the wallet. Pick a wallet to try again.',
+    ],
+    [
+      'refused for another reason',
+      0,
+      'Manifest could not be fetched',
+      'The wallet did not connect. Manifest could not be fetched. Pick a wallet to try again.',
+    ],
+  ])(
+    'offers the wallets again, saying why, when the connect is %s; the next one connects',
+    async (_name, code, message, notice) => {
+      const view = await renderDialog((h) => wallets(h));
+      await userEvent.click(screen.getByText('Scripted Wallet'));
+      const peer = view.harness.wallet();
+      peer.accept(await qrLink());
+      await peer.connectError(code, message);
+      expect(await screen.findByRole('alert')).toHaveTextContent(notice);
+      expect(screen.queryByRole('img', { name: 'qr code' })).toBeNull();
+      expect(screen.getByText(subtitleOfList)).toBeVisible();
+
+      await userEvent.click(screen.getByText('Scripted Wallet'));
+      const link = await qrLink();
+      expect(screen.queryByRole('alert')).toBeNull();
+      await view.approveConnection(link);
+      await waitFor(() => expect(view.onClose).toHaveBeenCalled());
+    },
+  );
+
+  it('offers the wallets again when the wallet never answers the connect', async () => {
+    await renderDialog((h) => wallets(h), { connectLifetimeMs: 300 });
+    await userEvent.click(screen.getByText('Scripted Wallet'));
+    await qrLink();
+    expect(await screen.findByRole('alert', {}, { timeout: 3000 })).toHaveTextContent(
+      'The wallet did not connect. The wallet did not answer the connect request within 0.3 seconds. Pick a wallet to try again.',
+    );
+    expect(screen.queryByRole('img', { name: 'qr code' })).toBeNull();
+  });
+
   it('stays in list mode, showing nothing, when the connect fails', async () => {
     const view = await renderDialog((h) => wallets(h), { connected: true });
     const connect = vi.spyOn(view.state, 'connect');
@@ -219,5 +262,6 @@ describe('TonConnectDialog', () => {
     view.unmount();
     expect(backHandlers.handleBack()).toBe(false);
     expect(view.state.hasListeners).toBe(false);
+    expect(view.state.connector.errorListeners).toEqual([]);
   });
 });

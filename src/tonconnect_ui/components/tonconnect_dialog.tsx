@@ -1,6 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import {
+  Alert,
   Box,
   Button,
   Dialog,
@@ -15,8 +16,10 @@ import { useEffect, useRef, useState } from 'react';
 import { backHandlers } from '../../app/back_handlers';
 import { NetworkImage } from '../../app/platform/network_image';
 import { openLink } from '../../app/platform/open_link';
+import type { TonConnectError } from '../../tonconnect/exceptions';
 import { logger } from '../../tonconnect/logger';
 import type { WalletApp } from '../../tonconnect/models/wallet_app';
+import { userDeclinedCode } from '../../tonconnect/tonconnect';
 import type { TonConnectState } from './tonconnect_state';
 
 /** Side of the QR code, in CSS pixels. */
@@ -55,6 +58,17 @@ export function TonConnectDialog({ wallets, state, onClose }: TonConnectDialogPr
       }),
     [state],
   );
+  // A connect that ended without a wallet (declined, aged out, an answer that does not read):
+  // its QR code can connect no more, so the wallets are offered again with the reason.
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  useEffect(
+    () =>
+      state.subscribeErrors((error, walletCode) => {
+        setNotice(connectEndedText(error, walletCode));
+        setLink(undefined);
+      }),
+    [state],
+  );
   // The system back button closes the dialog before it goes back a page.
   useEffect(() => backHandlers.push(() => closeRef.current()), []);
 
@@ -64,6 +78,7 @@ export function TonConnectDialog({ wallets, state, onClose }: TonConnectDialogPr
   const latestTap = useRef(0);
   const onWalletTap = (wallet: WalletApp) => {
     const tap = ++latestTap.current;
+    setNotice(undefined);
     state.connect(wallet).then(
       (connectLink) => {
         if (tap !== latestTap.current) return;
@@ -114,6 +129,11 @@ export function TonConnectDialog({ wallets, state, onClose }: TonConnectDialogPr
             ? 'Scan with your mobile wallet'
             : 'Open Wallet in Telegram or select your wallet to connect'}
         </Typography>
+        {!linkMode && notice !== undefined ? (
+          <Alert severity="warning" sx={{ marginTop: 2 }}>
+            {notice}
+          </Alert>
+        ) : null}
         {linkMode ? (
           <LinkView link={link} wallet={chosen} />
         ) : (
@@ -143,6 +163,22 @@ export function TonConnectDialog({ wallets, state, onClose }: TonConnectDialogPr
       </Box>
     </Dialog>
   );
+}
+
+/** What the dialog says of a connect that ended without a wallet. */
+export function connectEndedText(error: TonConnectError, walletCode?: number): string {
+  if (walletCode === userDeclinedCode) {
+    return 'The connection was declined in the wallet. Pick a wallet to try again.';
+  }
+  const reason =
+    error.message === undefined || error.message === '' ? '' : ` ${sentence(error.message)}`;
+  return `The wallet did not connect.${reason} Pick a wallet to try again.`;
+}
+
+/** `text` as a sentence: ends with a full stop, at most 200 characters of what a wallet sent. */
+function sentence(text: string): string {
+  const cut = text.length > 200 ? `${text.slice(0, 200)}...` : text;
+  return /[.!?]$/.test(cut) ? cut : `${cut}.`;
 }
 
 /** The link as a QR code with the wallet's icon in its middle, and the button that opens it. */

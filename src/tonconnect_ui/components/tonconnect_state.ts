@@ -3,9 +3,10 @@ import type { Account } from '../../tonconnect/models/account';
 import type { Transaction } from '../../tonconnect/models/transaction';
 import type { WalletApp } from '../../tonconnect/models/wallet_app';
 import type { WalletInfo } from '../../tonconnect/models/wallet_info';
-import type { BridgeProvider } from '../../tonconnect/provider/bridge_provider';
+import type { BridgeProvider, DisconnectOutcome } from '../../tonconnect/provider/bridge_provider';
 import {
   TonConnect,
+  type ErrorListener,
   type SendTransactionOptions,
   type TonConnectOptions,
   type TonConnectPlatform,
@@ -62,8 +63,27 @@ export class TonConnectState extends ChangeNotifier {
     return this._connector.restoreConnection();
   }
 
-  disconnect(): Promise<void> {
+  /** Disconnects within a few seconds; the outcome says whether the wallet could be told. */
+  disconnect(): Promise<DisconnectOutcome> {
     return this._connector.disconnect();
+  }
+
+  /** True while a connect waits for the wallet's answer. */
+  get waitingForWallet(): boolean {
+    return this._connector.waitingForWallet;
+  }
+
+  /** Opens the stream of a waiting connect again if it closed for good; nothing else. */
+  reopenWaitingStream(): Promise<void> {
+    return this._connector.reopenWaitingStream();
+  }
+
+  /**
+   * Hears the connector's errors: a declined connect, one that aged out or whose answer does
+   * not read. Returns the function that stops it.
+   */
+  subscribeErrors(listener: ErrorListener): () => void {
+    return this._connector.subscribeErrors(listener);
   }
 
   /** Asks the wallet to sign and send `transaction`; completes with {"boc": ...}. */
