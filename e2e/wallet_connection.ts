@@ -30,3 +30,27 @@ export async function disconnectSandboxWallet(sandboxUrl: string, session: strin
   });
   expect(answer.status, await answer.clone().text()).toBe(200);
 }
+
+/** Posts `body` to the sandbox wallet's JSON API at `route`; completes with its JSON answer. */
+export async function walletApi(
+  sandboxUrl: string,
+  route: string,
+  body: unknown = {},
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${sandboxUrl}/wallet/api/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status, await answer.clone().text()).toBe(200);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** Taps "Sandbox wallet" in the open connect dialog; completes with the link its QR code shows. */
+export async function startSandboxConnect(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Connect wallet' }).click();
+  await page.getByRole('button', { name: 'Sandbox wallet' }).click();
+  const link = await page.getByRole('img', { name: 'qr code' }).getAttribute('data-link');
+  expect(link, 'the dialog shows a connect link').toBeTruthy();
+  return link!;
+}

@@ -516,10 +516,10 @@ describe('sendTransaction limits', () => {
   });
 
   it.each([
-    ['a request whose sealed form is 1 MiB', 0, 1, true],
-    ['one a byte of plain text larger', 1, 1, false],
-    ['one under the limit in characters but over it in UTF-8 bytes', 0, 2, false],
-  ])('%s is sent: %s', async (_name, extra, bytesPerChar, sent) => {
+    ['a request whose sealed form is 1 MiB', true, 0, 1],
+    ['one a byte of plain text larger', false, 1, 1],
+    ['one under the limit in characters but over it in UTF-8 bytes', false, 0, 2],
+  ])('%s is sent: %s', async (_name, sent, extra, bytesPerChar) => {
     const { c, wallet } = await connected();
     const { provider } = c;
     // The plain text at the limit: (plain + 40) bytes of nonce, tag and box, as Base64, in 1 MiB.

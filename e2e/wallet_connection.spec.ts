@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test';
+import { disconnectSandboxWallet, startSandboxConnect, walletApi } from './wallet_connection';
+
+test.describe('the wallet connection', () => {
+  test.describe.configure({ timeout: 60_000 });
+
+  test('survives a reload while the wallet approves: the app connects after it', async ({
+    page,
+    baseURL,
+  }) => {
+    const origin = baseURL ?? '';
+    await page.goto('/');
+    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 30_000 });
+    const link = await startSandboxConnect(page);
+    const session = new URL(link).searchParams.get('id')!;
+
+    // The person leaves for the wallet app and the browser reloads the page meanwhile.
+    await page.reload();
+    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: 'Connect wallet' })).toBeVisible();
+    await walletApi(origin, 'connect', { link, approve: true });
+
+    await expect(page.getByTestId('nft-tile').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Disconnect wallet' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/wallet-connection-after-reload.png' });
+    // And the connection is an ordinary one from then on: the next reload restores it.
+    await page.reload();
+    await expect(page.getByTestId('nft-tile').first()).toBeVisible({ timeout: 30_000 });
+    await disconnectSandboxWallet(origin, session);
+  });
+
+  test('a connect declined in the wallet says so and offers the wallets again; the next one connects', async ({
+    page,
+    baseURL,
+  }) => {
+    const origin = baseURL ?? '';
+    await page.goto('/');
+    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 30_000 });
+    const declined = await startSandboxConnect(page);
+    const { request } = (await walletApi(origin, 'connect', { link: declined })) as {
+      request: { id: string };
+    };
+    await walletApi(origin, `requests/${request.id}/reject`);
+
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('alert')).toHaveText(
+      'The connection was declined in the wallet. Pick a wallet to try again.',
+    );
+    await expect(dialog.getByRole('img', { name: 'qr code' })).toHaveCount(0);
+    await expect(dialog.getByRole('button', { name: 'Sandbox wallet' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/wallet-connection-declined.png' });
+
+    await dialog.getByRole('button', { name: 'Sandbox wallet' }).click();
+    const link = await dialog.getByRole('img', { name: 'qr code' }).getAttribute('data-link');
+    expect(link).not.toBe(declined);
+    await walletApi(origin, 'connect', { link, approve: true });
+    await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('nft-tile').first()).toBeVisible({ timeout: 15_000 });
+    await disconnectSandboxWallet(origin, new URL(link!).searchParams.get('id')!);
+  });
+});
