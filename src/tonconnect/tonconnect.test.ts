@@ -296,6 +296,20 @@ describe('a connect that waits for the wallet', () => {
     expect(openStreams()).toEqual([]);
   });
 
+  it('keeps only the latest of two connects begun at once, so a restart resumes that one', async () => {
+    const { c } = connector();
+    const first = c.connect(h.walletApp()).catch((error: unknown) => error);
+    const second = await c.connect(h.walletApp());
+    expect(await first).toBeInstanceOf(TonConnectError);
+    await settle();
+    c.provider?.closeConnection();
+    const again = connector();
+    await again.c.restoreConnection();
+    expect(again.c.provider?._session.sessionCrypto.sessionId).toBe(
+      new URL(second).searchParams.get('id'),
+    );
+  });
+
   it('is not resumed by a start after its lifetime, nor when it does not read', async () => {
     const clock = { now: 1_800_000_000_000 };
     const first = connector({ now: () => clock.now });

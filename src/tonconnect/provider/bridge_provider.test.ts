@@ -562,6 +562,19 @@ describe('faults', () => {
     },
   );
 
+  it('quotes nothing of a decrypted message in the lines it logs when dropping it', async () => {
+    const { wallet } = await h.connected();
+    const secret = 'te6cckSignedTransactionBoc';
+    await wallet.post(wallet.seal(`{"result":"${secret}","id":`));
+    await wallet.post(wallet.seal(`["${secret}"]`));
+    await waitUntil(() => h.logs.texts('error').length >= 2);
+    expect(h.logs.texts('error').sort()).toEqual([
+      expect.stringMatching(/expected the wallet message to be JSON text \(\d+ characters\)$/),
+      expect.stringMatching(/expected wallet message to be an object, got /),
+    ]);
+    expect(h.logs.lines.filter((l) => l.level !== 'debug' && l.line.includes(secret))).toEqual([]);
+  });
+
   it('keeps a connected session as it was when a later connect event does not read', async () => {
     const { provider, wallet } = await h.connected();
     const got = collect(provider);

@@ -194,6 +194,10 @@ export class BridgeProvider extends BaseProvider {
     const gateway = this._makeGateway(bridgeUrl, sessionCrypto.sessionId);
     this._gateway = gateway;
     await this._register(gateway);
+    // Closed while the stream opened (a second connect replaced this one): nothing is kept.
+    if (this._gateway !== gateway) {
+      throw new TonConnectError('Connection closed before the connect link was made.');
+    }
     const session = new BridgeSession({ sessionCrypto, random: this.random });
     session.bridgeUrl = bridgeUrl;
     this._session = session;
@@ -438,7 +442,7 @@ export class BridgeProvider extends BaseProvider {
     if (session.walletPublicKey !== undefined && from !== session.walletPublicKey) return;
 
     const text = session.sessionCrypto.decrypt(message, from);
-    const walletMessage = expectObject(JSON.parse(text), 'wallet message');
+    const walletMessage = expectObject(parseWalletText(text), 'wallet message');
     logger.debug('Wallet message received: ', walletMessage);
 
     if (hasKey(walletMessage, 'error')) {
@@ -788,6 +792,18 @@ function parseEventId(id: unknown): number {
     throw new TypeError(`expected the wallet message id to be an integer, got ${text}`);
   }
   return n;
+}
+
+/**
+ * A decrypted wallet message as JSON. The parser's own error quotes the text, which may be a
+ * signed transaction, and the failure is logged at error level: it is dropped.
+ */
+function parseWalletText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new TypeError(`expected the wallet message to be JSON text (${text.length} characters)`);
+  }
 }
 
 /** "5 minutes", or "0.2 seconds" for a span under a minute. */
