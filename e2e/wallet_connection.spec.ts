@@ -1,5 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { disconnectSandboxWallet, startSandboxConnect, walletApi } from './wallet_connection';
+import {
+  connectSandboxWallet,
+  disconnectSandboxWallet,
+  startSandboxConnect,
+  walletApi,
+} from './wallet_connection';
 
 test.describe('the wallet connection', () => {
   test.describe.configure({ timeout: 60_000 });
@@ -57,5 +62,34 @@ test.describe('the wallet connection', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 10_000 });
     await expect(page.getByTestId('nft-tile').first()).toBeVisible({ timeout: 15_000 });
     await disconnectSandboxWallet(origin, new URL(link!).searchParams.get('id')!);
+  });
+
+  test('Disconnect whose request the bridge never takes: disconnected within seconds, and it says the wallet was not told', async ({
+    page,
+    baseURL,
+  }) => {
+    const origin = baseURL ?? '';
+    await page.goto('/');
+    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 30_000 });
+    const session = await connectSandboxWallet(page, origin);
+    // The post of the disconnect request is lost on its way to the bridge.
+    await page.route(/\/bridge\/message\?.*topic=disconnect/, (route) => route.abort());
+
+    await page.getByRole('button', { name: 'Disconnect wallet' }).click();
+    const confirm = page.getByRole('dialog');
+    const started = Date.now();
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+    await expect(
+      confirm.getByText(
+        'Shardex is disconnected, but the wallet could not be told. Remove Shardex from the connected apps in your wallet.',
+      ),
+    ).toBeVisible({ timeout: 10_000 });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    await page.screenshot({ path: 'test-results/wallet-connection-disconnect-untold.png' });
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Connect wallet' })).toBeVisible();
+    // The wallet still holds the session: end it there, as the person was told to.
+    await disconnectSandboxWallet(origin, session);
   });
 });

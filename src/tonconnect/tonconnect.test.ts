@@ -310,6 +310,33 @@ describe('a connect that waits for the wallet', () => {
     );
   });
 
+  it('gives way to the stored connection when it cannot listen again', async () => {
+    const first = await connected();
+    first.c.provider?.closeConnection();
+    // A connect begun later, through a bridge that is no longer taken.
+    const session = new SessionCrypto();
+    await h.store.set({
+      key: 'ton_pending_connect',
+      value: JSON.stringify({
+        session: {
+          session_private_key: session.stringifyPrivateKey(),
+          wallet_public_key: null,
+          bridge_url: 'http://bridge.example/bridge',
+        },
+        started_at: Date.now(),
+      }),
+    });
+    const { c } = connector();
+    expect(await c.restoreConnection()).toBe(true);
+    expect(c.wallet?.account.address).toBe(first.wallet.profile.address);
+    expect(h.store.entries.has('ton_pending_connect')).toBe(false);
+    expect(h.logs.texts('error')).toEqual([
+      expect.stringMatching(
+        /^Stored waiting connect could not listen again: TypeError: expected an https bridge URL/,
+      ),
+    ]);
+  });
+
   it('is not resumed by a start after its lifetime, nor when it does not read', async () => {
     const clock = { now: 1_800_000_000_000 };
     const first = connector({ now: () => clock.now });

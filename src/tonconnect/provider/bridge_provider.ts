@@ -605,10 +605,18 @@ export class BridgeProvider extends BaseProvider {
       return false;
     }
     if (this._session !== before) return false;
-    this._session = session;
     const gateway = this._makeGateway(session.bridgeUrl, session.sessionCrypto.sessionId);
     this._gateway = gateway;
-    await this._register(gateway);
+    try {
+      await this._register(gateway);
+    } catch (error) {
+      // A connect that cannot listen again is no use; the stored connection may still be.
+      logger.error('Stored waiting connect could not listen again: ', errorText(error));
+      await this._serialized(() => this._storage.removeItem(pendingConnectKey));
+      return false;
+    }
+    if (this._gateway !== gateway) return false;
+    this._session = session;
     this._armExpiry(session, startedAt as number);
     return true;
   }
