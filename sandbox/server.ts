@@ -170,6 +170,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       origin: urls.origin,
       bridgeUrl: urls.bridgeUrl,
       ledger: options.ledger ?? chainWiring?.ledger,
+      holdings: chainWiring && {
+        jettonsOwnedBy: async (owner) => (await chainWiring.ready()).jettonsOwnedBy(owner),
+      },
       network: sandboxNetworks[network],
       log,
     }),

@@ -19,6 +19,8 @@ import { parseApiAddress } from './wallet_transfers';
  *   GET  sessions                   connected apps
  *   POST sessions/ID/disconnect     sends "disconnect" to the app and forgets the session
  *   POST nfts/transfer {nft, to}    moves an NFT of the account to another address on the chain
+ *   GET  fractions                  the account's fraction jettons on the chain
+ *   POST fractions/redeem {master}  burns a fraction jetton held in full: the NFT comes back
  *   POST auto-approve {enabled}     approves every request as it arrives, or stops doing so
  *   POST account/new                replaces the account with a new one
  *
@@ -93,6 +95,13 @@ export async function handleWalletApi(
       const nft = parseApiAddress(body['nft'], 'nft');
       const to = parseApiAddress(body['to'], 'to');
       const outcome = await wallet.transferNft(nft, to);
+      return done(200, { report: outcome.report ?? null, outcome });
+    }
+    if (method === 'GET' && route === 'fractions')
+      return done(200, { fractions: await wallet.fractions() });
+    if (method === 'POST' && route === 'fractions/redeem') {
+      const body = await readJsonObject(req);
+      const outcome = await wallet.redeem(parseApiAddress(body['master'], 'master'));
       return done(200, { report: outcome.report ?? null, outcome });
     }
     if (method === 'POST' && route === 'auto-approve') {

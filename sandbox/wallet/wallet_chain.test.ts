@@ -1,5 +1,6 @@
 // The wallet's API over loopback with the emulated chain: approvals that sign without sending, and
-// the wallet's own transfers (an NFT moved to another account).
+// the wallet's own transfers (an NFT moved to another account, fractions redeemed), and the
+// account's fractions read from the chain.
 import { Address, Cell } from '@ton/core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,10 +10,12 @@ import { ApiClient } from '../../src/openapi/api_client';
 import { AccountsApi } from '../../src/openapi/api/accounts_api';
 import type { NftItem } from '../../src/openapi/model/nft_item';
 import { logger } from '../../src/tonconnect/logger';
+import { OutMessage, Transaction } from '../../src/tonconnect/models/transaction';
 import type { TonConnect } from '../../src/tonconnect/tonconnect';
 import { buildFractionalizeTransaction } from '../../src/utils';
 import type { SandboxChain } from '../chain/chain';
 import type { ChainSubmitReport } from '../chain/chain_report';
+import { JETTON_TRANSFER_VALUE, jettonTransferBody } from '../chain/messages';
 import { scriptedConnector, startConnecting, waitFor, walletApi } from '../scripted_app';
 import { startSandbox, type Sandbox } from '../server';
 import { sandboxChannelLink, sandboxServiceAddress } from '../settings';
@@ -165,5 +168,119 @@ describe('nfts/transfer', () => {
     const seqno = await chain.seqno(wallet());
     await expect(transfer(body)).rejects.toThrow(reason);
     expect(await chain.seqno(wallet())).toBe(seqno);
+  });
+});
+
+interface FractionView {
+  master: string;
+  wallet: string;
+  balance: string;
+  totalSupply: string;
+  heldInFull: boolean;
+  nft: string | null;
+  name: string | null;
+  symbol: string | null;
+  description: string | null;
+  decimals: number;
+}
+
+const fractions = async () =>
+  (await walletApi<{ fractions: FractionView[] }>(sandbox.url, 'fractions')).fractions;
+const redeem = (master: unknown) =>
+  walletApi<{ report: ChainSubmitReport; outcome: Outcome }>(sandbox.url, 'fractions/redeem', {
+    master,
+  });
+
+/** Fractionalizes `item` with the app's exact request, approved in the wallet; its fraction. */
+async function fractionalized(item: NftItem): Promise<FractionView> {
+  const app = await connectedApp();
+  const { id, sent } = await requestFractionalization(app, item);
+  const outcome = await approve(id);
+  expect(await sent).toMatchObject({ boc: expect.any(String) });
+  expect(outcome.report?.success).toBe(true);
+  const fraction = (await fractions()).find((f) => f.nft === item.address);
+  expect(fraction, 'the fraction of the item').toBeDefined();
+  return fraction!;
+}
+
+describe('fractions', () => {
+  test('a fractionalization leaves the account holding the fractions; redeeming them all brings the NFT back', async () => {
+    const item = (await nfts())[5]!;
+    const fraction = await fractionalized(item);
+    expect(fraction).toMatchObject({
+      balance: '100000000000',
+      totalSupply: '100000000000',
+      heldInFull: true,
+      nft: item.address,
+      symbol: 'SHRD',
+      decimals: 9,
+      // As the app's request names the jetton: by its symbol, the NFT in its description.
+      name: 'SHRD',
+      description: expect.stringContaining(item.metadata.get('name') as string),
+      wallet: await chain.jettonWalletAddress(fraction.master, wallet()),
+    });
+    expect((await nfts()).map((i) => i.address)).not.toContain(item.address);
+
+    const { report, outcome } = await redeem(Address.parse(fraction.master).toString());
+    expect(outcome).toMatchObject({ kind: 'redeem', outcome: 'approved' });
+    expect(report.success).toBe(true);
+    expect(report.trace.transactions.map((tx) => tx.operationName)).toEqual(
+      expect.arrayContaining(['burn', 'burn_notification', 'transfer']),
+    );
+    // The trace says where the NFT is now: back with the account.
+    expect(report.items).toEqual([
+      expect.objectContaining({ address: item.address, owner: wallet().toRawString() }),
+    ]);
+    expect(await chain.ownerOf(item.address)).toBe(wallet().toRawString());
+    expect((await nfts()).map((i) => i.address)).toContain(item.address);
+    expect(await fractions()).toEqual([]);
+  });
+
+  test('fractions held in part do not redeem, and nothing moves', async () => {
+    const item = (await nfts())[6]!;
+    const fraction = await fractionalized(item);
+    // The app sends a quarter of them to another account through the wallet.
+    const app = await connectedApp();
+    const body = jettonTransferBody({
+      amount: 25_000_000_000n,
+      destination: elsewhere,
+      responseDestination: wallet(),
+    });
+    const sent = app.connector
+      .sendTransaction(
+        new Transaction({
+          validUntil: Math.floor(Date.now() / 1000) + 300,
+          messages: [
+            new OutMessage({
+              address: fraction.wallet,
+              amount: JETTON_TRANSFER_VALUE,
+              payload: body.toBoc().toString('base64'),
+            }),
+          ],
+        }),
+      )
+      .catch((error: unknown) => error);
+    let id: string | undefined;
+    await waitFor(
+      () => (id = sandbox.wallet.listPending(app.session)[0]?.id) !== undefined,
+      'the jetton transfer at the wallet',
+    );
+    expect((await approve(id!)).report?.success).toBe(true);
+    await sent;
+    const [part] = await fractions();
+    expect(part).toMatchObject({ balance: '75000000000', heldInFull: false });
+
+    const seqno = await chain.seqno(wallet());
+    await expect(redeem(fraction.master)).rejects.toThrow(/409 .*whole supply/);
+    expect(await chain.seqno(wallet())).toBe(seqno);
+    expect(await chain.ownerOf(item.address)).not.toBe(wallet().toRawString());
+  });
+
+  test.each([
+    ['0:' + '77'.repeat(32), /404/],
+    ['no address', /400 master/],
+    [12, /400 master/],
+  ])('redeeming %j is refused', async (master, reason) => {
+    await expect(redeem(master)).rejects.toThrow(reason);
   });
 });

@@ -1,5 +1,5 @@
 import { mnemonicNew, mnemonicValidate } from '@ton/crypto';
-import type { Address, Cell } from '@ton/core';
+import { Address, type Cell } from '@ton/core';
 import { SessionCrypto } from '../../src/tonconnect/crypto/session_crypto';
 import type { BridgeTransport } from '../../src/tonconnect/provider/bridge_gateway';
 import { offlineLedger, type SubmittedMessage, type WalletLedger } from './ledger';
@@ -11,6 +11,12 @@ import {
 } from './request_decoder';
 import { WalletBridge, type AppRequest } from './wallet_bridge';
 import { readAppManifest, readConnectLink } from './wallet_connect';
+import {
+  fractionView,
+  redeemMessage,
+  type FractionView,
+  type WalletHoldings,
+} from './wallet_fractions';
 import { newRequestId, WalletRequests } from './wallet_requests';
 import { WalletSessions, type LiveSession } from './wallet_sessions';
 import { WalletSigner, type OutgoingMessage } from './wallet_signer';
@@ -42,6 +48,8 @@ export interface SandboxWalletOptions {
   /** This sandbox's bridge ("<origin>/bridge"). */
   readonly bridgeUrl: string;
   readonly ledger?: WalletLedger | undefined;
+  /** The chain's jettons, when the sandbox runs a chain: the account's fractions. */
+  readonly holdings?: WalletHoldings | undefined;
   /** The chain id the wallet is on ("-239" mainnet, the default; "-3" testnet). */
   readonly network?: WalletNetwork | undefined;
   readonly transport?: BridgeTransport | undefined;
@@ -426,6 +434,46 @@ export class SandboxWallet {
       'nftTransfer',
       [nftTransferMessage(nft, to, this.account.address)],
       `NFT ${nft.toRawString().slice(0, 12)}… to ${to.toRawString().slice(0, 12)}…`,
+    );
+  }
+
+  /** The fraction jettons the account holds on the chain; a 409 without a chain. */
+  async fractions(): Promise<FractionView[]> {
+    const holdings = this.options.holdings;
+    if (holdings === undefined)
+      throw new WalletActionError(409, 'this sandbox runs no chain: there are no fractions');
+    return (await holdings.jettonsOwnedBy(this.account.address)).map(fractionView);
+  }
+
+  /**
+   * Redeems the fraction jetton at `master`: burns the whole balance, which must be the whole
+   * supply (a 409 otherwise; a 404 for a jetton the account does not hold); resolves once the
+   * burn is in a block, with the chain's report (the NFT on its way back in it).
+   */
+  async redeem(master: Address): Promise<RequestOutcome> {
+    const holdings = this.options.holdings;
+    if (holdings === undefined)
+      throw new WalletActionError(409, 'this sandbox runs no chain: there are no fractions');
+    const account = this.account.address;
+    const holding = (await holdings.jettonsOwnedBy(account)).find((h) =>
+      Address.parse(h.master).equals(master),
+    );
+    if (holding === undefined)
+      throw new WalletActionError(404, `the account holds no fractions of ${master.toRawString()}`);
+    if (holding.balance !== holding.totalSupply) {
+      throw new WalletActionError(
+        409,
+        `the account holds ${holding.balance} of ${holding.totalSupply} units: only the whole supply redeems the NFT`,
+      );
+    }
+    const view = fractionView(holding);
+    return this.sendOwn(
+      'redeem',
+      [redeemMessage(holding, account)],
+      // The app names its jettons by their symbol: "ORBIT", not "ORBIT of ORBIT".
+      view.name !== null && view.name !== view.symbol
+        ? `${view.symbol ?? 'fractions'} of ${view.name}`
+        : (view.symbol ?? view.name ?? `fractions of ${master.toRawString().slice(0, 12)}…`),
     );
   }
 

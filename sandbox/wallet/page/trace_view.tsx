@@ -36,7 +36,7 @@ export function tonText(nano: string | bigint): string {
 }
 
 /** Units of a jetton with `decimals` as whole fractions: "250" for 250000000000 at 9. */
-function unitsText(units: string, decimals: number): string {
+export function unitsText(units: string, decimals: number): string {
   const value = BigInt(units);
   const scale = 10n ** BigInt(decimals);
   const fraction = (value % scale).toString().padStart(decimals, '0').replace(/0+$/, '');

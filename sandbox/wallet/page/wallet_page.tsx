@@ -32,6 +32,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RequestOutcome } from '../wallet_core';
 import { callApi, followState, type WalletView } from './api';
 import { Field, shortAddress } from './fields';
+import { FractionsCard } from './fractions_card';
 import { ConnectCard, TransactionCard } from './request_cards';
 import { ChainCard, ChainTrace, isChainSubmitReport } from './trace_view';
 import { walletTheme } from './theme';
@@ -215,6 +216,11 @@ export function WalletPage() {
             </Card>
 
             <ChainCard
+              refreshKey={`${view.account.rawAddress} ${view.outcomes[0]?.at ?? 0}`}
+              onMessage={report}
+            />
+
+            <FractionsCard
               refreshKey={`${view.account.rawAddress} ${view.outcomes[0]?.at ?? 0}`}
               onMessage={report}
             />
