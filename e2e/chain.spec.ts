@@ -60,7 +60,10 @@ test('fractionalize on the chain: the wallet page shows the trace with the mint,
   await expect(page.getByText('Approved in the wallet')).toBeVisible();
 
   const trace = wallet.getByTestId('chain-trace').first();
-  await expect(trace.getByTestId('chain-result')).toHaveText(/Executed on the sandbox chain/);
+  // The report comes once the trace is in the chain's blocks, two block times after the approval.
+  await expect(trace.getByTestId('chain-result')).toHaveText(/Executed on the sandbox chain/, {
+    timeout: 15_000,
+  });
   const rows = trace.getByTestId('trace-transaction');
   // The transfer, the service's check of the item, the jetton's deploy and the mint to the wallet.
   await expect(rows).toHaveCount(9);

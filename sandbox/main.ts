@@ -1,6 +1,8 @@
 // `npm start`: the app against the sandbox, on one port of 127.0.0.1.
-//   npx tsx sandbox/main.ts [--port <n>] [--nfts <n>] [--data-dir <dir>] [--network <name>] [--quiet]
-// Environment: PORT or SANDBOX_PORT, SANDBOX_NFTS, SANDBOX_DATA_DIR, SANDBOX_NETWORK (flags win).
+//   npx tsx sandbox/main.ts [--port <n>] [--nfts <n>] [--data-dir <dir>] [--network <name>]
+//     [--block-ms <n>] [--quiet]
+// Environment: PORT or SANDBOX_PORT, SANDBOX_NFTS, SANDBOX_DATA_DIR, SANDBOX_NETWORK,
+//   SANDBOX_BLOCK_MS (flags win).
 //   npx tsx sandbox/main.ts --reset-chain [--port <n>]
 // resets the emulated chain of the sandbox running on that port to its initial collection.
 import path from 'node:path';
@@ -33,7 +35,15 @@ function wholeNumber(
   return value;
 }
 
-const known = new Set(['--port', '--nfts', '--data-dir', '--network', '--quiet', '--reset-chain']);
+const known = new Set([
+  '--port',
+  '--nfts',
+  '--data-dir',
+  '--network',
+  '--block-ms',
+  '--quiet',
+  '--reset-chain',
+]);
 
 /** Asks the sandbox on `port` to reset its chain; prints what its wallet holds then. */
 async function resetRunningChain(port: number): Promise<void> {
@@ -92,6 +102,12 @@ async function main(): Promise<void> {
     flag(args, '--data-dir') ?? process.env.SANDBOX_DATA_DIR ?? defaultDataDir(),
   );
   const network = parseSandboxNetwork(flag(args, '--network') ?? process.env.SANDBOX_NETWORK);
+  const blockMs = wholeNumber(
+    flag(args, '--block-ms') ?? process.env.SANDBOX_BLOCK_MS,
+    'block-ms',
+    0,
+    600_000,
+  );
   const quiet = args.includes('--quiet');
   if (args.includes('--reset-chain')) {
     // The chain lives in the running sandbox's process: that process resets it.
@@ -106,6 +122,7 @@ async function main(): Promise<void> {
     dataDir,
     ...(nfts === undefined ? {} : { nfts }),
     network,
+    ...(blockMs === undefined ? {} : { chain: { blockMs } }),
     quiet,
   });
   console.log(`Shardex sandbox running at ${sandbox.url}/`);

@@ -25,6 +25,7 @@ import { artworkPng } from './nft_index/artwork_png';
 import { answerNfts, isNftsPath } from './nft_index/nft_endpoint';
 import { StaticNftSource, type NftSource } from './nft_index/nft_source';
 import {
+  defaultSandboxBlockMs,
   sandboxAppEnv,
   sandboxNetworks,
   sandboxPaths,
@@ -32,6 +33,7 @@ import {
   sandboxUrls,
   type SandboxNetwork,
 } from './settings';
+import { answerTonApiChain, isTonApiChainPath } from './tonapi/tonapi_routes';
 import type { WalletLedger } from './wallet/ledger';
 import { handleWalletApi } from './wallet/wallet_api';
 import { SandboxWallet } from './wallet/wallet_core';
@@ -67,8 +69,10 @@ export interface SandboxOptions {
    * Whether the sandbox runs the emulated chain: the wallet's contract and the collection on it,
    * the wallet signing for it and the NFT index answering from it (a given `ledger` or
    * `nftSource` still wins). On unless the app is 'none', where it starts only when asked for.
+   * Its settings: `blockMs`, from a message's acceptance to its block (`defaultSandboxBlockMs`
+   * unless set; tests may set 0).
    */
-  chain?: boolean;
+  chain?: boolean | { readonly blockMs?: number };
 }
 
 /** A running sandbox. */
@@ -147,14 +151,15 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   });
   applyBridgeTimeouts(server, bridge.limits);
   const nftCount = options.nfts ?? 12;
-  const chainWiring =
-    (options.chain ?? app !== 'none')
-      ? new SandboxChainWiring({
-          origin: urls.origin,
-          serviceAddress: sandboxServiceAddress,
-          nftCount,
-        })
-      : undefined;
+  const chainOptions = typeof options.chain === 'object' ? options.chain : {};
+  const chainWiring = (options.chain === undefined ? app !== 'none' : options.chain !== false)
+    ? new SandboxChainWiring({
+        origin: urls.origin,
+        serviceAddress: sandboxServiceAddress,
+        nftCount,
+        blockMs: chainOptions.blockMs ?? defaultSandboxBlockMs,
+      })
+    : undefined;
   // A part that fails to start leaves no listening socket behind.
   const orClose = async <T>(start: Promise<T>): Promise<T> => {
     try {
@@ -222,6 +227,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       return sendJson(res, 200, { url: urls.origin, name: 'Shardex', iconUrl: urls.appIconUrl });
     }
     if (isNftsPath(pathname)) return answerNfts(res, method, url, nftSource);
+    if (chainWiring && isTonApiChainPath(pathname)) {
+      return answerTonApiChain(res, method, url, chainWiring.ready());
+    }
     if (chainWiring && isNftContentPath(pathname)) {
       return answerNftContent(res, method, pathname, chainWiring);
     }

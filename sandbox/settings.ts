@@ -33,6 +33,9 @@ export function parseSandboxNetwork(text: string | undefined): SandboxNetwork {
 /** Port of `npm start` unless a flag or variable names another. */
 export const defaultSandboxPort = 5173;
 
+/** Milliseconds from a message's acceptance on the sandbox chain to its block, unless set. */
+export const defaultSandboxBlockMs = 2000;
+
 /** Paths of the sandbox's services on its one origin. */
 export const sandboxPaths = {
   bridge: '/bridge',

@@ -8,7 +8,9 @@ import {
   beginCell,
   contractAddress,
   loadMessage,
+  loadTransaction,
   toNano,
+  type Message,
   type Transaction,
 } from '@ton/core';
 import {
@@ -21,6 +23,9 @@ import {
   type TreasuryContract,
 } from '@ton/sandbox';
 import type { WalletContractV4, WalletContractV5R1 } from '@ton/ton';
+import { normalizedMessageHash } from '../../src/utils/message_hash';
+import { ChainHistory, type ChainHistoryLimits, type ChainTransaction } from './chain_history';
+import { externalLimitViolation } from './message_limits';
 import { contractCodes, type ContractCodes } from './compile';
 import {
   collectionInitialData,
@@ -75,6 +80,14 @@ export interface SandboxChainOptions {
    * the collection per item, about 13 ms each.
    */
   readonly mint?: 'placed' | 'collection';
+  /**
+   * Milliseconds from a message's acceptance to the block that holds its first transaction; the
+   * rest of its trace is in the block after. 0 (the default) puts a message and its whole trace in
+   * blocks at once.
+   */
+  readonly blockMs?: number;
+  /** How much of the chain's blocks the history keeps; `defaultHistoryLimits` unless set. */
+  readonly history?: ChainHistoryLimits;
 }
 
 /** One transaction of a trace, as plain data. */
@@ -185,6 +198,22 @@ export interface ServiceRecord {
   readonly requestError: string | null;
 }
 
+/** What the chain answers at once to a message sent to it. */
+export interface SentMessage {
+  /**
+   * The wallet's verdict, as a node gives it before it takes a message: accepted (its
+   * transactions then hold the wallet's, which is in the next block), or refused and why (then
+   * nothing happened).
+   */
+  readonly accepted: TraceReport;
+  /** The whole trace, once all of it is in blocks (the same report as `accepted` for a refusal). */
+  readonly included: Promise<TraceReport>;
+}
+
+/** Most transactions one trace may run; a trace that would go on (contracts bouncing a message
+ * between them for ever) ends there. */
+export const MAX_TRACE_TRANSACTIONS = 1000;
+
 /** Value the collection attaches to each new item. */
 export const ITEM_DEPLOY_VALUE = toNano('0.05');
 /** Balance the service contract starts with. */
@@ -211,11 +240,16 @@ export class SandboxChain {
   // The jetton wallets the chain's traces have deployed, with their owner and master (raw), so that
   // listing an owner's jettons reads only that owner's wallets.
   private readonly _jettonWallets = new Map<string, { owner: string; master: string }>();
+  private readonly _pending = new Set<PendingTrace>();
+  /** The transactions that are in blocks, as an index answers them. */
+  readonly history: ChainHistory;
+  /** Milliseconds from a message's acceptance to the block of its first transaction. */
+  readonly blockMs: number;
 
   private constructor(
-    private readonly _blockchain: Blockchain,
+    private _blockchain: Blockchain,
     private readonly _codes: ContractCodes,
-    private readonly _collectionOwner: SandboxContract<TreasuryContract>,
+    private _collectionOwner: SandboxContract<TreasuryContract>,
     private readonly _collectionFields: Omit<
       Parameters<typeof collectionInitialData>[0],
       'nextItemIndex'
@@ -226,7 +260,15 @@ export class SandboxChain {
     readonly serviceAddress: Address,
     /** The base of the content URLs, without a trailing slash. */
     readonly contentBaseUrl: string,
-  ) {}
+    options: Pick<SandboxChainOptions, 'blockMs' | 'history'>,
+  ) {
+    const blockMs = options.blockMs ?? 0;
+    if (!Number.isInteger(blockMs) || blockMs < 0) {
+      throw new RangeError(`expected a block time of 0 ms or more, got ${blockMs}`);
+    }
+    this.blockMs = blockMs;
+    this.history = new ChainHistory(options.history);
+  }
 
   /**
    * A new chain with the collection deployed (its owner a treasury), the service at
@@ -297,6 +339,7 @@ export class SandboxChain {
       collectionAddress,
       serviceAddress,
       contentBaseUrl,
+      options,
     );
     chain._name(collectionOwner.address, 'collection owner');
     chain._name(collectionAddress, 'collection');
@@ -311,6 +354,7 @@ export class SandboxChain {
       if (options.mint === 'collection') await chain._mintTo(itemsOwner, options.items ?? 0);
       else await chain._placeItems(itemsOwner, options.items ?? 0);
     }
+    forgetTransactions(blockchain);
     chain._initial = blockchain.snapshot();
     chain._initialOwners = chain._items.map((item) => item.owner);
     return chain;
@@ -519,42 +563,160 @@ export class SandboxChain {
 
   /**
    * Runs an external message (a whole `Message` cell, as a wallet signs it) and the trace it
-   * starts. A message the wallet refuses (bad signature or seqno, expired) changes nothing and is
-   * reported as not accepted; a failure further down shows in its transaction.
+   * starts, and resolves once all of it is in blocks. A message the wallet refuses (bad signature
+   * or seqno, expired), one above the network's size limits, or one the emulator fails on, changes
+   * nothing and is reported as not accepted; a failure further down shows in its transaction.
    */
-  submit(external: Cell): Promise<TraceReport> {
-    return this._serial(() => this._submit(external));
+  async submit(external: Cell): Promise<TraceReport> {
+    return (await this.send(external)).included;
   }
 
-  private async _submit(external: Cell): Promise<TraceReport> {
+  /**
+   * Sends an external message as a node takes one: the wallet's transaction runs at once, which
+   * is the node's acceptance check (a message the wallet would not accept is refused, and nothing
+   * happens). The wallet's transaction is in a block `blockMs` later; the transactions it causes
+   * run and are in the block after that, so a trace can be read before it is complete, as on the
+   * real network. Until its block, a transaction is in no answer of the index (`history`), and
+   * the NFT owners the index lists change as the item's transaction is in a block.
+   */
+  send(external: Cell): Promise<SentMessage> {
+    return this._serial(() => this._send(external));
+  }
+
+  private async _send(external: Cell): Promise<SentMessage> {
     const message = loadMessage(external.beginParse());
     if (message.info.type !== 'external-in') {
       throw new TypeError(`expected an external-in message, got ${message.info.type}`);
     }
+    const refuse = (error: string, exitCode: number | null = null): SentMessage => {
+      const report = { accepted: false, error, exitCode, success: false, transactions: [] };
+      return { accepted: report, included: Promise.resolve(report) };
+    };
+    const oversized = externalLimitViolation(external);
+    if (oversized !== undefined) return refuse(`the network refuses the message: ${oversized}`);
+
+    let first: ChainTransaction;
+    let out: Message[];
     try {
-      const result = await this._blockchain.sendMessage(message);
-      // The jetton contracts a trace deploys get their names first, so its report shows them.
-      await this._followJettons(result.transactions.map((tx) => this._report(tx)));
-      const transactions = result.transactions.map((tx) => this._report(tx));
-      await this._followOwners(transactions);
-      return {
-        accepted: true,
-        error: null,
-        exitCode: null,
-        success: transactions.every((tx) => tx.success),
-        transactions,
-      };
+      ({ record: first, out } = await this._run(message, null));
     } catch (error) {
-      if (!(error instanceof EmulationError)) throw error;
-      const reason = error.exitCode === undefined ? undefined : walletExitReason(error.exitCode);
-      return {
-        accepted: false,
-        error: reason === undefined ? error.error : `${reason} (${error.error})`,
-        exitCode: error.exitCode ?? null,
-        success: false,
-        transactions: [],
-      };
+      if (error instanceof EmulationError) {
+        const reason = error.exitCode === undefined ? undefined : walletExitReason(error.exitCode);
+        return refuse(
+          reason === undefined ? error.error : `${reason} (${error.error})`,
+          error.exitCode ?? null,
+        );
+      }
+      await this._renewEmulator();
+      return refuse(
+        `the emulator failed on the message (${describeError(error)}); the chain is as it was before it`,
+      );
     }
+    const firstReport = await this._reportOf(first);
+    const trace = new PendingTrace(first, out, firstReport);
+    const accepted: TraceReport = {
+      accepted: true,
+      error: null,
+      exitCode: null,
+      success: firstReport.success,
+      transactions: [firstReport],
+    };
+    if (this.blockMs === 0) {
+      await this._include(trace, [first]);
+      await this._runRest(trace);
+      return { accepted, included: Promise.resolve(trace.report()) };
+    }
+    this._pending.add(trace);
+    trace.schedule(this.blockMs, () => this._serial(() => this._include(trace, [first])));
+    trace.schedule(2 * this.blockMs, () =>
+      this._serial(async () => {
+        this._pending.delete(trace);
+        if (!trace.ended) await this._runRest(trace);
+      }),
+    );
+    return { accepted, included: trace.done };
+  }
+
+  // Runs one message into its destination's transaction. Each message gets an iterator of its
+  // own and one step of it: the messages the transaction sends wait in the trace, not in the
+  // emulator, so that a renewed emulator (after a failure) takes over every trace under way.
+  private async _run(
+    message: Message,
+    parent: ChainTransaction | null,
+  ): Promise<{ record: ChainTransaction; out: Message[] }> {
+    const steps = await this._blockchain.sendMessageIter(message, { allowParallel: true });
+    const step = await steps.next();
+    forgetTransactions(this._blockchain);
+    if (step.done === true) throw new Error('the emulator ran no transaction for the message');
+    const transaction = loadTransaction(step.value.raw.beginParse());
+    const info = message.info;
+    const workchain = info.type === 'external-out' ? 0 : info.dest.workChain;
+    const account = new Address(
+      workchain,
+      Buffer.from(transaction.address.toString(16).padStart(64, '0'), 'hex'),
+    );
+    const hash = transaction.hash().toString('hex');
+    const inMessage = inMessageCell(transaction);
+    const record: ChainTransaction = {
+      transaction,
+      account,
+      endBalance: (await this._blockchain.getContract(account)).balance,
+      hash,
+      messageHash:
+        inMessage === null
+          ? null
+          : info.type === 'external-in'
+            ? normalizedMessageHash(inMessage)
+            : inMessage.hash().toString('hex'),
+      parent: parent?.hash ?? null,
+      traceId: parent?.traceId ?? hash,
+    };
+    const out = [...transaction.outMessages.values()].filter((m) => m.info.type === 'internal');
+    return { record, out };
+  }
+
+  // The report of a transaction that has just run; the jetton contracts it deployed get their
+  // names first, so that the report shows them.
+  private async _reportOf(record: ChainTransaction): Promise<TransactionReport> {
+    await this._followJettons([this._report(record.transaction)]);
+    return this._report(record.transaction);
+  }
+
+  // Runs what the trace's transactions sent, one message after another in the order they were
+  // sent, until none is left, and puts them in one block.
+  private async _runRest(trace: PendingTrace): Promise<void> {
+    const ran: ChainTransaction[] = [];
+    try {
+      for (let next = trace.queue.shift(); next !== undefined; next = trace.queue.shift()) {
+        if (trace.reports.length >= MAX_TRACE_TRANSACTIONS) {
+          trace.error = `the trace ran ${MAX_TRACE_TRANSACTIONS} transactions, the most the sandbox runs; the rest were dropped`;
+          break;
+        }
+        try {
+          const { record, out } = await this._run(next.message, next.parent);
+          ran.push(record);
+          trace.reports.push(await this._reportOf(record));
+          trace.queue.push(...out.map((message) => ({ message, parent: record })));
+        } catch (error) {
+          if (!(error instanceof EmulationError)) throw error;
+          trace.error = `a message of the trace could not run: ${error.error}`;
+        }
+      }
+    } catch (error) {
+      await this._renewEmulator();
+      trace.error = `the emulator failed in this trace (${describeError(error)}); the messages it had not run were dropped`;
+    }
+    trace.queue.length = 0;
+    await this._include(trace, ran);
+    trace.end();
+  }
+
+  // Puts transactions that ran in a block: the index answers them, and the owners of the items
+  // they touched change in the owner table.
+  private async _include(trace: PendingTrace, records: readonly ChainTransaction[]): Promise<void> {
+    if (trace.ended || records.length === 0) return;
+    this.history.addBlock(records);
+    await this._followOwners(records.map((record) => this._report(record.transaction)));
   }
 
   /** The current owner of an item (raw address), or null when it is not an initialized item. */
@@ -775,10 +937,25 @@ export class SandboxChain {
   /** Back to the state right after `create`: the initial wallets, items and an empty service. */
   reset(): Promise<void> {
     return this._serial(async () => {
-      if (this._initial === undefined) throw new Error('the chain has not finished its creation');
-      await this._blockchain.loadFrom(this._initial);
+      const initial = this._initial;
+      if (initial === undefined) throw new Error('the chain has not finished its creation');
+      for (const trace of this._pending) {
+        trace.error = 'the chain was reset before the whole trace was in blocks';
+        trace.end();
+      }
+      this._pending.clear();
+      this.history.clear();
+      let count: number;
+      try {
+        await this._blockchain.loadFrom(initial);
+        count = await this._itemCount();
+      } catch (error) {
+        // Whatever state the emulator is in, a new one starts from the initial state.
+        console.error(`sandbox chain: a new emulator for the reset (${describeError(error)})`);
+        await this._renewEmulator(initial);
+        count = await this._itemCount();
+      }
       // Items minted after creation are gone from the chain; their JSON and entries go with them.
-      const count = await this._itemCount();
       this._contents.length = count;
       for (const item of this._items.splice(count)) this._indexOf.delete(item.address);
       this._initialOwners.forEach((owner, index) => {
@@ -803,9 +980,29 @@ export class SandboxChain {
   // Runs `task` after every task queued before it, whether those succeeded or failed (the queue
   // itself never rejects).
   private _serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(() => task());
+    const run = this._queue.then(async () => {
+      try {
+        return await task();
+      } catch (error) {
+        // The emulator's memory is not to be trusted after a crash: the next task gets a new one.
+        if (error instanceof WebAssembly.RuntimeError) await this._renewEmulator();
+        throw error;
+      }
+    });
     this._queue = run.catch(() => undefined);
     return run;
+  }
+
+  // A new emulator holding the state of `from` (by default the accounts as they are now, which a
+  // failed transaction never changed: the emulator hands back an account only when it succeeds).
+  // Messages of traces under way wait in the traces and go on in the new one.
+  private async _renewEmulator(from?: BlockchainSnapshot): Promise<void> {
+    const state = from ?? this._blockchain.snapshot();
+    const blockchain = await Blockchain.create();
+    await blockchain.loadFrom(state);
+    forgetTransactions(blockchain);
+    this._blockchain = blockchain;
+    this._collectionOwner = await blockchain.treasury('collection owner');
   }
 
   private _name(address: Address, name: string): void {
@@ -902,4 +1099,77 @@ function defaultContent(index: number): NftContentJson {
     name: `Sandbox NFT #${index}`,
     description: `Item ${index} of the sandbox collection`,
   };
+}
+
+// The emulator keeps every transaction it runs for look-ups of its own, which the sandbox never
+// makes; the chain lives as long as the process, so they are dropped as they come.
+function forgetTransactions(blockchain: Blockchain): void {
+  const held = (blockchain as unknown as { transactions?: unknown[] }).transactions;
+  if (Array.isArray(held)) held.length = 0;
+}
+
+// The incoming message's cell as the transaction holds it:
+//   transaction$0111 ... ^[ in_msg:(Maybe ^(Message Any)) out_msgs:(HashmapE 15 ^(Message Any)) ] ...
+function inMessageCell(transaction: Transaction): Cell | null {
+  const messages = transaction.raw.refs[0]?.beginParse();
+  if (messages === undefined || !messages.loadBit()) return null;
+  return messages.loadRef();
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+// A trace under way: its transactions so far and the messages they sent that have not run yet.
+class PendingTrace {
+  readonly queue: { message: Message; parent: ChainTransaction }[];
+  readonly reports: TransactionReport[];
+  /** Why the trace ended before every message ran. */
+  error: string | null = null;
+  readonly done: Promise<TraceReport>;
+  private _resolve!: (report: TraceReport) => void;
+  private readonly _timers: ReturnType<typeof setTimeout>[] = [];
+  private _ended = false;
+
+  constructor(first: ChainTransaction, out: readonly Message[], firstReport: TransactionReport) {
+    this.queue = out.map((message) => ({ message, parent: first }));
+    this.reports = [firstReport];
+    this.done = new Promise((resolve) => (this._resolve = resolve));
+  }
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  /** Runs `task` after `ms`, unless the trace has ended by then. */
+  schedule(ms: number, task: () => Promise<unknown>): void {
+    const timer = setTimeout(() => {
+      if (this._ended) return;
+      task().catch((error: unknown) => {
+        this.error = `the trace could not go on: ${describeError(error)}`;
+        this.end();
+      });
+    }, ms);
+    // A sandbox that stops does not wait for the blocks of its last messages.
+    timer.unref?.();
+    this._timers.push(timer);
+  }
+
+  report(): TraceReport {
+    return {
+      accepted: true,
+      error: this.error,
+      exitCode: null,
+      success: this.error === null && this.reports.every((tx) => tx.success),
+      transactions: [...this.reports],
+    };
+  }
+
+  /** No more of the trace runs; `done` resolves with what ran. */
+  end(): void {
+    if (this._ended) return;
+    this._ended = true;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._resolve(this.report());
+  }
 }

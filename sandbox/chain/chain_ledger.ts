@@ -66,17 +66,24 @@ export class ChainLedger implements WalletLedger {
     }
   }
 
+  /**
+   * Resolves once the chain has accepted the message (its wallet transaction ran); `included`
+   * resolves once the whole trace is in blocks, with the report the wallet page shows.
+   */
   async submit(external: Cell): Promise<{ included: Promise<ChainSubmitReport> }> {
     try {
       const chain = await this._chain;
-      const trace = await chain.submit(external);
-      if (!trace.accepted) {
+      const sent = await chain.send(external);
+      if (!sent.accepted.accepted) {
+        const { error, exitCode } = sent.accepted;
         throw new NotAcceptedError(
-          trace,
-          `the wallet contract did not accept the message: ${trace.error ?? 'no reason given'}`,
+          sent.accepted,
+          exitCode === null
+            ? `the chain did not take the message: ${error ?? 'no reason given'}`
+            : `the wallet contract did not accept the message: ${error ?? 'no reason given'}`,
         );
       }
-      return { included: describeTrace(chain, trace) };
+      return { included: sent.included.then((trace) => describeTrace(chain, trace)) };
     } finally {
       this._endTurn?.();
     }

@@ -29,6 +29,8 @@ export interface ChainWiringOptions {
   readonly nftCount: number;
   /** Balance of each wallet account on the chain, nanotons. */
   readonly walletBalance?: bigint;
+  /** Milliseconds from a message's acceptance to its block (`SandboxChainOptions.blockMs`); 0 unless set. */
+  readonly blockMs?: number;
 }
 
 /** What GET /wallet/api/chain answers. */
@@ -94,6 +96,7 @@ export class SandboxChainWiring {
         contentBaseUrl: this._options.origin,
         items: this._contents,
         wallets: [{ contract: account.contract, balance: this._balance, name: 'wallet' }],
+        ...(this._options.blockMs === undefined ? {} : { blockMs: this._options.blockMs }),
       });
       this._chain = chain;
       this._wallet = wallet;

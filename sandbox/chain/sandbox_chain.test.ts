@@ -33,7 +33,13 @@ const CHAIN_SETUP_MS = 60_000;
 beforeAll(async () => {
   logger.level = 'silent';
   dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-chain-'));
-  sandbox = await startSandbox({ port: 0, dataDir, app: 'none', quiet: true, chain: true });
+  sandbox = await startSandbox({
+    port: 0,
+    dataDir,
+    app: 'none',
+    quiet: true,
+    chain: { blockMs: 0 },
+  });
   chain = sandbox.chain!;
 }, CHAIN_SETUP_MS);
 

@@ -1,0 +1,267 @@
+// The sandbox's TON API answers from the chain, over HTTP on loopback: the app's connector asks
+// the sandbox wallet for a fractionalization, and the message the wallet answers with is followed
+// as the app follows it: 404 until its block, then its transaction, then the trace as it grows.
+// Every answer is decoded by the app's own strict models.
+import { Cell } from '@ton/core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { ApiClient } from '../../src/openapi/api_client';
+import { AccountsApi } from '../../src/openapi/api/accounts_api';
+import type { NftItem } from '../../src/openapi/model/nft_item';
+import type { Trace } from '../../src/openapi/model/trace';
+import { Transaction } from '../../src/openapi/model/transaction';
+import { logger } from '../../src/tonconnect/logger';
+import type { TonConnect } from '../../src/tonconnect/tonconnect';
+import { buildFractionalizeTransaction } from '../../src/utils';
+import { normalizedMessageHash } from '../../src/utils/message_hash';
+import { scriptedConnector, startConnecting, waitFor, walletApi } from '../scripted_app';
+import { startSandbox, type Sandbox } from '../server';
+import { sandboxChannelLink, sandboxServiceAddress } from '../settings';
+
+// Long enough that a read right after the block still finds the trace incomplete on a busy machine.
+const BLOCK_MS = 2500;
+
+interface Context {
+  sandbox: Sandbox;
+  dataDir: string;
+  app: { connector: TonConnect; session: string };
+}
+
+// A sandbox with the chain at `blockMs`, and the app connected to its wallet.
+async function start(blockMs: number): Promise<Context> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-tonapi-'));
+  const sandbox = await startSandbox({
+    port: 0,
+    dataDir,
+    app: 'none',
+    quiet: true,
+    chain: { blockMs },
+  });
+  const connector = scriptedConnector(sandbox.url);
+  const { link, session } = await startConnecting(connector);
+  await walletApi(sandbox.url, 'connect', { link, approve: true });
+  await waitFor(() => connector.connected, 'the connect event');
+  return { sandbox, dataDir, app: { connector, session } };
+}
+
+async function stop(context: Context | undefined): Promise<void> {
+  if (context === undefined) return;
+  context.app.connector.provider?.closeConnection();
+  await context.sandbox.close();
+  await rm(context.dataDir, { recursive: true, force: true });
+}
+
+let blocks: Context;
+let instant: Context;
+// The sandbox the test at hand uses.
+let sandbox: Sandbox;
+let app: Context['app'];
+
+const use = (context: () => Context) => {
+  beforeEach(() => {
+    ({ sandbox, app } = context());
+  });
+  afterEach(async () => {
+    await walletApi(sandbox.url, 'chain/reset', {});
+  });
+};
+
+beforeAll(async () => {
+  logger.level = 'silent';
+  [blocks, instant] = await Promise.all([start(BLOCK_MS), start(0)]);
+});
+
+afterAll(async () => {
+  await Promise.all([stop(blocks), stop(instant)]);
+  logger.level = 'debug';
+});
+
+const client = () => new ApiClient(sandbox.url);
+const wallet = () => sandbox.wallet.account.address.toRawString();
+const nfts = async (): Promise<readonly NftItem[]> =>
+  (await new AccountsApi(client()).getAccountNftItems(wallet()))?.nftItems ?? [];
+
+async function get(route: string): Promise<{ status: number; text: string }> {
+  const response = await fetch(`${sandbox.url}${route}`);
+  return { status: response.status, text: await response.text() };
+}
+
+/** The app's request for `item`, approved in the wallet; resolves with the wallet's answer. */
+async function fractionalize(item: NftItem): Promise<{ boc: string; approved: Promise<unknown> }> {
+  const request = buildFractionalizeTransaction(
+    item.address,
+    { name: item.metadata.get('name'), image: item.metadata.get('image') },
+    app.connector.wallet!.account.address,
+    'SHRD',
+    250,
+    new Date(),
+    { serviceAddress: sandboxServiceAddress, channelLink: sandboxChannelLink },
+  );
+  const sent = app.connector.sendTransaction(request);
+  let id: string | undefined;
+  await waitFor(
+    () => (id = sandbox.wallet.listPending(app.session)[0]?.id) !== undefined,
+    'the request',
+  );
+  // The wallet API answers once the trace is in blocks; the app hears the wallet at once.
+  const approved = walletApi(sandbox.url, `requests/${id}/approve`, {});
+  return { boc: (await sent).boc, approved };
+}
+
+/** Asks `route` every 50 ms until it answers 200 and `done` holds for the answer. */
+async function poll<T>(
+  route: string,
+  decode: (text: string) => T,
+  done: (value: T) => boolean = () => true,
+): Promise<T> {
+  let value: T | undefined;
+  await waitForAsync(async () => {
+    const answer = await get(route);
+    if (answer.status !== 200) return false;
+    value = decode(answer.text);
+    return done(value);
+  }, `${route} to answer`);
+  return value!;
+}
+
+async function waitForAsync(condition: () => Promise<boolean>, what: string): Promise<void> {
+  const start = Date.now();
+  while (!(await condition())) {
+    if (Date.now() - start > 15_000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const asTransaction = (text: string) => client().deserialize(text, 'Transaction') as Transaction;
+const asTrace = (text: string) => client().deserialize(text, 'Trace') as Trace;
+const names = (traces: readonly Trace[]) => traces.map((t) => t.transaction.account.name);
+
+describe('following a fractionalization through the TON API, with blocks', () => {
+  use(() => blocks);
+
+  test('404 until the block, then the wallet transaction; the trace grows until the item handed the NFT to the service', async () => {
+    const item = (await nfts())[3]!;
+    const { boc, approved } = await fractionalize(item);
+    const msgId = normalizedMessageHash(boc);
+    const route = `/v2/blockchain/messages/${msgId}/transaction`;
+
+    const early = await get(route);
+    expect(early.status).toBe(404);
+    expect(JSON.parse(early.text)).toEqual({ error: expect.stringContaining(msgId) });
+
+    const tx = await poll(route, asTransaction);
+    expect(tx).toBeInstanceOf(Transaction);
+    expect(tx.account).toMatchObject({ address: wallet(), name: 'wallet', isWallet: true });
+    expect(tx).toMatchObject({
+      success: true,
+      aborted: false,
+      destroyed: false,
+      origStatus: expect.objectContaining({}),
+      transactionType: expect.objectContaining({}),
+    });
+    expect(tx.transactionType.toJson()).toBe('TransOrd');
+    expect(tx.origStatus.toJson()).toBe('active');
+    expect(tx.endStatus.toJson()).toBe('active');
+    expect(tx.hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(tx.lt).toBeGreaterThan(0n);
+    expect(tx.totalFees).toBeGreaterThan(0n);
+    expect(tx.block).toMatch(/^\(0,8000000000000000,\d+\)$/);
+    expect(tx.stateUpdateOld).not.toBe(tx.stateUpdateNew);
+    // The raw transaction is the transaction itself: its hash is the answer's hash.
+    expect(Cell.fromBoc(Buffer.from(tx.raw, 'hex'))[0]!.hash().toString('hex')).toBe(tx.hash);
+    expect(tx.inMsg).toMatchObject({ hash: msgId, value: 0n, importFee: 0n });
+    expect(tx.inMsg?.msgType.toJson()).toBe('ext_in_msg');
+    expect(tx.inMsg?.destination?.address).toBe(wallet());
+    expect(tx.outMsgs).toHaveLength(1);
+    expect(tx.outMsgs[0]).toMatchObject({
+      opCode: '0x5fcc3d14',
+      decodedOpName: 'transfer',
+      value: 700_000_000n,
+      bounce: true,
+    });
+    expect(tx.outMsgs[0]?.destination?.address).toBe(item.address);
+    expect(tx.outMsgs[0]?.source_?.address).toBe(wallet());
+    expect(tx.computePhase).toMatchObject({ skipped: false, success: true, exitCode: 0n });
+    expect(tx.computePhase?.exitCodeDescription).toBe('standard successful execution');
+    expect(tx.actionPhase).toMatchObject({ success: true, resultCode: 0n, totalActions: 1n });
+    expect(tx.storagePhase?.statusChange.toJson()).toBe('acst_unchanged');
+
+    // Read right after the block: the wallet's transaction only, its message to the item pending,
+    // and the item is still listed as the wallet's.
+    const early_trace = asTrace((await get(`/v2/traces/${tx.hash}`)).text);
+    expect(early_trace.children).toEqual([]);
+    expect(early_trace.interfaces).toEqual(['wallet_v5r1']);
+    expect((await nfts()).map((listed) => listed.address)).toContain(item.address);
+
+    const trace = await poll(`/v2/traces/${tx.hash}`, asTrace, (t) => t.children.length > 0);
+    expect(trace.transaction.hash).toBe(tx.hash);
+    const [itemTrace] = trace.children;
+    expect(names(trace.children)).toEqual(['item 3']);
+    expect(itemTrace?.interfaces).toEqual(['nft_item']);
+    expect(itemTrace?.transaction).toMatchObject({ success: true, aborted: false });
+    // The item received the wallet's message: the same message, by hash.
+    expect(itemTrace?.transaction.inMsg?.hash).toBe(tx.outMsgs[0]?.hash);
+    expect(names(itemTrace!.children)).toContain('service');
+    const serviceTx = itemTrace!.children.find((c) => c.transaction.account.name === 'service');
+    expect(serviceTx?.transaction.inMsg?.decodedOpName).toBe('ownership_assigned');
+    expect(serviceTx?.transaction.success).toBe(true);
+
+    await approved;
+    expect((await nfts()).map((listed) => listed.address)).not.toContain(item.address);
+    // The whole trace's end balance is the wallet's balance now.
+    const walletTxs = [trace, ...itemTrace!.children].filter(
+      (t) => t.transaction.account.address === wallet(),
+    );
+    expect(walletTxs.at(-1)?.transaction.endBalance).toBe(
+      BigInt(await sandbox.chain!.balance(wallet())),
+    );
+  });
+});
+
+describe('the TON API over a chain without block time', () => {
+  use(() => instant);
+
+  test("a transfer of an item the wallet no longer owns: the item's transaction failed, with its exit code and what it means", async () => {
+    const item = (await nfts())[0]!;
+    await (
+      await fractionalize(item)
+    ).approved;
+    const { boc, approved } = await fractionalize(item);
+    await approved;
+
+    const tx = asTransaction(
+      (await get(`/v2/blockchain/messages/${normalizedMessageHash(boc)}/transaction`)).text,
+    );
+    expect(tx.success).toBe(true);
+    const trace = asTrace((await get(`/v2/traces/${tx.hash}`)).text);
+    const itemTx = trace.children[0]!.transaction;
+    expect(itemTx.account.name).toBe('item 0');
+    expect(itemTx).toMatchObject({ success: false, aborted: true });
+    expect(itemTx.computePhase).toMatchObject({
+      success: false,
+      exitCode: 401n,
+      exitCodeDescription: 'the sender is not the owner',
+    });
+    expect(itemTx.bouncePhase?.toJson()).toBe('TrPhaseBounceOk');
+    // The bounce back to the wallet.
+    expect(trace.children[0]!.children[0]!.transaction.inMsg).toMatchObject({
+      bounced: true,
+      opCode: '0xffffffff',
+    });
+  });
+});
+
+test.each([
+  ['/v2/blockchain/messages/xyz/transaction', 400, /can't decode msg_id/],
+  [`/v2/blockchain/messages/${'0'.repeat(63)}/transaction`, 400, /can't decode msg_id/],
+  [`/v2/blockchain/messages/${'ab'.repeat(32)}/transaction`, 404, /no transaction/],
+  [`/v2/blockchain/messages/${'q'.repeat(43)}=/transaction`, 404, /no transaction/],
+  ['/v2/traces/%zz', 400, /percent-encoded/],
+  [`/v2/traces/${'CD'.repeat(32)}`, 404, /no trace cdcd/],
+])('%s answers %i with an error', async (route, status, reason) => {
+  const answer = await get(route);
+  expect(answer.status).toBe(status);
+  expect(JSON.parse(answer.text)).toEqual({ error: expect.stringMatching(reason) });
+});

@@ -1,0 +1,66 @@
+// The sandbox's TON API v2 answers read from the emulated chain's blocks:
+//   GET /v2/blockchain/messages/{msg_id}/transaction   the transaction that received the message
+//   GET /v2/traces/{trace_id}                          the trace, as far as it is in blocks
+// A hash that does not parse is answered 400, one the blocks do not hold (yet) 404, both with
+// {"error": reason}, as the live service answers.
+import type { Address } from '@ton/core';
+import type { ServerResponse } from 'node:http';
+import { HttpError } from '../http';
+import type { SandboxChain } from '../chain/chain';
+import { sendExactJson } from './exact_json';
+import { traceJson, transactionJson, type AccountNames } from './transaction_json';
+
+const messageTransactionPath = /^\/v2\/blockchain\/messages\/([^/]+)\/transaction\/?$/;
+const tracePath = /^\/v2\/traces\/([^/]+)\/?$/;
+
+/** Whether `pathname` is one of the chain's TON API endpoints. */
+export function isTonApiChainPath(pathname: string): boolean {
+  return messageTransactionPath.test(pathname) || tracePath.test(pathname);
+}
+
+/** Answers one of the chain's TON API endpoints from the blocks of `chain`. */
+export async function answerTonApiChain(
+  res: ServerResponse,
+  method: string,
+  url: URL,
+  chain: SandboxChain | Promise<SandboxChain>,
+): Promise<void> {
+  if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, `${method} not allowed here`);
+  const ready = await chain;
+  const names: AccountNames = (address: Address) => ready.nameOf(address);
+  const byMessage = messageTransactionPath.exec(url.pathname);
+  if (byMessage) {
+    const hash = parseHash(byMessage[1] ?? '', 'msg_id');
+    const tx = ready.history.transactionByMessage(hash);
+    if (tx === undefined)
+      throw new HttpError(404, `no transaction for message ${hash} in the blocks`);
+    return sendExactJson(res, 200, transactionJson(tx, names));
+  }
+  const byTrace = tracePath.exec(url.pathname);
+  if (byTrace) {
+    const id = parseHash(byTrace[1] ?? '', 'trace_id');
+    const trace = ready.history.trace(id);
+    if (trace === undefined) throw new HttpError(404, `no trace ${id} in the blocks`);
+    return sendExactJson(res, 200, traceJson(trace, names));
+  }
+  throw new HttpError(404, 'not found');
+}
+
+/**
+ * A 256-bit hash as the service takes it in a path: 64 hexadecimal digits, or its 32 bytes in
+ * base64 or base64url. Returns lowercase hex.
+ */
+export function parseHash(segment: string, name: string): string {
+  let text: string;
+  try {
+    text = decodeURIComponent(segment);
+  } catch {
+    throw new HttpError(400, `${name} is not a valid percent-encoded segment`);
+  }
+  if (/^[0-9a-fA-F]{64}$/.test(text)) return text.toLowerCase();
+  if (/^[A-Za-z0-9+/_-]{43}=?$/.test(text)) {
+    const bytes = Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+    if (bytes.length === 32) return bytes.toString('hex');
+  }
+  throw new HttpError(400, `can't decode ${name} ${JSON.stringify(text.slice(0, 100))}`);
+}
