@@ -489,7 +489,8 @@ export function readFractionalizeRequest(payload: Cell): FractionalizeRequest {
   };
 }
 
-function readJettonMetadata(root: Cell): JettonMetadata {
+/** Reads an on-chain metadata cell (TEP-64); throws when it is not laid out so. */
+export function readJettonMetadata(root: Cell): JettonMetadata {
   const slice = root.beginParse();
   const prefix = slice.loadUint(8);
   if (prefix !== 0x00) {

@@ -15,11 +15,15 @@ export function isNftsPath(pathname: string): boolean {
 
 /**
  * Reads an account id as the service does: the raw form ("0:" and 64 hex digits) or the
- * user-friendly form (48 characters of base64 or base64url with a valid checksum).
+ * user-friendly form (48 characters of base64 or base64url with a valid checksum), of one of the
+ * two workchains that exist (0, the basechain, and -1, the masterchain).
  */
 export function parseAccountId(text: string): Address {
   try {
-    if (Address.isRaw(text) || Address.isFriendly(text)) return Address.parse(text);
+    if (Address.isRaw(text) || Address.isFriendly(text)) {
+      const address = Address.parse(text);
+      if (address.workChain === 0 || address.workChain === -1) return address;
+    }
   } catch {
     // falls through to the refusal below
   }

@@ -2,23 +2,26 @@
 // the sandbox wallet for a fractionalization, and the message the wallet answers with is followed
 // as the app follows it: 404 until its block, then its transaction, then the trace as it grows.
 // Every answer is decoded by the app's own strict models.
-import { Cell } from '@ton/core';
+import { Address, beginCell, Cell } from '@ton/core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ApiClient } from '../../src/openapi/api_client';
 import { AccountsApi } from '../../src/openapi/api/accounts_api';
+import type { JettonsBalances } from '../../src/openapi/model/jettons_balances';
 import type { NftItem } from '../../src/openapi/model/nft_item';
 import type { Trace } from '../../src/openapi/model/trace';
 import { Transaction } from '../../src/openapi/model/transaction';
 import { logger } from '../../src/tonconnect/logger';
 import type { TonConnect } from '../../src/tonconnect/tonconnect';
-import { buildFractionalizeTransaction } from '../../src/utils';
+import { buildFractionalizeTransaction, buildOnchainMetadata } from '../../src/utils';
 import { normalizedMessageHash } from '../../src/utils/message_hash';
 import { scriptedConnector, startConnecting, waitFor, walletApi } from '../scripted_app';
 import { startSandbox, type Sandbox } from '../server';
 import { sandboxChannelLink, sandboxServiceAddress } from '../settings';
+import { exactJsonText } from './exact_json';
+import { jettonBalanceJson } from './tonapi_routes';
 
 // Long enough that a read right after the block still finds the trace incomplete on a busy machine.
 const BLOCK_MS = 2500;
@@ -137,6 +140,10 @@ async function waitForAsync(condition: () => Promise<boolean>, what: string): Pr
 const asTransaction = (text: string) => client().deserialize(text, 'Transaction') as Transaction;
 const asTrace = (text: string) => client().deserialize(text, 'Trace') as Trace;
 const names = (traces: readonly Trace[]) => traces.map((t) => t.transaction.account.name);
+const flatten = (trace: Trace): Transaction[] => [
+  trace.transaction,
+  ...trace.children.flatMap(flatten),
+];
 
 describe('following a fractionalization through the TON API, with blocks', () => {
   use(() => blocks);
@@ -210,13 +217,11 @@ describe('following a fractionalization through the TON API, with blocks', () =>
 
     await approved;
     expect((await nfts()).map((listed) => listed.address)).not.toContain(item.address);
-    // The whole trace's end balance is the wallet's balance now.
-    const walletTxs = [trace, ...itemTrace!.children].filter(
-      (t) => t.transaction.account.address === wallet(),
-    );
-    expect(walletTxs.at(-1)?.transaction.endBalance).toBe(
-      BigInt(await sandbox.chain!.balance(wallet())),
-    );
+    // The wallet's last transaction of the trace left it with the balance it has now.
+    const walletTxs = flatten(trace)
+      .filter((t) => t.account.address === wallet())
+      .sort((a, b) => (a.lt < b.lt ? -1 : 1));
+    expect(walletTxs.at(-1)?.endBalance).toBe(BigInt(await sandbox.chain!.balance(wallet())));
   });
 });
 
@@ -251,17 +256,96 @@ describe('the TON API over a chain without block time', () => {
       opCode: '0xffffffff',
     });
   });
+
+  test("the wallet's jettons: the fractions the service minted, with the jetton as the request's metadata describes it", async () => {
+    const item = (await nfts())[5]!;
+    const jettons = async (account: string) => {
+      const answer = await get(`/v2/accounts/${encodeURIComponent(account)}/jettons`);
+      expect(answer.status).toBe(200);
+      return (client().deserialize(answer.text, 'JettonsBalances') as JettonsBalances).balances;
+    };
+    expect(await jettons(wallet())).toEqual([]);
+    await (
+      await fractionalize(item)
+    ).approved;
+
+    const balances = await jettons(wallet());
+    expect(balances).toHaveLength(1);
+    const [fractions] = balances;
+    const master = (await sandbox.chain!.jettonOfNft(item.address))!;
+    expect(fractions).toMatchObject({
+      balance: '250000000000',
+      walletAddress: {
+        address: await sandbox.chain!.jettonWalletAddress(master, wallet()),
+        isScam: false,
+        isWallet: false,
+      },
+      jetton: {
+        address: master,
+        name: 'SHRD',
+        symbol: 'SHRD',
+        decimals: 9n,
+        image: item.metadata.get('image'),
+      },
+      extensions: [],
+    });
+    expect(fractions?.jetton.verification.toJson()).toBe('none');
+    // Another account holds none of them; the friendly form of the wallet's address reads alike.
+    expect(await jettons(sandboxServiceAddress)).toEqual([]);
+    expect(await jettons(Address.parse(wallet()).toString())).toEqual(balances);
+  });
+
+  test.each([
+    ['/v2/blockchain/messages/xyz/transaction', 400, /can't decode msg_id/],
+    [`/v2/blockchain/messages/${'0'.repeat(63)}/transaction`, 400, /can't decode msg_id/],
+    [`/v2/blockchain/messages/${'ab'.repeat(32)}/transaction`, 404, /no transaction/],
+    [`/v2/blockchain/messages/${'q'.repeat(43)}=/transaction`, 404, /no transaction/],
+    ['/v2/traces/%zz', 400, /percent-encoded/],
+    [`/v2/traces/${'CD'.repeat(32)}`, 404, /no trace cdcd/],
+    // Only the basechain (0) and the masterchain (-1) exist.
+    [`/v2/accounts/1:${'ab'.repeat(32)}/jettons`, 400, /can't decode address/],
+    [`/v2/accounts/1:${'ab'.repeat(32)}/nfts`, 400, /can't decode address/],
+    [`/v2/accounts/${new Address(7, Buffer.alloc(32, 1)).toString()}/nfts`, 400, /can't decode/],
+    ['/v2/accounts/nobody/jettons', 400, /can't decode address/],
+  ])('%s answers %i with an error', async (route, status, reason) => {
+    const answer = await get(route);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.text)).toEqual({ error: expect.stringMatching(reason) });
+  });
+
+  test('an account of the masterchain is an account like any other', async () => {
+    const answer = await get(`/v2/accounts/-1:${'ab'.repeat(32)}/nfts`);
+    expect([answer.status, JSON.parse(answer.text)]).toEqual([200, { nft_items: [] }]);
+  });
 });
 
-test.each([
-  ['/v2/blockchain/messages/xyz/transaction', 400, /can't decode msg_id/],
-  [`/v2/blockchain/messages/${'0'.repeat(63)}/transaction`, 400, /can't decode msg_id/],
-  [`/v2/blockchain/messages/${'ab'.repeat(32)}/transaction`, 404, /no transaction/],
-  [`/v2/blockchain/messages/${'q'.repeat(43)}=/transaction`, 404, /no transaction/],
-  ['/v2/traces/%zz', 400, /percent-encoded/],
-  [`/v2/traces/${'CD'.repeat(32)}`, 404, /no trace cdcd/],
-])('%s answers %i with an error', async (route, status, reason) => {
-  const answer = await get(route);
-  expect(answer.status).toBe(status);
-  expect(JSON.parse(answer.text)).toEqual({ error: expect.stringMatching(reason) });
+describe('answers written from the chain', () => {
+  test('a jetton whose content does not read as on-chain metadata is listed with the defaults', () => {
+    const holding = {
+      master: `0:${'11'.repeat(32)}`,
+      wallet: `0:${'22'.repeat(32)}`,
+      balance: '5',
+      totalSupply: '5',
+      nft: null,
+    };
+    const offchain = beginCell().storeUint(1, 8).storeStringTail('https://x/j.json').endCell();
+    const named = buildOnchainMetadata({ name: 'Fractions', symbol: 'FRC', image: 'https://x/i' });
+    const json = (content: Cell) => jettonBalanceJson({ ...holding, content }, () => undefined);
+    expect(json(offchain)).toMatchObject({
+      balance: '5',
+      jetton: { name: '', symbol: '', decimals: 9n, image: '', verification: 'none' },
+    });
+    expect(json(named)).toMatchObject({
+      jetton: { name: 'Fractions', symbol: 'FRC', decimals: 9n, image: 'https://x/i' },
+    });
+  });
+
+  test.each([
+    [{ lt: 12345678901234567890n }, '{"lt":12345678901234567890}'],
+    [{ a: [1n, -2n, 3], b: 'x' }, '{"a":[1,-2,3],"b":"x"}'],
+    // A text that looks like a written bigint stays a text.
+    [{ name: '"12"', n: 12n }, '{"name":"\\"12\\"","n":12}'],
+  ])('writes bigints exactly: %o', (value, text) => {
+    expect(exactJsonText(value)).toBe(text);
+  });
 });
