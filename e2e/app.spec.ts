@@ -154,11 +154,12 @@ test('connect by the QR code, list, fractionalize (reject, then approve), restor
   await expect(button).toHaveText('Converting...');
   const approved = await nextPending(request, session);
   expect(approved.id).not.toBe(declined.id);
-  expect(
-    (await request.post(`/wallet/api/requests/${approved.id}/approve`, { data: {} })).ok(),
-  ).toBe(true);
+  // The wallet API answers once the transfer's trace is in the chain's blocks; the app hears the
+  // wallet's approval long before (and its notice may be gone by then).
+  const approval = request.post(`/wallet/api/requests/${approved.id}/approve`, { data: {} });
   await expect(page.getByText('Approved in the wallet')).toBeVisible();
   await expect(button).toHaveText('Fractionalize');
+  expect((await approval).ok()).toBe(true);
   await shot(page, 'approved');
   await page.keyboard.press('Escape');
   await expect(form).toBeHidden();
