@@ -8,7 +8,7 @@ import { normalizedMessageHash } from '../../src/utils/message_hash';
 import { SandboxChain, type TraceReport } from './chain';
 import { ChainHistory, type ChainTransaction } from './chain_history';
 import { externalLimitViolation, networkExternalLimits } from './message_limits';
-import { fractionalizeMessage, testWallet } from './test_wallet';
+import { fractionalizeMessage, signedTransfer, testWallet } from './test_wallet';
 
 const SERVICE = '0:' + 'c0'.repeat(32);
 const BASE_URL = 'http://127.0.0.1:9';
@@ -195,9 +195,13 @@ describe('the network size limits of an external message', () => {
 
 describe('an emulator failure', () => {
   it('refuses the message it failed on, and the chain goes on: a normal message, reads and a reset work', async () => {
-    // An NFT name of 41,700 characters: a message of about 43 KB whose cells are 338 deep, within
-    // the network's limits, on which the emulator runs out of its memory.
-    const huge = await fractionalizeMessage(instant, wallet, key, 0, { name: 'x'.repeat(41_700) });
+    // A transfer whose body is a chain of 450 cells: within the network's limits (the probe that
+    // found this sent a 41.7 KB NFT name, 338 cells deep), but the emulator runs out of its memory.
+    const huge = signedTransfer(wallet, key, 0, {
+      to: instant.itemAddress(0),
+      value: toNano('0.5'),
+      body: chainOfCells(450),
+    });
     expect(externalLimitViolation(huge)).toBeUndefined();
     const failed = await instant.send(huge);
     expect(failed.accepted).toMatchObject({ accepted: false, transactions: [] });
