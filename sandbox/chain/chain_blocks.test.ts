@@ -29,7 +29,7 @@ const create = (blockMs: number) =>
 
 beforeAll(async () => {
   [chain, instant] = await Promise.all([create(BLOCK_MS), create(0)]);
-});
+}, 60_000);
 
 afterEach(async () => {
   vi.useRealTimers();

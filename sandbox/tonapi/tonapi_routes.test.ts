@@ -74,7 +74,8 @@ const use = (context: () => Context) => {
 beforeAll(async () => {
   logger.level = 'silent';
   [blocks, instant] = await Promise.all([start(BLOCK_MS), start(0)]);
-});
+  // Two sandboxes, each compiling its contracts, on a machine busy with every other suite.
+}, 60_000);
 
 afterAll(async () => {
   await Promise.all([stop(blocks), stop(instant)]);
