@@ -1,49 +1,75 @@
 // npm run bench (app part): what the app costs a holder of NFTs, measured on the production build
-// served by the sandbox, in Chromium on a phone-sized viewport.
+// served by the sandbox behind a gzipping proxy (as a web server serves it), in Chromium on a
+// phone-sized viewport. Each figure is printed beside a baseline measured in the same run.
 //
-// 1. The JavaScript that loads before a wallet connects: the entry chunk and everything it imports
-//    statically (the splash and the main screen), minified and gzipped. The connect dialog with
-//    its QR code, the animation, the form and the cell library are separate chunks loaded later;
-//    the script checks that none of them is in the first load.
-// 2. With 2,000 NFTs: the most tiles in the document while the list scrolls from top to bottom
+// 1. The first visit, disconnected, no tap: the JavaScript the page fetched (Chromium's network
+//    events, bytes as transferred, gzipped) before the main screen was painted, and until the
+//    network went idle (1 s without a request). The service worker's precache is left out: it
+//    fetches every script once the page has started. Baseline: every script of the build.
+// 2. Approval in the wallet to the first tile painted, 12 items, on fresh pages: the time from
+//    the wallet's approval (its API call) to the frame that shows the first tile. Baseline: the
+//    same approval to the frame that shows the connected account in the app bar, which the list
+//    cannot come before. With it, the image bytes of the list's first screen: what the tiles
+//    fetched, against the last preview of the same items (the largest, the earlier choice).
+// 3. With 2,000 NFTs: the most tiles in the document while the list scrolls from top to bottom
 //    (a wheel gesture of 7,200 px/s, scrolled by the compositor as a swipe is), and the median
 //    frame time of that scroll: for each frame, the main thread's time from the frame's start
 //    (scroll events and React's render included) to the end of its paint and of the tasks queued
 //    before it. The time between frames is printed beside it; headless Chromium paces frames at
 //    60 Hz, so that figure says whether frames were missed, not what they cost.
-// 3. From a tap on the wallet row to the QR code drawn on screen, against the sandbox's bridge.
+// 4. From a tap on the wallet row to the QR code drawn on screen, against the sandbox's bridge.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
+import { recordRequests, startGzipProxy, type GzipProxy } from './bench_network';
 import { freePort } from '../sandbox/http';
-import { repoRoot, startSandbox } from '../sandbox/server';
+import { repoRoot, startSandbox, type Sandbox } from '../sandbox/server';
 import { logger } from '../src/tonconnect/logger';
-import { sandboxAppEnv } from '../sandbox/settings';
+import { sandboxAppEnv, sandboxUrls } from '../sandbox/settings';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { median, percentile } from './stats';
 
-const FIRST_LOAD_BUDGET_KB = 200;
+const FIRST_VISIT_BUDGET_KB = 200;
+const BEFORE_MAIN_BUDGET_KB = 150;
+const FIRST_TILE_BUDGET_MS = 150;
+const IMAGE_BYTES_FACTOR = 10;
 const MAX_TILES = 50;
 const FRAME_BUDGET_MS = 16.7;
 const NFT_COUNT = 2000;
+const ARRIVAL_NFT_COUNT = 12;
+const ARRIVAL_RUNS = 5;
+const FIRST_VISIT_RUNS = 3;
+const phone = { width: 412, height: 860 };
 
-/** Modules that must not be part of the first load. */
-const lazyOnly: readonly [string, RegExp][] = [
-  ['the cell library', /node_modules\/@ton\/core\//],
-  ['the Buffer polyfill', /node_modules\/buffer\//],
-  ['the QR code renderer', /node_modules\/qrcode\.react\//],
-  ['the animation player', /node_modules\/lottie-(web|react)\//],
-  ['the fractionalize form', /src\/pages\/main_screen\/fractionalize_modal\.tsx$/],
-  ['the connect dialog', /src\/tonconnect_ui\/components\/tonconnect_dialog\.tsx$/],
+/** What must not be fetched before a tap (no stored connection), and what only after the screen. */
+const lazyParts: readonly [string, RegExp, 'after a tap' | 'after the main screen'][] = [
+  ['the cell library', /node_modules\/@ton\/core\//, 'after a tap'],
+  ['the Buffer polyfill', /node_modules\/buffer\//, 'after a tap'],
+  ['the QR code renderer', /node_modules\/qrcode\.react\//, 'after a tap'],
+  ['the connection crypto', /node_modules\/tweetnacl\//, 'after a tap'],
+  ['the TON API client', /src\/openapi\/api_client\.ts$/, 'after a tap'],
+  ['the fractionalize form', /src\/pages\/main_screen\/fractionalize_modal\.tsx$/, 'after a tap'],
+  ['the connect dialog', /src\/tonconnect_ui\/components\/tonconnect_dialog\.tsx$/, 'after a tap'],
+  ['the animation player', /node_modules\/lottie-(web|react)\//, 'after the main screen'],
 ];
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
-async function buildApp(origin: string, outDir: string): Promise<Rollup.OutputChunk[]> {
-  Object.assign(process.env, sandboxAppEnv(origin));
+/**
+ * Builds the app for the proxy at `origin`, with the manifest of the sandbox at `sandboxOrigin`:
+ * the sandbox wallet reads manifests of its own host only.
+ */
+async function buildApp(
+  origin: string,
+  sandboxOrigin: string,
+  outDir: string,
+): Promise<Rollup.OutputChunk[]> {
+  Object.assign(process.env, sandboxAppEnv(origin), {
+    VITE_MANIFEST_URL: sandboxUrls(sandboxOrigin).manifestUrl,
+  });
   const result = await build({
     root: repoRoot,
     logLevel: 'error',
@@ -55,54 +81,150 @@ async function buildApp(origin: string, outDir: string): Promise<Rollup.OutputCh
     .filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
 }
 
-function firstLoad(chunks: readonly Rollup.OutputChunk[]): Rollup.OutputChunk[] {
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const seen = new Set<string>();
-  const visit = (chunk: Rollup.OutputChunk) => {
-    if (seen.has(chunk.fileName)) return;
-    seen.add(chunk.fileName);
-    for (const name of chunk.imports) {
-      const imported = byName.get(name);
-      if (imported) visit(imported);
+/**
+ * Notes in the page, in wall-clock milliseconds, the frame after which each watched element was
+ * first on screen: a callback after the next animation frame runs once that frame is painted.
+ * (In-page code goes as text: the TypeScript loader would wrap named functions in a helper the
+ * page does not have.)
+ */
+const paintMarks = `{
+  const marks = {};
+  globalThis.paintMarks = marks;
+  const watched = {
+    main: '[data-testid="main-screen"]',
+    account: '[data-testid="account-label"]',
+    tile: '[data-testid="nft-tile"]',
+  };
+  const channel = new MessageChannel();
+  const pending = [];
+  channel.port1.onmessage = () => {
+    const now = performance.timeOrigin + performance.now();
+    for (const name of pending.splice(0)) marks[name] = now;
+  };
+  const check = () => {
+    for (const [name, selector] of Object.entries(watched)) {
+      if (marks[name] !== undefined || pending.includes(name)) continue;
+      if (document.querySelector(selector) === null) continue;
+      pending.push(name);
+      requestAnimationFrame(() => channel.port2.postMessage(0));
     }
   };
-  for (const chunk of chunks)
-    if (chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html')) visit(chunk);
-  return [...seen].map((name) => byName.get(name)!);
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+}`;
+
+type PaintMarks = Partial<Record<'main' | 'account' | 'tile', number>>;
+
+const readMarks = (page: Page) => page.evaluate('globalThis.paintMarks') as Promise<PaintMarks>;
+
+/** The figures of one first visit. */
+interface FirstVisit {
+  beforeMain: number;
+  untilIdle: number;
+  idle: boolean;
+  scripts: { file: string; bytes: number; beforeMain: boolean }[];
 }
 
-function reportSizes(chunks: readonly Rollup.OutputChunk[]): boolean {
-  const first = firstLoad(chunks);
-  const gz = (chunk: Rollup.OutputChunk) => gzipSync(chunk.code).length;
-  const total = first.reduce((sum, chunk) => sum + gz(chunk), 0);
-  console.log('\nJavaScript before a wallet connects (production build, minified, gzipped):');
-  for (const chunk of first)
-    console.log(`  ${chunk.fileName.padEnd(44)} ${kb(gz(chunk)).padStart(7)} KB`);
-  console.log(`  ${'total'.padEnd(44)} ${kb(total).padStart(7)} KB`);
+/** A first visit of the app in a fresh browser profile, disconnected, without a tap. */
+async function firstVisit(browser: Browser, proxy: GzipProxy): Promise<FirstVisit> {
+  const context = await browser.newContext({ viewport: phone, hasTouch: true });
+  try {
+    await context.addInitScript(paintMarks);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const recorder = await recordRequests(page, cdp);
+    await page.goto(`${proxy.origin}/`);
+    await page.waitForFunction('globalThis.paintMarks.main > 0', undefined, { timeout: 30_000 });
+    const idle = await recorder.networkIdle();
+    const shownAt = (await readMarks(page)).main!;
+    const scripts = recorder
+      .requests()
+      .filter((r) => r.type === 'Script' && !r.failed)
+      .map((r) => {
+        const { pathname } = new URL(r.url);
+        // A script the service worker answered was fetched once over the network, by the worker.
+        const bytes = r.fromServiceWorker ? (proxy.gzipped.get(pathname) ?? 0) : r.bodyBytes;
+        return { file: pathname.replace(/^\//, ''), bytes, beforeMain: r.sentAt < shownAt };
+      });
+    const sum = (list: typeof scripts) => list.reduce((total, s) => total + s.bytes, 0);
+    return {
+      beforeMain: sum(scripts.filter((s) => s.beforeMain)),
+      untilIdle: sum(scripts),
+      idle,
+      scripts,
+    };
+  } finally {
+    await context.close();
+  }
+}
 
-  const moduleIds = first.flatMap((chunk) => chunk.moduleIds.map((id) => id.replaceAll('\\', '/')));
+/** Runs the first visit FIRST_VISIT_RUNS times and prints what it fetched, against the build. */
+async function reportFirstVisit(
+  browser: Browser,
+  proxy: GzipProxy,
+  chunks: readonly Rollup.OutputChunk[],
+): Promise<boolean> {
+  const visits: FirstVisit[] = [];
+  for (let run = 0; run < FIRST_VISIT_RUNS; run++) visits.push(await firstVisit(browser, proxy));
+  const everyScript = chunks
+    .filter((chunk) => chunk.fileName.endsWith('.js'))
+    .reduce((total, chunk) => total + gzipSync(chunk.code).length, 0);
+  const last = visits[visits.length - 1]!;
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  console.log(
+    '\nFirst visit, disconnected, no tap: JavaScript fetched over the network (gzipped), run ' +
+      `${visits.length} of ${visits.length}:`,
+  );
+  for (const script of last.scripts) {
+    const chunk = byFile.get(script.file);
+    const holds = lazyParts
+      .filter(([, pattern]) =>
+        chunk?.moduleIds.some((id) => pattern.test(id.replaceAll('\\', '/'))),
+      )
+      .map(([what]) => what);
+    console.log(
+      `  ${script.file.padEnd(44)} ${kb(script.bytes).padStart(7)} KB  ` +
+        `${script.beforeMain ? 'before the main screen' : 'after it'}` +
+        (holds.length ? `  (${holds.join(', ')})` : ''),
+    );
+  }
   let clean = true;
-  for (const [what, pattern] of lazyOnly) {
-    if (moduleIds.some((id) => pattern.test(id))) {
-      console.log(`  ${what} is in the first load: it should come in lazily`);
+  for (const [what, pattern, when] of lazyParts) {
+    const fetched = last.scripts.filter((script) =>
+      byFile.get(script.file)?.moduleIds.some((id) => pattern.test(id.replaceAll('\\', '/'))),
+    );
+    if (fetched.length === 0) continue;
+    if (when === 'after a tap' || fetched.some((script) => script.beforeMain)) {
+      console.log(
+        `  ${what} was fetched ${fetched[0]!.beforeMain ? 'before the main screen' : 'before a tap'}: it should come ${when}`,
+      );
       clean = false;
     }
   }
-  console.log('Loaded later, on demand:');
-  const firstNames = new Set(first.map((chunk) => chunk.fileName));
-  for (const chunk of chunks) {
-    if (firstNames.has(chunk.fileName) || !chunk.fileName.endsWith('.js')) continue;
-    const holds = lazyOnly
-      .filter(([, pattern]) => chunk.moduleIds.some((id) => pattern.test(id.replaceAll('\\', '/'))))
-      .map(([what]) => what);
-    if (holds.length === 0 && gz(chunk) < 1024) continue;
+  const line = (label: string, values: number[]) =>
     console.log(
-      `  ${chunk.fileName.padEnd(44)} ${kb(gz(chunk)).padStart(7)} KB${holds.length ? `  (${holds.join(', ')})` : ''}`,
+      `  ${label.padEnd(36)} ${values.map((v) => `${kb(v)} KB`).join(', ')}  ` +
+        `(${(median(values) / everyScript).toFixed(2)}× of every script of the build, ${kb(everyScript)} KB)`,
     );
-  }
-  const met = total <= FIRST_LOAD_BUDGET_KB * 1024 && clean;
+  line(
+    'before the main screen was painted',
+    visits.map((v) => v.beforeMain),
+  );
+  line(
+    'until the network went idle',
+    visits.map((v) => v.untilIdle),
+  );
+  if (visits.some((v) => !v.idle)) console.log('  (the network did not go idle within 30 s)');
+  const met =
+    clean &&
+    visits.every(
+      (v) =>
+        v.idle &&
+        v.beforeMain <= BEFORE_MAIN_BUDGET_KB * 1024 &&
+        v.untilIdle <= FIRST_VISIT_BUDGET_KB * 1024,
+    );
   console.log(
-    `Target, first load at most ${FIRST_LOAD_BUDGET_KB} KB gzipped with the lazy parts left out: ${met ? 'met' : 'MISSED'}`,
+    `Target, at most ${BEFORE_MAIN_BUDGET_KB} KB before the main screen and ${FIRST_VISIT_BUDGET_KB} KB ` +
+      `until idle, the lazy parts left out: ${met ? 'met' : 'MISSED'}`,
   );
   return met;
 }
@@ -225,11 +347,144 @@ function rasterPreview(size: number, hue: number): Buffer {
   ]);
 }
 
+/** The figures of one connection on a fresh page. */
+interface Arrival {
+  firstTile: number;
+  account: number;
+  images: number;
+  imageBytes: number;
+  lastPreviewBytes: number;
+}
+
+/**
+ * Each preview's and image's address in the NFT answer, mapped to the address the tile loaded
+ * before it picked by size: the item's last preview, or its metadata image.
+ */
+async function lastPreviews(sandbox: Sandbox): Promise<Map<string, string>> {
+  const account = sandbox.wallet.account.address.toRawString();
+  const answer = (await (await fetch(`${sandbox.url}/v2/accounts/${account}/nfts`)).json()) as {
+    nft_items: { previews?: { url: string }[]; metadata?: { image?: string } }[];
+  };
+  const map = new Map<string, string>();
+  for (const item of answer.nft_items) {
+    const previews = item.previews ?? [];
+    const last = previews[previews.length - 1]?.url ?? item.metadata?.image;
+    if (last === undefined) continue;
+    for (const preview of previews) map.set(preview.url, last);
+    if (item.metadata?.image !== undefined) map.set(item.metadata.image, last);
+  }
+  return map;
+}
+
+/** Bytes of the body at `url`, fetched once per address. */
+const sizes = new Map<string, Promise<number>>();
+function bodySize(url: string): Promise<number> {
+  let size = sizes.get(url);
+  if (size === undefined) {
+    size = fetch(url).then(async (response) => (await response.arrayBuffer()).byteLength);
+    sizes.set(url, size);
+  }
+  return size;
+}
+
+/**
+ * A fresh page (service worker blocked, so images and scripts come over the network as on a
+ * first visit) connects to the sandbox wallet: the time from the wallet's approval to the frame
+ * that shows the first tile, and the image bytes the list's first screen fetched.
+ */
+async function listArrival(
+  browser: Browser,
+  proxy: GzipProxy,
+  sandbox: Sandbox,
+  deviceScaleFactor: number,
+  previewsOf: Map<string, string>,
+): Promise<Arrival> {
+  const context = await browser.newContext({
+    viewport: phone,
+    hasTouch: true,
+    deviceScaleFactor,
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.addInitScript(paintMarks);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const recorder = await recordRequests(page, cdp);
+    await page.goto(`${proxy.origin}/`);
+    await page.getByRole('button', { name: 'Connect wallet' }).tap({ timeout: 15_000 });
+    const { link } = await tapToQr(page);
+    const approvedAt = Date.now();
+    const approve = await fetch(`${sandbox.url}/wallet/api/connect`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ link, approve: true }),
+    });
+    if (!approve.ok)
+      throw new Error(`the sandbox wallet refused the link: ${await approve.text()}`);
+    await page.waitForFunction('globalThis.paintMarks.tile > 0', undefined, { timeout: 30_000 });
+    await recorder.networkIdle();
+    const marks = await readMarks(page);
+    const images = recorder
+      .requests()
+      .filter((r) => r.type === 'Image' && r.url.includes('/nft-art/') && !r.failed);
+    let lastPreviewBytes = 0;
+    for (const image of images)
+      lastPreviewBytes += await bodySize(previewsOf.get(image.url) ?? image.url);
+    return {
+      firstTile: marks.tile! - approvedAt,
+      account: marks.account! - approvedAt,
+      images: images.length,
+      imageBytes: images.reduce((total, image) => total + image.bodyBytes, 0),
+      lastPreviewBytes,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Connects ARRIVAL_RUNS fresh pages at each pixel ratio and prints the figures. */
+async function reportArrival(browser: Browser, proxy: GzipProxy, sandbox: Sandbox) {
+  const previewsOf = await lastPreviews(sandbox);
+  console.log(
+    `\nApproval in the wallet to the first tile painted, ${ARRIVAL_NFT_COUNT} items, fresh pages ` +
+      `(${phone.width} × ${phone.height}):`,
+  );
+  let timeMet = true;
+  let bytesMet = true;
+  for (const ratio of [1, 2.625]) {
+    const runs: Arrival[] = [];
+    for (let run = 0; run < ARRIVAL_RUNS; run++)
+      runs.push(await listArrival(browser, proxy, sandbox, ratio, previewsOf));
+    const tile = median(runs.map((r) => r.firstTile));
+    const account = median(runs.map((r) => r.account));
+    console.log(`  at a pixel ratio of ${ratio}:`);
+    console.log(
+      `    first tile ${tile.toFixed(0)} ms (${runs.map((r) => r.firstTile.toFixed(0)).join(', ')}); ` +
+        `the account in the app bar ${account.toFixed(0)} ms (${runs.map((r) => r.account.toFixed(0)).join(', ')}): ` +
+        `${(tile / account).toFixed(2)}×`,
+    );
+    const bytes = median(runs.map((r) => r.imageBytes));
+    const before = median(runs.map((r) => r.lastPreviewBytes));
+    console.log(
+      `    images of the list's first screen: ${runs[0]!.images} images, ${kb(bytes)} KB; ` +
+        `their items' last previews ${kb(before)} KB: ${(before / bytes).toFixed(1)}× fewer bytes`,
+    );
+    if (ratio === 1) {
+      timeMet = tile <= FIRST_TILE_BUDGET_MS;
+      bytesMet = before >= IMAGE_BYTES_FACTOR * bytes;
+    }
+  }
+  console.log(
+    `Target at a pixel ratio of 1, first tile within ${FIRST_TILE_BUDGET_MS} ms: ${timeMet ? 'met' : 'MISSED'}; ` +
+      `at least ${IMAGE_BYTES_FACTOR}× fewer image bytes: ${bytesMet ? 'met' : 'MISSED'}`,
+  );
+}
+
 const previews = new Map<string, Buffer>();
 
 /** Opens the app, taps Connect and the wallet row five times (Back between); connects. */
 async function connectAndTime(browser: Browser, origin: string): Promise<number[]> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 }, hasTouch: true });
+  const page = await browser.newPage({ viewport: phone, hasTouch: true });
   try {
     await page.goto(`${origin}/`);
     await page.getByRole('button', { name: 'Connect wallet' }).tap({ timeout: 15_000 });
@@ -252,9 +507,14 @@ async function connectAndTime(browser: Browser, origin: string): Promise<number[
  * sandbox's drawing and serving left out. The service worker is kept out of
  * the raster run so that its cache does not answer in place of the stand-in images.
  */
-async function listRun(browser: Browser, origin: string, images: 'sandbox' | 'raster') {
+async function listRun(
+  browser: Browser,
+  origin: string,
+  sandboxOrigin: string,
+  images: 'sandbox' | 'raster',
+) {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: phone,
     // A phone: taps, no mouse pointer to hit-test under the list as it moves.
     hasTouch: true,
     serviceWorkers: images === 'raster' ? 'block' : 'allow',
@@ -275,7 +535,7 @@ async function listRun(browser: Browser, origin: string, images: 'sandbox' | 'ra
     await page.goto(`${origin}/`);
     await page.getByRole('button', { name: 'Connect wallet' }).tap({ timeout: 15_000 });
     const { link } = await tapToQr(page);
-    const approve = await fetch(`${origin}/wallet/api/connect`, {
+    const approve = await fetch(`${sandboxOrigin}/wallet/api/connect`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ link, approve: true }),
@@ -325,52 +585,81 @@ async function listRun(browser: Browser, origin: string, images: 'sandbox' | 'ra
   }
 }
 
+/** BENCH_APP_PARTS (say "first,arrival") runs only those parts: first, arrival, list. */
+const parts = process.env.BENCH_APP_PARTS?.split(',');
+const wanted = (part: 'first' | 'arrival' | 'list') => parts === undefined || parts.includes(part);
+
 async function main(): Promise<void> {
   // The wallet's debug lines (stream URLs, opened messages) are not figures.
   logger.level = 'warning';
   const executablePath = findChromium();
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
+  if (executablePath === undefined) {
+    console.log(
+      '\nChromium: not found (set CHROMIUM_PATH or put chromium on PATH); app figures skipped',
+    );
+    return;
+  }
+  const [proxyPort, arrivalPort, listPort] = [await freePort(), await freePort(), await freePort()];
   const work = mkdtempSync(path.join(tmpdir(), 'shardex-bench-app-'));
+  const sandboxes: Sandbox[] = [];
+  let proxy: GzipProxy | undefined;
+  let browser: Browser | undefined;
   try {
-    const chunks = await buildApp(origin, path.join(work, 'dist'));
-    reportSizes(chunks);
-    if (executablePath === undefined) {
-      console.log(
-        '\nChromium: not found (set CHROMIUM_PATH or put chromium on PATH); list and QR figures skipped',
-      );
-      return;
-    }
-
-    const sandbox = await startSandbox({
-      port,
-      dataDir: path.join(work, 'wallet'),
-      nfts: NFT_COUNT,
-      app: { dist: path.join(work, 'dist') },
+    // The proxy forwards to the sandbox of each part, whose manifest the build names.
+    proxy = await startGzipProxy(proxyPort, 'http://127.0.0.1:0');
+    // Built before any sandbox starts: a sandbox sets up a development environment in this
+    // process, and a build after it would be one too.
+    const loopback = (port: number) => `http://127.0.0.1:${port}`;
+    const chunks = await buildApp(
+      proxy.origin,
+      loopback(arrivalPort),
+      path.join(work, 'dist-arrival'),
+    );
+    await buildApp(proxy.origin, loopback(listPort), path.join(work, 'dist-list'));
+    const arrival = await startSandbox({
+      port: arrivalPort,
+      dataDir: path.join(work, 'wallet-arrival'),
+      nfts: ARRIVAL_NFT_COUNT,
+      app: { dist: path.join(work, 'dist-arrival') },
       chain: false,
       quiet: true,
     });
-    const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
-    try {
-      const taps = await connectAndTime(browser, origin);
-      console.log('\nTap on the wallet row to the QR code on screen (sandbox bridge on loopback):');
-      console.log(
-        `  first ${taps[0]!.toFixed(1)} ms, median of ${taps.length} ${median(taps).toFixed(1)} ms ` +
-          `(${taps.map((t) => t.toFixed(0)).join(', ')} ms)`,
-      );
+    sandboxes.push(arrival);
+    proxy.target = arrival.url;
+    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+    console.log(`\nChromium ${browser.version()}`);
+    if (wanted('first')) await reportFirstVisit(browser, proxy, chunks);
+    if (wanted('arrival')) await reportArrival(browser, proxy, arrival);
+    if (!wanted('list')) return;
 
-      console.log(`\nNFT list with ${NFT_COUNT} items (Chromium ${browser.version()}, 412 × 860):`);
-      const raster = await listRun(browser, origin, 'raster');
-      const own = await listRun(browser, origin, 'sandbox');
-      console.log(
-        `Target, at most ${MAX_TILES} tiles and a median frame time under ${FRAME_BUDGET_MS} ms: ` +
-          `${raster.met ? 'met' : 'MISSED'} with raster previews, ${own.met ? 'met' : 'MISSED'} with the sandbox's artwork`,
-      );
-    } finally {
-      await browser.close();
-      await sandbox.close();
-    }
+    const list = await startSandbox({
+      port: listPort,
+      dataDir: path.join(work, 'wallet-list'),
+      nfts: NFT_COUNT,
+      app: { dist: path.join(work, 'dist-list') },
+      chain: false,
+      quiet: true,
+    });
+    sandboxes.push(list);
+    proxy.target = list.url;
+    const taps = await connectAndTime(browser, proxy.origin);
+    console.log('\nTap on the wallet row to the QR code on screen (sandbox bridge on loopback):');
+    console.log(
+      `  first ${taps[0]!.toFixed(1)} ms, median of ${taps.length} ${median(taps).toFixed(1)} ms ` +
+        `(${taps.map((t) => t.toFixed(0)).join(', ')} ms)`,
+    );
+
+    console.log(`\nNFT list with ${NFT_COUNT} items (${phone.width} × ${phone.height}):`);
+    const raster = await listRun(browser, proxy.origin, list.url, 'raster');
+    const own = await listRun(browser, proxy.origin, list.url, 'sandbox');
+    console.log(
+      `Target, at most ${MAX_TILES} tiles and a median frame time under ${FRAME_BUDGET_MS} ms: ` +
+        `${raster.met ? 'met' : 'MISSED'} with raster previews, ${own.met ? 'met' : 'MISSED'} with the sandbox's artwork`,
+    );
   } finally {
+    await browser?.close();
+    for (const sandbox of sandboxes) await sandbox.close();
+    await proxy?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

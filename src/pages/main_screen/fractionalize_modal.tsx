@@ -436,7 +436,7 @@ export function FractionalizeModal({
       }}
     >
       <NetworkImage
-        src={nftImageUrl(item)}
+        src={nftImageUrl(item, 120)}
         alt={metadataEntryText(item.metadata, 'name')}
         width={120}
         height={120}

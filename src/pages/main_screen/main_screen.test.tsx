@@ -125,8 +125,9 @@ describe('MainScreen body', () => {
       addr(6),
     ]);
     const [first, , , last] = tiles;
-    // The last preview is the picture; without previews the metadata "image" stands in.
-    expect(within(first!).getByRole('img')).toHaveAttribute('src', 'https://img.example/500.png');
+    // The smallest preview that covers the 56-pixel picture (100 × 100 at a pixel ratio of 1);
+    // without previews the metadata "image" stands in.
+    expect(within(first!).getByRole('img')).toHaveAttribute('src', 'https://img.example/100.png');
     expect(within(first!).getByText('first')).toBeVisible();
     expect(within(last!).getByRole('img')).toHaveAttribute('src', 'https://img.example/meta-6.png');
     // Absent name and description show as the text "null".

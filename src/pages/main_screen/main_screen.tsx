@@ -9,7 +9,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { ErrorBoundary } from '../../app/error_boundary';
 import type { ApiClient } from '../../openapi/api_client';
 import type { NftItem } from '../../openapi/model/nft_item';
@@ -21,8 +21,7 @@ import {
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
 import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui_provider';
 import { accountLabel } from './account_label';
-import { DisconnectDialog } from './disconnect_dialog';
-import { FractionalizeSheet } from './fractionalize_sheet';
+import { preloadListCode, DisconnectDialog, FractionalizeSheet, NftList } from './lazy_parts';
 import { SearchingDuck } from './searching_duck';
 import { unreadableItemsText, useNfts } from './use_nfts';
 
@@ -39,6 +38,7 @@ export const mainScreenButtonBuilder: TonConnectButtonBuilder = (
 ) => {
   const onPress = () => {
     if (!state.connected) {
+      preloadListCode();
       onTap();
       return;
     }
@@ -114,9 +114,6 @@ function MainAppBar({ state }: { state: TonConnectState }) {
   );
 }
 
-// The list (with its virtualizer) is drawn only once a wallet is connected and has items.
-const NftList = lazy(() => import('./nft_list').then((module) => ({ default: module.NftList })));
-
 /** A raised button in the Material 3 manner: tinted surface, primary label, a low shadow. */
 const raised = {
   boxShadow: 1,
@@ -148,6 +145,9 @@ function EmptyState({ heading, text }: { heading: string; text: string }) {
 export function MainScreen({ apiClient }: { apiClient?: ApiClient }) {
   const state = useTonConnectState();
   const { nfts, unreadable, isLoading, failure, loadNfts } = useNfts(state, apiClient);
+  useEffect(() => {
+    if (state.connected) preloadListCode();
+  }, [state.connected]);
   const [sheetItem, setSheetItem] = useState<NftItem | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
 
@@ -232,12 +232,14 @@ export function MainScreen({ apiClient }: { apiClient?: ApiClient }) {
         </ErrorBoundary>
       </Box>
       <ErrorBoundary what="The form" resetKey={sheetItem}>
-        <FractionalizeSheet
-          item={sheetItem}
-          open={sheetOpen}
-          onClose={closeSheet}
-          onClosed={sheetClosed}
-        />
+        {state.connected || sheetItem !== undefined ? (
+          <FractionalizeSheet
+            item={sheetItem}
+            open={sheetOpen}
+            onClose={closeSheet}
+            onClosed={sheetClosed}
+          />
+        ) : null}
       </ErrorBoundary>
     </Box>
   );

@@ -5,20 +5,30 @@ import { NetworkImage } from '../../app/platform/network_image';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { TrustType } from '../../openapi/model/trust_type';
 import { metadataEntryText } from '../../utils/metadata_text';
+import { choosePreview } from './preview_choice';
 
 /** An item is listed when it is not on sale and not an unverified blacklisted one. */
 export function isListed(item: NftItem): boolean {
   return item.sale === undefined && (item.verified || item.trust !== TrustType.blacklist);
 }
 
-/** The item's picture: the last of its previews, else its metadata "image" as text. */
-export function nftImageUrl(item: NftItem): string {
-  const last = item.previews[item.previews.length - 1];
-  return last !== undefined ? last.url : metadataEntryText(item.metadata, 'image');
-}
-
-/** Side of the tile's picture. */
+/** Side of the tile's picture, in CSS pixels. */
 export const tileImageSize = 56;
+
+/**
+ * The address of the item's picture for a square of `side` CSS pixels: of its previews, the
+ * smallest that covers the square at the screen's pixel ratio (else the last one), and without
+ * previews its metadata "image" as text. The picture is the same whichever preview is chosen;
+ * a small one is a small fraction of the bytes and of the decoding.
+ */
+export function nftImageUrl(
+  item: NftItem,
+  side: number = tileImageSize,
+  pixelRatio: number = globalThis.devicePixelRatio ?? 1,
+): string {
+  const preview = choosePreview(item.previews, side, pixelRatio);
+  return preview !== undefined ? preview.url : metadataEntryText(item.metadata, 'image');
+}
 
 /** One row of the NFT list: picture, name, description in two lines at most, the "percent" action. */
 export const NftTile = memo(function NftTile({

@@ -1,0 +1,31 @@
+import { lazyComponent } from '../../app/lazy_component';
+
+// The parts of the main screen that only a connected wallet needs. They stay out of the first
+// screen's scripts and are fetched when a connect begins or a wallet connects (a stored
+// connection coming back counts), well before the list or the sheet is first drawn.
+
+/** The NFT list (with its virtualizer). */
+export const NftList = lazyComponent(() => import('./nft_list').then((module) => module.NftList));
+
+/** The fractionalize sheet with its form; drawn closed once a wallet is connected. */
+export const FractionalizeSheet = lazyComponent(
+  () => import('./fractionalize_sheet').then((module) => module.FractionalizeSheet),
+  { fallback: null },
+);
+
+/** The confirmation before a disconnect. */
+export const DisconnectDialog = lazyComponent(
+  () => import('./disconnect_dialog').then((module) => module.DisconnectDialog),
+  { fallback: null },
+);
+
+/**
+ * Starts fetching what a connected wallet's screen needs: the list, the reader of the NFT answer,
+ * the sheet and the disconnect confirmation. Failures are left to the draw that needs the code.
+ */
+export function preloadListCode(): void {
+  void NftList.preload();
+  void import('./load_nfts').catch(() => undefined);
+  void FractionalizeSheet.preload();
+  void DisconnectDialog.preload();
+}
