@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { rawRequest } from '../src/test_support/raw_http';
 import { logger } from '../src/tonconnect/logger';
-import { defaultDataDir, namesDataDir } from './data_dir';
+import { dataDirGuard, defaultDataDir } from './data_dir';
 import { repoRoot, startSandbox, type Sandbox } from './server';
 
 describe('the default data folder', () => {
@@ -27,7 +27,7 @@ describe('the default data folder', () => {
 });
 
 describe('requests that name the data folder', () => {
-  const root = '/repo';
+  const names = dataDirGuard('/repo/.sandbox', ['/repo']);
   test.each([
     ['/.sandbox/wallet.json', true],
     ['/.sandbox/wallet.json?raw', true],
@@ -50,7 +50,7 @@ describe('requests that name the data folder', () => {
     ['/@fs/repo/src/main.tsx', false],
     ['/%E0%A4%A', false],
   ])('%s: %s', (target, named) => {
-    expect(namesDataDir(target, '/repo/.sandbox', root)).toBe(named);
+    expect(names(target)).toBe(named);
   });
 });
 

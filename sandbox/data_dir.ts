@@ -39,50 +39,56 @@ function inside(file: string, dir: string): boolean {
 }
 
 /**
- * Whether the request target `target` (path and query, as it arrived) names something in the data
- * folder `dataDir`, in any of the forms a dev server maps to a file: a path under `root` (Vite's
- * root), "/@fs/" and an absolute path, percent-escaped, with backslashes, dot segments or doubled
- * slashes, or the folder's path anywhere in the query. Such a request is never answered.
+ * A test of request targets against the data folder `dataDir`, for a server that serves files
+ * under `roots`: true when the target (path and query, as it arrived) names something in the
+ * folder, in any of the forms a dev server maps to a file: a path under a root, "/@fs/" and an
+ * absolute path, percent-escaped (twice, too), with backslashes, dot segments or doubled slashes,
+ * or the folder's path anywhere in the query. Such a request is never answered. The folders'
+ * real paths are read once, here.
  */
-export function namesDataDir(target: string, dataDir: string, root: string): boolean {
+export function dataDirGuard(
+  dataDir: string,
+  roots: readonly string[],
+): (target: string) => boolean {
   const dirs = [...new Set([path.resolve(dataDir), realOrResolved(dataDir)])];
-  let decoded = target;
-  // Escapes within escapes ("%252e") are read until the text stops changing.
-  for (let round = 0; round < 4; round++) {
-    let next: string;
-    try {
-      next = decodeURIComponent(decoded);
-    } catch {
-      // Not decodable: no file server maps it to a file either; what decoded so far is checked.
-      break;
-    }
-    if (next === decoded) break;
-    decoded = next;
-  }
-  const text = decoded.replace(/\\/g, '/');
-  const question = text.indexOf('?');
-  const pathname = question < 0 ? text : text.slice(0, question);
-  const roots = [...new Set([path.resolve(root), realOrResolved(root)])];
-  const files: string[] = [];
-  const normalized = path.posix.normalize(`/${pathname}`);
-  for (const base of roots) files.push(path.join(base, normalized));
-  const fsPrefix = /^\/+@fs(\/.*)$/.exec(normalized);
-  if (fsPrefix?.[1] !== undefined) files.push(path.resolve(fsPrefix[1]));
-  if (files.some((file) => dirs.some((dir) => inside(file, dir)))) return true;
-  // The folder's path anywhere else in the target (a query naming a file, an id of Vite's).
+  const bases = [...new Set(roots.flatMap((root) => [path.resolve(root), realOrResolved(root)]))];
+  // The folder's path as text: absolute, and relative to each root it lies under.
   const mentions = dirs.flatMap((dir) => {
     const forms = [dir.replace(/\\/g, '/')];
-    for (const base of roots) {
+    for (const base of bases) {
       const relative = path.relative(base, dir);
       if (relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative))
         forms.push(relative.replace(/\\/g, '/'));
     }
-    return forms;
+    return forms.map(
+      (form) => new RegExp(`(^|[/=?&])${escapeRegExp(form.replace(/^\/+/, ''))}($|[/?&#])`),
+    );
   });
-  const squeezed = text.replace(/\/{2,}/g, '/');
-  return mentions.some((form) =>
-    new RegExp(`(^|[/=?&])${escapeRegExp(form.replace(/^\/+/, ''))}($|[/?&#])`).test(squeezed),
-  );
+  return (target) => {
+    let decoded = target;
+    // Escapes within escapes ("%252e") are read until the text stops changing.
+    for (let round = 0; round < 4; round++) {
+      let next: string;
+      try {
+        next = decodeURIComponent(decoded);
+      } catch {
+        // Not decodable: no file server maps it to a file either; what decoded so far is checked.
+        break;
+      }
+      if (next === decoded) break;
+      decoded = next;
+    }
+    const text = decoded.replace(/\\/g, '/');
+    const question = text.indexOf('?');
+    const pathname = question < 0 ? text : text.slice(0, question);
+    const normalized = path.posix.normalize(`/${pathname}`);
+    const files = bases.map((base) => path.join(base, normalized));
+    const fsPrefix = /^\/+@fs(\/.*)$/.exec(normalized);
+    if (fsPrefix?.[1] !== undefined) files.push(path.resolve(fsPrefix[1]));
+    if (files.some((file) => dirs.some((dir) => inside(file, dir)))) return true;
+    const squeezed = text.replace(/\/{2,}/g, '/');
+    return mentions.some((mention) => mention.test(squeezed));
+  };
 }
 
 function escapeRegExp(text: string): string {

@@ -18,7 +18,7 @@ import {
 } from './chain/chain_routes';
 import { SandboxChainWiring } from './chain/chain_wiring';
 import { builtinWallets } from '../src/config';
-import { namesDataDir } from './data_dir';
+import { dataDirGuard } from './data_dir';
 import { HttpError, sendError, sendJson, sendText } from './http';
 import { artworkSvg, parseArtworkPath } from './nft_index/artwork';
 import { artworkPng } from './nft_index/artwork_png';
@@ -300,10 +300,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     throw new HttpError(404, `not found: ${pathname}`);
   };
 
+  // Made once the wallet has made the folder, so that its real path is known.
+  const namesDataDir = dataDirGuard(dataDir, servedRoots);
   const dispatch = (req: IncomingMessage, res: ServerResponse) => {
     // The wallet's secrets live in the data folder: nothing that names it is ever answered, in
     // whatever form a file server would map to it.
-    if (servedRoots.some((root) => namesDataDir(req.url ?? '/', dataDir, root))) {
+    if (namesDataDir(req.url ?? '/')) {
       sendJson(res, 404, { error: 'not found' }, { cors: false });
       return;
     }
