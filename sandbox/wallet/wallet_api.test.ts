@@ -21,7 +21,13 @@ const connectors: TonConnect[] = [];
 beforeAll(async () => {
   logger.level = 'silent';
   dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-wallet-api-'));
-  sandbox = await startSandbox({ port: 0, dataDir, app: 'none', quiet: true, chain: true });
+  sandbox = await startSandbox({
+    port: 0,
+    dataDir,
+    app: 'none',
+    quiet: true,
+    chain: { blockMs: 0 },
+  });
 });
 
 afterEach(async () => {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ApiClient } from '../../src/openapi/api_client';
 import { AccountsApi } from '../../src/openapi/api/accounts_api';
+import type { JettonsBalances } from '../../src/openapi/model/jettons_balances';
 import type { NftItem } from '../../src/openapi/model/nft_item';
 import { logger } from '../../src/tonconnect/logger';
 import { OutMessage, Transaction } from '../../src/tonconnect/models/transaction';
@@ -28,7 +29,13 @@ const connectors: TonConnect[] = [];
 beforeAll(async () => {
   logger.level = 'silent';
   dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-wallet-chain-'));
-  sandbox = await startSandbox({ port: 0, dataDir, app: 'none', quiet: true, chain: true });
+  sandbox = await startSandbox({
+    port: 0,
+    dataDir,
+    app: 'none',
+    quiet: true,
+    chain: { blockMs: 0 },
+  });
   chain = sandbox.chain!;
 });
 
@@ -184,6 +191,20 @@ interface FractionView {
   decimals: number;
 }
 
+/** The index's answer for the account's jettons, decoded by the app's models. */
+const indexJettons = async () => {
+  const answer = await fetch(
+    `${sandbox.url}/v2/accounts/${encodeURIComponent(wallet().toRawString())}/jettons`,
+  );
+  expect(answer.status).toBe(200);
+  return (
+    new ApiClient(sandbox.url).deserialize(
+      await answer.text(),
+      'JettonsBalances',
+    ) as JettonsBalances
+  ).balances;
+};
+
 const fractions = async () =>
   (await walletApi<{ fractions: FractionView[] }>(sandbox.url, 'fractions')).fractions;
 const redeem = (master: unknown) =>
@@ -220,6 +241,14 @@ describe('fractions', () => {
       wallet: await chain.jettonWalletAddress(fraction.master, wallet()),
     });
     expect((await nfts()).map((i) => i.address)).not.toContain(item.address);
+    // The index says the same of the account's jettons.
+    expect(await indexJettons()).toMatchObject([
+      {
+        balance: fraction.balance,
+        walletAddress: { address: fraction.wallet },
+        jetton: { address: fraction.master, symbol: 'SHRD', name: 'SHRD', decimals: 9n },
+      },
+    ]);
 
     const { report, outcome } = await redeem(Address.parse(fraction.master).toString());
     expect(outcome).toMatchObject({ kind: 'redeem', outcome: 'approved' });
@@ -234,6 +263,7 @@ describe('fractions', () => {
     expect(await chain.ownerOf(item.address)).toBe(wallet().toRawString());
     expect((await nfts()).map((i) => i.address)).toContain(item.address);
     expect(await fractions()).toEqual([]);
+    expect(await indexJettons()).toEqual([]);
   });
 
   test('fractions held in part do not redeem, and nothing moves', async () => {
