@@ -35,8 +35,55 @@ export const serviceAddress = setting(
 /** The service's public channel, written without a scheme; it ends the jetton's description. */
 export const channelLink = setting('VITE_CHANNEL_LINK', 't.me/shardex');
 
-/** Base URL of the TON API v2 REST service. */
-export const tonApiBaseUrl = setting('VITE_TON_API_BASE_URL', 'https://tonapi.io');
+/** The TON networks a build can work on. */
+export type NetworkName = 'mainnet' | 'testnet';
+
+/** The network settings of a build, as `networkSettings` reads them. */
+export interface NetworkSettings {
+  readonly network: NetworkName;
+  /** TON Connect's number of the network, as requests name it. */
+  readonly chainId: '-239' | '-3';
+  readonly tonApiBaseUrl: string;
+}
+
+/**
+ * The network settings from build variables: VITE_NETWORK "mainnet" (the default) or "testnet",
+ * and VITE_TON_API_BASE_URL, whose default is the TON API of that network. Any other network
+ * name is refused, so that a typo never builds an app for the wrong network.
+ */
+export function networkSettings(variables: Record<string, string | undefined>): NetworkSettings {
+  const read = (name: string, fallback: string) => {
+    const value = variables[name];
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const network = read('VITE_NETWORK', 'mainnet');
+  if (network !== 'mainnet' && network !== 'testnet') {
+    throw new RangeError(`expected VITE_NETWORK to be "mainnet" or "testnet", got "${network}"`);
+  }
+  const testnet = network === 'testnet';
+  return {
+    network,
+    chainId: testnet ? '-3' : '-239',
+    tonApiBaseUrl: read(
+      'VITE_TON_API_BASE_URL',
+      testnet ? 'https://testnet.tonapi.io' : 'https://tonapi.io',
+    ),
+  };
+}
+
+const networkSet = networkSettings(env);
+
+/**
+ * The TON network this build works on (VITE_NETWORK, "mainnet" unless set). Every request names
+ * it, and a wallet connected on the other network is told so and sent no request.
+ */
+export const network: NetworkName = networkSet.network;
+
+/** TON Connect's number of that network, as requests name it: "-239" mainnet, "-3" testnet. */
+export const networkChainId: string = networkSet.chainId;
+
+/** Base URL of the TON API v2 REST service; by default the one of the build's network. */
+export const tonApiBaseUrl = networkSet.tonApiBaseUrl;
 
 /** Address of the public TON wallets list, a JSON array of wallet apps. */
 export const walletsListUrl = setting(

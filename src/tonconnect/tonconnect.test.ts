@@ -437,6 +437,23 @@ describe('sendTransaction', () => {
     await sent;
   });
 
+  it('names the network a request is for, and sends none to a wallet on the other network', async () => {
+    const { c, wallet } = await connected({}, { network: -3 });
+    const forNetwork = (network: string) =>
+      new Transaction({ ...transaction(), messages: transaction().messages, network });
+    const sent = c.sendTransaction(forNetwork('-3'));
+    const request = await wallet.request(0);
+    expect(JSON.parse(String(request.params[0]))).toMatchObject({ network: '-3' });
+    await wallet.reply(request.id, 'signed');
+    await sent;
+
+    await expect(c.sendTransaction(forNetwork('-239'))).rejects.toThrow(
+      'The request is for network -239, but the wallet is on -3.',
+    );
+    await settle();
+    expect(wallet.requests).toHaveLength(1);
+  });
+
   it("fails with UnknownError carrying the wallet's message on a rejection", async () => {
     const { c, wallet } = await connected();
     const sent = c.sendTransaction(transaction());

@@ -2,7 +2,7 @@ import type { RandomBytes } from './crypto/session_crypto';
 import {
   ManifestContentError,
   ManifestNotFoundError,
-  type TonConnectError,
+  TonConnectError,
   WalletAlreadyConnectedError,
   WalletNotConnectedError,
   WalletNotSupportFeatureError,
@@ -229,11 +229,18 @@ export class TonConnect {
     this._checkSendTransactionSupport(wallet.device.features, {
       required_messages_number: transaction.messages.length,
     });
+    const walletNetwork = String(wallet.account.chain.value);
+    // A request for another network than the wallet's would only be refused by the wallet.
+    if (transaction.network !== undefined && transaction.network !== walletNetwork) {
+      throw new TonConnectError(
+        `The request is for network ${transaction.network}, but the wallet is on ${walletNetwork}.`,
+      );
+    }
     const request: SendTransactionRequest = {
       valid_until: transaction.validUntil,
       from: wallet.account.address,
       // Wallets read the network as text and answer a number with "Wrong network".
-      network: String(wallet.account.chain.value),
+      network: transaction.network ?? walletNetwork,
       messages: transaction.messages.map((message) => ({ ...message.toMap() })),
     };
     const margin = this.options.requestExpiryMarginMs ?? defaultRequestExpiryMarginMs;

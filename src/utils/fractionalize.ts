@@ -130,6 +130,8 @@ export type { NftMetadata } from './metadata_text';
 export interface FractionalizeSettings {
   serviceAddress?: string;
   channelLink?: string;
+  /** The network the request is for, as TON Connect numbers it ("-239", "-3"). */
+  network?: string;
 }
 
 /**
@@ -148,6 +150,7 @@ export function buildFractionalizeTransaction(
 ): Transaction {
   const serviceAddress = settings.serviceAddress ?? config.serviceAddress;
   const channelLink = settings.channelLink ?? config.channelLink;
+  const network = settings.network ?? config.networkChainId;
 
   const destination = parseAddress(nftAddress);
   const newOwner = parseAddress(serviceAddress);
@@ -196,6 +199,7 @@ export function buildFractionalizeTransaction(
 
   return new Transaction({
     validUntil: Math.floor(now.getTime() / 1000) + VALIDITY_SECONDS,
+    network,
     messages: [
       new OutMessage({
         address: destination,

@@ -2,6 +2,7 @@ import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutl
 import { Box, Button, Snackbar, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
 import { NetworkImage } from '../../app/platform/network_image';
+import * as config from '../../config';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { TonConnectError, UserRejectsError } from '../../tonconnect/exceptions';
 import { logger } from '../../tonconnect/logger';
@@ -14,6 +15,7 @@ import {
   RequestTooLargeError,
 } from '../../utils/fractionalize';
 import { metadataEntryText } from '../../utils/metadata_text';
+import { otherNetworkText, walletOnOtherNetwork } from './network_mismatch';
 import { nftImageUrl } from './nft_tile';
 
 /** UTF-16 code units the token symbol takes at most: the field and the button count alike. */
@@ -312,6 +314,12 @@ export function FractionalizeModal({
     if (!state.connected) return;
     const account = state.getConnectedWallet();
     if (account === undefined) return;
+    // A wallet on the other network would refuse the request: it is not sent.
+    const otherNetwork = walletOnOtherNetwork(state);
+    if (otherNetwork !== undefined) {
+      say(otherNetworkText(otherNetwork, config.networkChainId));
+      return;
+    }
     setIsConverting(true);
     const thisPress = ++press.current;
 

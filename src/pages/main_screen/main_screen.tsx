@@ -22,6 +22,7 @@ import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_
 import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui_provider';
 import { accountLabel } from './account_label';
 import { preloadListCode, DisconnectDialog, FractionalizeSheet, NftList } from './lazy_parts';
+import { NetworkMismatch, walletOnOtherNetwork } from './network_mismatch';
 import { SearchingDuck } from './searching_duck';
 import { unreadableItemsText, useNfts } from './use_nfts';
 
@@ -158,9 +159,12 @@ export function MainScreen({ apiClient }: { apiClient?: ApiClient }) {
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const sheetClosed = useCallback(() => setSheetItem(undefined), []);
 
+  const otherNetwork = walletOnOtherNetwork(state);
   let body;
   if (!state.connected) {
     body = <EmptyState heading="Doops,!@#" text="Connect your wallet please :)" />;
+  } else if (otherNetwork !== undefined) {
+    body = <NetworkMismatch state={state} walletNetwork={otherNetwork} />;
   } else if (isLoading) {
     body = <CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />;
   } else if (failure !== undefined) {

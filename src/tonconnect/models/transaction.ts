@@ -38,19 +38,32 @@ export class OutMessage {
   }
 }
 
-/** A sendTransaction request as the app fills it; sender and network come from the connection. */
+/**
+ * A sendTransaction request as the app fills it. The sender comes from the connection; so does
+ * the network, unless the request names the one it is meant for.
+ */
 export class Transaction {
   /** Unix time in whole seconds after which the wallet must not send the messages. */
   readonly validUntil: number;
   /** The messages, in sending order. */
   readonly messages: readonly OutMessage[];
+  /** The network the request is for ("-239" mainnet, "-3" testnet), or undefined: the wallet's. */
+  readonly network: string | undefined;
 
-  constructor(fields: { validUntil: number; messages: readonly OutMessage[] }) {
+  constructor(fields: {
+    validUntil: number;
+    messages: readonly OutMessage[];
+    network?: string | undefined;
+  }) {
     if (!Number.isSafeInteger(fields.validUntil)) {
       throw new RangeError(`expected validUntil in whole seconds, got ${fields.validUntil}`);
     }
+    if (fields.network !== undefined && !/^-?\d+$/.test(fields.network)) {
+      throw new RangeError(`expected a network number such as "-239", got "${fields.network}"`);
+    }
     this.validUntil = fields.validUntil;
     this.messages = Object.freeze([...fields.messages]);
+    this.network = fields.network;
     Object.freeze(this);
   }
 }
