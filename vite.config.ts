@@ -1,6 +1,32 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { htmlWithPolicy, isLoopbackHttp } from './src/app/content_security_policy';
+
+/**
+ * The page's Content-Security-Policy (in index.html), widened where the app runs against a
+ * sandbox (a setting names http on this machine) or under Vite's development server.
+ */
+function contentSecurityPolicy(): Plugin {
+  let sandbox = false;
+  return {
+    name: 'shardex-content-security-policy',
+    configResolved(config) {
+      sandbox = Object.entries(config.env).some(
+        ([name, value]) =>
+          name.startsWith('VITE_') && typeof value === 'string' && isLoopbackHttp(value),
+      );
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      // The app's own page only: the sandbox's wallet page goes through the same server.
+      handler: (html, context) =>
+        context.path === '/index.html'
+          ? htmlWithPolicy(html, { devServer: context.server !== undefined, sandbox })
+          : html,
+    },
+  };
+}
 
 /**
  * The web app manifest of the installable app (the build writes it as manifest.webmanifest).
@@ -38,6 +64,7 @@ export default defineConfig({
   // dependencies apart: two servers re-bundling one folder break each other's pages.
   ...(process.env.SHARDEX_VITE_CACHE_DIR ? { cacheDir: process.env.SHARDEX_VITE_CACHE_DIR } : {}),
   plugins: [
+    contentSecurityPolicy(),
     react(),
     VitePWA({
       // Registered by the app itself, under its own guard at start-up.

@@ -27,6 +27,18 @@ async function shareInRows(locator: Locator, top: number, bottom: number): Promi
   return Math.max(0, seen) / box.height;
 }
 
+/** Collects the page's Content-Security-Policy violations from its first script on. */
+async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+}
+
 async function openForm(page: Page, baseURL: string) {
   await page.goto('/');
   const session = await connectSandboxWallet(page, baseURL);
@@ -110,6 +122,8 @@ test.describe('the form with the keyboard open', () => {
 
 test('the fees stay on one line each at 360 px', async ({ page, baseURL }) => {
   await page.setViewportSize({ width: 360, height: 740 });
+  // The development server's page policy lets the whole sandbox flow run.
+  const violations = await recordViolations(page);
   const { session, form } = await openForm(page, baseURL!);
   const service = form.getByText('Service Fee: 0.5 TON');
   const network = form.getByText('Network Fee: <0.1 TON');
@@ -120,5 +134,6 @@ test('the fees stay on one line each at 360 px', async ({ page, baseURL }) => {
   expect(networkBox.y).toBe(serviceBox.y);
   expect(networkBox.x + networkBox.width).toBeLessThanOrEqual(360 - 16 + 0.5);
   await shot(page, 'fees-360');
+  expect(await violations()).toEqual([]);
   await disconnectSandboxWallet(baseURL!, session);
 });
