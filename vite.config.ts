@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { htmlWithPolicy, isLoopbackHttp } from './src/app/content_security_policy';
+import { htmlWithPolicy, isLoopbackHttp } from './src/app/content_security_policy.js';
 
 /**
  * The page's Content-Security-Policy (in index.html), widened where the app runs against a
@@ -95,20 +95,69 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: {
               cacheName: 'images',
-              // At most 500 images, none older than 30 days, none above 5 MB; when the
-              // browser's storage runs out the image cache is the first thing dropped.
+              // At most 500 images, none older than 30 days; when the browser's storage runs out
+              // the image cache is the first thing dropped.
               expiration: {
                 maxEntries: 500,
                 maxAgeSeconds: 30 * 24 * 3600,
                 purgeOnQuotaError: true,
               },
-              // 0: an image from another host without CORS, whose response the browser hides.
-              cacheableResponse: { statuses: [0, 200] },
+              // Only answers the worker can read: an opaque one (another host without CORS) has no
+              // status and no length, and counts about 7 MB against the quota whatever its size.
+              // The app asks for images with CORS and loads them without it, uncached, where the
+              // host refuses.
+              cacheableResponse: { statuses: [200] },
+              // These run inside the service worker, written into it as their source text: each
+              // must stand alone, with its figures written out.
               plugins: [
                 {
+                  // Known good and within the bound: a readable 200 image answer of at most 5 MB,
+                  // counted as it arrives (a length header may be missing or wrong). The stored
+                  // copy carries its size, which the budget below adds up.
                   cacheWillUpdate: async ({ response }) => {
-                    const length = Number(response.headers.get('content-length') ?? 0);
-                    return length > 5 * 1024 * 1024 ? null : response;
+                    const limit = 5 * 1024 * 1024;
+                    if (response.type === 'opaque' || response.status !== 200) return null;
+                    const type = response.headers.get('content-type') ?? '';
+                    if (!type.toLowerCase().startsWith('image/')) return null;
+                    if (Number(response.headers.get('content-length')) > limit) return null;
+                    if (response.body === null) return null;
+                    const reader = response.body.getReader();
+                    const chunks: Uint8Array[] = [];
+                    let size = 0;
+                    for (;;) {
+                      const { done, value } = await reader.read();
+                      if (done) break;
+                      size += value.byteLength;
+                      if (size > limit) {
+                        await reader.cancel();
+                        return null;
+                      }
+                      chunks.push(value);
+                    }
+                    const headers = new Headers(response.headers);
+                    headers.set('x-cached-bytes', String(size));
+                    return new Response(new Blob(chunks as BlobPart[]), {
+                      status: 200,
+                      statusText: response.statusText,
+                      headers,
+                    });
+                  },
+                  // The cache costs at most 50 MB of images: past that, the longest stored go.
+                  cacheDidUpdate: async ({ cacheName }) => {
+                    const budget = 50 * 1024 * 1024;
+                    const cache = await caches.open(cacheName);
+                    const keys = await cache.keys();
+                    const sizes = await Promise.all(
+                      keys.map(async (key) => {
+                        const stored = await cache.match(key);
+                        return Number(stored?.headers.get('x-cached-bytes') ?? 0) || 0;
+                      }),
+                    );
+                    let total = sizes.reduce((sum, size) => sum + size, 0);
+                    for (let i = 0; i < keys.length && total > budget; i++) {
+                      await cache.delete(keys[i]!);
+                      total -= sizes[i]!;
+                    }
                   },
                 },
               ],

@@ -1,5 +1,8 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import type { Sandbox } from '../sandbox/server';
 import { startBuiltSandbox, type BuiltSandbox } from './built_sandbox';
 import { connectSandboxWallet } from './wallet_connection';
@@ -139,3 +142,192 @@ function loadedImages(page: Page): Promise<string[]> {
         .map((image) => image.currentSrc),
     );
 }
+
+/** A 1×1 PNG, then zero bytes up to `size` (browsers read a PNG up to its end chunk only). */
+function pngOfSize(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0]);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from([0, 0x67, 0x3a, 0xb7, 0xff]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return Buffer.concat([png, Buffer.alloc(Math.max(0, size - png.length))]);
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * An image host on another origin than the app: `/cors/<name>?bytes=n` answers a PNG of n bytes
+ * that other sites may read, `/plain/...` the same without CORS, `/chunked/...` without a length,
+ * `/flaky/...` a 503 the first time, `/html/...` a page in place of an image.
+ */
+async function startImageHost(): Promise<{ url: string; server: Server }> {
+  const asked = new Set<string>();
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://host');
+    const [, kind] = url.pathname.split('/');
+    const bytes = pngOfSize(Number(url.searchParams.get('bytes') ?? 200));
+    const cors = kind === 'plain' ? {} : { 'access-control-allow-origin': '*' };
+    if (kind === 'flaky' && !asked.has(url.pathname)) {
+      asked.add(url.pathname);
+      response.writeHead(503, { ...cors, 'content-type': 'text/plain' }).end('busy');
+      return;
+    }
+    if (kind === 'html') {
+      response.writeHead(200, { ...cors, 'content-type': 'text/html' }).end('<p>not found</p>');
+      return;
+    }
+    if (kind === 'chunked') {
+      response.writeHead(200, { ...cors, 'content-type': 'image/png' });
+      for (let at = 0; at < bytes.length; at += 64 * 1024) {
+        response.write(bytes.subarray(at, at + 64 * 1024));
+      }
+      response.end();
+      return;
+    }
+    response
+      .writeHead(200, { ...cors, 'content-type': 'image/png', 'content-length': bytes.length })
+      .end(bytes);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+/** Loads `src` as the page's images load, with CORS or without; "load" or "error". */
+function loadImage(page: Page, src: string, cors: boolean): Promise<string> {
+  return page.evaluate(
+    ([source, withCors]) =>
+      new Promise<string>((resolve) => {
+        const image = new Image();
+        if (withCors) image.crossOrigin = 'anonymous';
+        image.onload = () => resolve('load');
+        image.onerror = () => resolve('error');
+        image.src = source;
+      }),
+    [src, cors] as const,
+  );
+}
+
+/** The image cache's entries: address and the size it was stored with. */
+function cachedImages(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('images');
+    const entries: Record<string, number> = {};
+    for (const request of await cache.keys()) {
+      const stored = await cache.match(request);
+      entries[request.url] = Number(stored?.headers.get('x-cached-bytes'));
+    }
+    return entries;
+  });
+}
+
+test('caches only image answers it can read, that are good and within 5 MB, and 50 MB in all', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const host = await startImageHost();
+  try {
+    await page.goto(sandbox.url);
+    await controlledByServiceWorker(page);
+    const at = (path: string) => `${host.url}${path}`;
+
+    // A host that refuses CORS: the page shows the image loaded without it, and nothing is kept.
+    expect(await loadImage(page, at('/plain/b.png'), true)).toBe('error');
+    expect(await loadImage(page, at('/plain/b.png'), false)).toBe('load');
+    // A one-off 503 is not kept: the next load asks again, and that good answer is kept.
+    expect(await loadImage(page, at('/flaky/c.png'), true)).toBe('error');
+    expect(await loadImage(page, at('/html/d.png'), true)).toBe('error');
+    expect(await loadImage(page, at(`/cors/big.png?bytes=${8 * 1024 * 1024}`), true)).toBe('load');
+    expect(await loadImage(page, at(`/chunked/big.png?bytes=${6 * 1024 * 1024}`), true)).toBe(
+      'load',
+    );
+    expect(await loadImage(page, at('/flaky/c.png'), true)).toBe('load');
+    expect(await loadImage(page, at('/cors/a.png?bytes=300'), true)).toBe('load');
+    await expect
+      .poll(() => cachedImages(page))
+      .toEqual({ [at('/flaky/c.png')]: 200, [at('/cors/a.png?bytes=300')]: 300 });
+
+    // Images of 4.5 MB each: the cache keeps at most 50 MB of them, the newest.
+    const large = Array.from({ length: 13 }, (_, n) => at(`/cors/n${n}.png?bytes=${4_718_592}`));
+    for (const src of large) expect(await loadImage(page, src, true)).toBe('load');
+    await expect
+      .poll(async () => Object.keys(await cachedImages(page)).filter((url) => url.includes('/n')))
+      .toEqual(large.slice(-11));
+    const sizes = Object.values(await cachedImages(page));
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBeLessThanOrEqual(50 * 1024 * 1024);
+  } finally {
+    await new Promise((resolve) => host.server.close(resolve));
+  }
+});
+
+test('the release page policy: the whole flow runs, and nothing else does', async ({ page }) => {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (line: string) => violations.push(line));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      void (window as unknown as { reportViolation(line: string): Promise<void> }).reportViolation(
+        `${event.effectiveDirective} ${event.blockedURI}`,
+      );
+    });
+  });
+  await page.goto(sandbox.url);
+  const session = await connectSandboxWallet(page, sandbox.url);
+  await page
+    .getByTestId('nft-tile')
+    .first()
+    .getByRole('button', { name: /^Fractionalize / })
+    .click();
+  await expect(page.getByLabel('Token Symbol')).toBeVisible();
+  expect(violations, 'what the app itself needs is allowed').toEqual([]);
+
+  // Scripts put in the page by anyone but the app's own files do not run: inline, from a data
+  // URL or from another host. (Evaluated code is refused too, which the policy's unit test
+  // shows: the test driver's own evaluation is exempt from the page's policy.)
+  const outcome = await page.evaluate(async () => {
+    const ran = window as unknown as { ran?: string[] };
+    ran.ran = [];
+    const inline = document.createElement('script');
+    inline.textContent = 'window.ran.push("inline")';
+    const fromData = document.createElement('script');
+    fromData.src = 'data:text/javascript,window.ran.push("data")';
+    const fromHost = document.createElement('script');
+    fromHost.src = 'http://example.invalid/script.js';
+    document.head.append(inline, fromData, fromHost);
+    const fetched = await fetch('http://example.invalid/steal').then(
+      () => true,
+      () => false,
+    );
+    const image = new Image();
+    image.src = 'http://example.invalid/pixel.png';
+    return { fetched };
+  });
+  expect(outcome).toEqual({ fetched: false });
+  await expect
+    .poll(() => [...violations].sort())
+    .toEqual([
+      'connect-src http://example.invalid/steal',
+      'img-src http://example.invalid/pixel.png',
+      'script-src-elem data',
+      'script-src-elem http://example.invalid/script.js',
+      'script-src-elem inline',
+    ]);
+  // Each script was refused instead of run.
+  expect(await page.evaluate(() => (window as unknown as { ran: string[] }).ran)).toEqual([]);
+  await fetch(`${sandbox.url}/wallet/api/sessions/${session}/disconnect`, { method: 'POST' });
+});

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NetworkImage } from './network_image';
 
 describe('NetworkImage', () => {
+  afterEach(cleanup);
+
   it('loads lazily, and shows its fallback in the same box when the image fails', () => {
     const view = render(
       <NetworkImage
@@ -17,7 +19,13 @@ describe('NetworkImage', () => {
     );
     const image = screen.getByRole('img', { name: 'NFT' });
     expect(image).toHaveAttribute('loading', 'lazy');
+    expect(image).toHaveAttribute('crossorigin', 'anonymous');
     fireEvent.error(image);
+    // A host that refuses CORS still shows its image, loaded without CORS (and never cached).
+    const plain = screen.getByRole('img', { name: 'NFT' });
+    expect(plain.tagName).toBe('IMG');
+    expect(plain).not.toHaveAttribute('crossorigin');
+    fireEvent.error(plain);
     const fallback = screen.getByRole('img', { name: 'NFT' });
     expect(fallback.tagName).toBe('DIV');
     expect(fallback).toHaveTextContent('-');
@@ -33,6 +41,15 @@ describe('NetworkImage', () => {
         fallback="-"
       />,
     );
-    expect(screen.getByRole('img', { name: 'NFT' }).tagName).toBe('IMG');
+    expect(screen.getByRole('img', { name: 'NFT' })).toHaveAttribute('crossorigin', 'anonymous');
+  });
+
+  it.each([
+    ['a data URL', 'data:image/png;base64,iVBORw0KGgo='],
+    ['an image of this site', '/nft-art/1/image.svg'],
+  ])('shows the fallback at the first failure of %s: CORS cannot be the cause', (_, src) => {
+    render(<NetworkImage src={src} alt="NFT" width={56} height={56} fallback="-" />);
+    fireEvent.error(screen.getByRole('img', { name: 'NFT' }));
+    expect(screen.getByRole('img', { name: 'NFT' }).tagName).toBe('DIV');
   });
 });

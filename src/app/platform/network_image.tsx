@@ -1,6 +1,20 @@
 import { Box } from '@mui/material';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 
+// Whether a failed CORS load of `src` may still load without CORS: only an image of another
+// host can be refused for CORS alone; a data URL or an image of this site failed for good.
+function needsPlainRetry(src: string): boolean {
+  try {
+    const url = new URL(src, window.location.href);
+    return (
+      (url.protocol === 'https:' || url.protocol === 'http:') &&
+      url.origin !== window.location.origin
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** Properties of `NetworkImage`. */
 export interface NetworkImageProps {
   readonly src: string;
@@ -16,7 +30,7 @@ export interface NetworkImageProps {
 }
 
 /**
- * An image from the network. The service worker keeps every image it fetched in its on-disk
+ * An image from the network. The service worker keeps the images it could check in its on-disk
  * cache (cache first), so a picture seen once comes back without the network. A load failure
  * shows `fallback` in the same box, so the layout does not move.
  */
@@ -29,9 +43,14 @@ export function NetworkImage({
   fit = 'cover',
   fallback,
 }: NetworkImageProps) {
-  // The failure belongs to one address: a new `src` is tried afresh.
-  const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
-  if (failedSrc === src) {
+  // How far loading this address has come: with CORS first (an answer the service worker can
+  // read, check and cache), then without it for a host that refuses CORS (shown, never cached),
+  // then the fallback. A new `src` starts again.
+  const [attempt, setAttempt] = useState<{ src: string; step: 'plain' | 'failed' } | undefined>(
+    undefined,
+  );
+  const step = attempt?.src === src ? attempt.step : 'cors';
+  if (step === 'failed') {
     return (
       <Box
         role="img"
@@ -59,7 +78,10 @@ export function NetworkImage({
       loading="lazy"
       decoding="async"
       referrerPolicy="no-referrer"
-      onError={() => setFailedSrc(src)}
+      crossOrigin={step === 'cors' ? 'anonymous' : undefined}
+      onError={() =>
+        setAttempt({ src, step: step === 'cors' && needsPlainRetry(src) ? 'plain' : 'failed' })
+      }
       style={{
         width,
         height,
