@@ -6,6 +6,10 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // Suites that start a sandbox compile its contracts first: seconds alone, far more on a
+    // machine busy with other suites.
+    hookTimeout: 60_000,
+    setupFiles: ['src/test_support/vitest_setup.ts'],
     // Its ES modules import without file extensions, which Node cannot resolve: bundle it.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
