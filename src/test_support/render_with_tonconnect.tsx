@@ -163,6 +163,18 @@ export async function renderWithTonConnect(
     state = newState();
   }
 
+  // Whether the provider's restore after the first frame has run to its end (or its failure).
+  let restoreDone = false;
+  const restore = state.restoreConnection.bind(state);
+  state.restoreConnection = () => {
+    const restoring = restore();
+    void restoring.then(
+      () => (restoreDone = true),
+      () => (restoreDone = true),
+    );
+    return restoring;
+  };
+
   const tree = (
     <ThemeProvider theme={createShardexTheme()}>
       <TonConnectUiProvider
@@ -176,11 +188,10 @@ export async function renderWithTonConnect(
   );
   const rendered = render(options.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
 
-  // The provider restores after the first frame, and a restore replaces the connector's
-  // provider: a tap before it would lose its connect. Wait for it, as no user is that fast,
-  // except with `stored`, whose tests watch the restore itself.
+  // The provider restores after the first frame: wait for it, as no user is that fast, except
+  // with `stored`, whose tests watch the restore itself.
   if (options.connected !== true && options.stored !== true) {
-    await waitUntil(() => state.provider !== undefined);
+    await waitUntil(() => restoreDone);
   }
 
   let cleaned = false;

@@ -143,11 +143,30 @@ describe('connecting', () => {
     }
   });
 
-  it('restores nothing when nothing is stored', async () => {
+  it('restores nothing when nothing is stored, and makes no provider for it', async () => {
     const { c, statuses } = connector();
     expect(await c.restoreConnection()).toBe(false);
     expect(c.connected).toBe(false);
     expect(statuses).toEqual([]);
+    expect(c.provider).toBeUndefined();
+  });
+
+  it('keeps a connect begun while a restore reads the store', async () => {
+    const first = await connected();
+    first.c.provider?.closeConnection();
+    first.wallet.close();
+    const { c } = connector();
+    const restoring = c.restoreConnection();
+    const linking = c.connect(h.walletApp());
+    expect(await restoring).toBe(false);
+    const wallet = h.wallet();
+    try {
+      wallet.accept(await linking);
+      await wallet.connect();
+      await waitUntil(() => c.connected);
+    } finally {
+      wallet.close();
+    }
   });
 
   it('passes a failed restore to the caller', async () => {

@@ -17,10 +17,17 @@ import { ConnectEventParser } from './parsers/connect_event';
 import { SendTransactionParser } from './parsers/send_transaction';
 import type { ConnectRequest, WalletMessage } from './provider/base_provider';
 import type { BridgeTransport } from './provider/bridge_gateway';
-import { BridgeProvider, connectionKey, type DisconnectOutcome } from './provider/bridge_provider';
+import type { BridgeProvider, DisconnectOutcome } from './provider/bridge_provider';
+import { connectionKey, pendingConnectKey } from './provider/storage_keys';
 import { DefaultStorage } from './storage/default_storage';
 import type { KeyValueStore } from './storage/storage_interface';
 import { WalletsListManager, type FetchFunction } from './wallet_list_manager';
+
+/**
+ * The bridge provider's code, with the session crypto below it. It is fetched by the first
+ * connect, or by a restore that finds something stored, so a first visit does without it.
+ */
+const loadBridgeProvider = () => import('./provider/bridge_provider');
 
 /** Called with the new wallet when one connects, and with undefined when it disconnects. */
 export type StatusListener = (wallet: WalletInfo | undefined) => void;
@@ -169,17 +176,30 @@ export class TonConnect {
 
   /** Starts a connection to `walletApp` and completes with its connect link. */
   async connect(walletApp: WalletApp): Promise<string> {
+    const { BridgeProvider } = await loadBridgeProvider();
     if (this._wallet !== undefined) throw new WalletAlreadyConnectedError();
     this._provider?.closeConnection();
-    const provider = this._createProvider(walletApp);
+    const provider = this._createProvider(BridgeProvider, walletApp);
     return provider.connect(this._createConnectRequest());
   }
 
-  /** Reopens the stored connection; true when there was one and it is back. */
+  /**
+   * Reopens the stored connection; true when there was one and it is back. With nothing stored
+   * (no connection, no connect waiting for its wallet) it answers no and makes no provider; a
+   * connect begun while the store is read keeps its provider, and the restore answers no.
+   */
   async restoreConnection(): Promise<boolean> {
+    const before = this._provider;
+    const stored = await Promise.all([
+      this.storage.getItem(connectionKey),
+      this.storage.getItem(pendingConnectKey),
+    ]);
+    if (stored.every((text) => text === undefined)) return false;
+    const { BridgeProvider } = await loadBridgeProvider();
+    if (this._provider !== before) return false;
     let provider: BridgeProvider;
     try {
-      provider = this._newProvider(undefined);
+      provider = this._newProvider(BridgeProvider, undefined);
     } catch (error) {
       logger.error('Bridge provider for the stored connection could not be made: ', error);
       await this.storage.removeItem(connectionKey);
@@ -266,8 +286,8 @@ export class TonConnect {
   }
 
   /** A new provider for `walletApp`, with the wallet events listener first; it becomes current. */
-  _createProvider(walletApp: WalletApp): BridgeProvider {
-    const provider = this._newProvider(walletApp);
+  _createProvider(Provider: typeof BridgeProvider, walletApp: WalletApp): BridgeProvider {
+    const provider = this._newProvider(Provider, walletApp);
     provider._listeners.push((message) => this._walletEventsListener(message));
     this._provider = provider;
     return provider;
@@ -346,8 +366,11 @@ export class TonConnect {
     for (const listener of [...this.statusListeners]) listener(undefined);
   }
 
-  private _newProvider(walletApp: WalletApp | undefined): BridgeProvider {
-    return new BridgeProvider(this.storage, {
+  private _newProvider(
+    Provider: typeof BridgeProvider,
+    walletApp: WalletApp | undefined,
+  ): BridgeProvider {
+    return new Provider(this.storage, {
       wallet: walletApp,
       transport: this.platform.transport,
       random: this.platform.random,

@@ -29,19 +29,12 @@ import {
 import { BridgeSession } from './bridge_session';
 import { errorText } from './error_text';
 import { ConnectEventParser } from '../parsers/connect_event';
+import { connectionKey, pendingConnectKey } from './storage_keys';
 
-/** Stored key of the connection record. */
-export const connectionKey = 'connection';
+export { connectionKey, pendingConnectKey };
 
 /** Link prefix for a wallet app without a universal link of its own. */
 export const defaultUniversalLink = 'tc://';
-
-/**
- * Stored key of the connect that waits for the wallet's answer: its session (key pair and bridge)
- * and when it began, so that a reload or a killed web view does not lose it. Removed once the
- * wallet connects, declines, or the wait is over.
- */
-export const pendingConnectKey = 'pending_connect';
 
 /** Protocol version that the connect link announces. */
 const protocolVersion = 2;
