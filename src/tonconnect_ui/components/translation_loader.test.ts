@@ -90,11 +90,11 @@ describe('fetchTranslationFile over HTTP', () => {
       else if (request.url === '/gone.json') response.writeHead(404).end();
       // /slow.json: never answered
     });
-    const read = fetchTranslationFile(200);
+    const read = fetchTranslationFile();
     await expect(read(`${server.url}/en.json`)).resolves.toBe('{"a":"b"}');
     await expect(read(`${server.url}/gone.json`)).rejects.toThrow(/HTTP 404/);
     const started = Date.now();
-    await expect(read(`${server.url}/slow.json`)).rejects.toThrow();
+    await expect(fetchTranslationFile(200)(`${server.url}/slow.json`)).rejects.toThrow();
     expect(Date.now() - started).toBeLessThan(5_000);
   });
 });
