@@ -5,9 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
 import {
-  applyBridgeTimeouts,
+  bridgeServerOptions,
   createBridgeHandler,
   type BridgeHandler,
+  type BridgeLimits,
 } from './bridge/bridge_server';
 import type { SandboxChain } from './chain/chain';
 import {
@@ -73,6 +74,8 @@ export interface SandboxOptions {
    * unless set; tests may set 0).
    */
   chain?: boolean | { readonly blockMs?: number };
+  /** Bounds of the bridge at /bridge other than `defaultBridgeLimits`. */
+  bridge?: Partial<BridgeLimits>;
 }
 
 /** A running sandbox. */
@@ -131,7 +134,13 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   // Requests that arrive while the parts below start wait for them instead of hanging.
   const gate: { dispatch?: (req: IncomingMessage, res: ServerResponse) => void } = {};
   const waiting: [IncomingMessage, ServerResponse][] = [];
-  const server = createServer((req, res) => {
+  const bridge = createBridgeHandler({
+    path: sandboxPaths.bridge,
+    ...options.bridge,
+    ...(options.quiet ? {} : { log }),
+  });
+  // The server keeps the bridge's header and request timeouts (and checks them often enough).
+  const server = createServer(bridgeServerOptions(bridge.limits), (req, res) => {
     if (gate.dispatch) gate.dispatch(req, res);
     else waiting.push([req, res]);
   });
@@ -145,11 +154,6 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const port = (server.address() as AddressInfo).port;
   const urls = sandboxUrls(`http://127.0.0.1:${port}`);
 
-  const bridge = createBridgeHandler({
-    path: sandboxPaths.bridge,
-    ...(options.quiet ? {} : { log }),
-  });
-  applyBridgeTimeouts(server, bridge.limits);
   const nftCount = options.nfts ?? 12;
   const chainOptions = typeof options.chain === 'object' ? options.chain : {};
   const chainWiring = (options.chain === undefined ? app !== 'none' : options.chain !== false)

@@ -13,7 +13,7 @@ import { defaultBridgeLimits, startBridgeServer } from '../sandbox/bridge/bridge
 import { Mailbox } from '../sandbox/bridge/mailbox';
 import { percentile } from './stats';
 
-type Report = { rss: number; mailboxBytes: number; streams: number };
+type Report = { rss: number; mailboxBytes: number; streams: number; unsent: number };
 type ChildMessage = { port: number } | ({ report: true } & Report);
 
 const mib = 1024 * 1024;
@@ -26,8 +26,8 @@ interface ChildBridge {
   stop(): void;
 }
 
-async function childBridge(): Promise<ChildBridge> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve'], {
+async function childBridge(heartbeatMs = 60_000): Promise<ChildBridge> {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', `${heartbeatMs}`], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -193,40 +193,79 @@ async function floodScene(): Promise<void> {
   }
 }
 
+/** Opens a stream for `id` on a raw socket that reads nothing after the first bytes. */
+function stalledStream(port: number, id: string): Promise<Socket> {
+  return new Promise<Socket>((resolve, reject) => {
+    const s = connect(port, '127.0.0.1', () =>
+      s.write(`GET /bridge/events?client_id=${id} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`),
+    );
+    s.once('data', () => {
+      s.pause();
+      resolve(s);
+    });
+    s.on('error', reject);
+  });
+}
+
 async function stalledScene(): Promise<void> {
-  const bridge = await childBridge();
+  // Heartbeats each second: a stream whose client took nothing for a whole interval is dropped.
+  const heartbeatMs = 1000;
+  const bridge = await childBridge(heartbeatMs);
   const agent = new Agent({ keepAlive: true, maxSockets: 4 });
   const id = clientId();
   let socket: Socket | undefined;
   try {
-    socket = await new Promise<Socket>((resolve, reject) => {
-      const s = connect(bridge.port, '127.0.0.1', () =>
-        s.write(`GET /bridge/events?client_id=${id} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`),
-      );
-      s.once('data', () => {
-        s.pause();
-        resolve(s);
-      });
-      s.on('error', reject);
-    });
+    socket = await stalledStream(bridge.port, id);
     const body = Buffer.alloc(256 * 1024, 'B');
     let posted = 0;
-    let streams = 1;
-    // Short-lived messages, so that the mailbox bound is not what stops the loop.
-    while (streams > 0 && posted < 400) {
+    let most = 0;
+    // 40 MiB: more than the kernel's socket buffers take, and within the mailbox's bound (what the
+    // stream cannot take waits there).
+    for (; posted < 160; posted++) {
       const status = await post(bridge.port, agent, id, body, 2);
       if (status !== 200) throw new Error(`post answered ${status}`);
-      posted++;
-      if (posted % 8 === 0) streams = (await bridge.report()).streams;
+      if (posted % 8 === 0) most = Math.max(most, (await bridge.report()).unsent);
+    }
+    let streams = 1;
+    for (let waited = 0; streams > 0 && waited < 3 * heartbeatMs; waited += 100) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      streams = (await bridge.report()).streams;
     }
     const after = await bridge.report();
     console.log(
-      `  stalled reader: ${streams === 0 ? 'dropped' : 'NOT dropped'} after ${mb(posted * body.length)} ` +
-        `posted to it (bound ${mb(defaultBridgeLimits.maxStreamBufferBytes)} unsent, beyond the kernel's ` +
-        `socket buffers); bridge ${mb(after.rss)} resident`,
+      `  stalled reader: at most ${mb(most)} unsent (bound ${mb(defaultBridgeLimits.maxStreamBufferBytes)}, ` +
+        `beyond the kernel's socket buffers) after ${mb(posted * body.length)} posted to it; ` +
+        `${streams === 0 ? 'dropped' : 'NOT dropped'} within ${(3 * heartbeatMs) / 1000} s; ` +
+        `bridge ${mb(after.rss)} resident`,
     );
   } finally {
     socket?.destroy();
+    agent.destroy();
+    bridge.stop();
+  }
+}
+
+async function replayScene(): Promise<void> {
+  const bridge = await childBridge();
+  const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+  const id = clientId();
+  const sockets: Socket[] = [];
+  try {
+    // A full mailbox for one client id, then as many stalled streams as one id may open.
+    const body = Buffer.alloc(2 * 1024 * 1024 - 1024, 'R');
+    for (let status = 200; status === 200;) status = await post(bridge.port, agent, id, body);
+    const before = await bridge.report();
+    for (let i = 0; i < defaultBridgeLimits.maxStreamsPerClientId; i++) {
+      sockets.push(await stalledStream(bridge.port, id));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const after = await bridge.report();
+    console.log(
+      `  ${sockets.length} stalled streams replaying a full mailbox (${mb(before.mailboxBytes)}): ` +
+        `${mb(after.unsent)} unsent in all; bridge ${mb(before.rss)} resident before, ${mb(after.rss)} after`,
+    );
+  } finally {
+    for (const socket of sockets) socket.destroy();
     agent.destroy();
     bridge.stop();
   }
@@ -258,12 +297,13 @@ async function main(): Promise<void> {
   await streamsScene();
   await floodScene();
   await stalledScene();
+  await replayScene();
   expiryScene();
 }
 
 if (process.argv.includes('--serve')) {
   // The bridge's side: serve on a free port, tell it, and answer each question with a report.
-  const bridge = await startBridgeServer({ heartbeatMs: 60_000 });
+  const bridge = await startBridgeServer({ heartbeatMs: Number(process.argv.at(-1)) });
   const send = (message: ChildMessage) => process.send?.(message);
   process.on('message', () => {
     send({
@@ -271,6 +311,7 @@ if (process.argv.includes('--serve')) {
       rss: process.memoryUsage().rss,
       mailboxBytes: bridge.mailbox.bytes,
       streams: bridge.streamCount(),
+      unsent: bridge.unsentBytes(),
     });
   });
   process.on('disconnect', () => void bridge.stop().then(() => process.exit(0)));

@@ -1,7 +1,11 @@
 import { EventSource } from 'eventsource';
 import { connect, type Socket } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startLoopbackServer } from '../../src/test_support/http_server';
+import { startSandbox } from '../server';
 import {
   bridgeLimits,
   createBridgeHandler,
@@ -468,28 +472,62 @@ describe('bounds', () => {
 
   it('maxStreamBufferBytes: a stream whose client stops reading is dropped; readers go on', async () => {
     const lines: string[] = [];
-    const b = await bridge({ maxStreamBufferBytes: 64 * 1024, log: (l) => lines.push(l) });
+    const b = await bridge({
+      maxStreamBufferBytes: 64 * 1024,
+      heartbeatMs: 100,
+      log: (l) => lines.push(l),
+    });
     const reader = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
     await stalledStream(b, app);
     expect(b.streamCount(app)).toBe(2);
     const body = 'q'.repeat(32 * 1024);
     let posted = 0;
     // The kernel's socket buffers take some megabytes first; the loop is bounded all the same.
-    while (b.streamCount(app) === 2 && posted < 2000) {
+    while (b.streamCount(app) === 2 && posted < 1500) {
       expect((await postTo(b, wallet, app, body)).status).toBe(200);
       posted++;
+      // The stalled stream never holds more than its bound and the message that reached it.
+      expect(b.unsentBytes()).toBeLessThan(64 * 1024 + 2 * body.length);
     }
     expect(b.streamCount(app)).toBe(1);
     expect(lines.some((l) => l.startsWith(`stream of ${app} dropped: `))).toBe(true);
     expect(messageEvents(await reader.until(count(posted), 10_000))).toHaveLength(posted);
   });
 
-  it('maxStreamBufferBytes: what a stream replays when it opens does not count against it', async () => {
+  it('maxStreamBufferBytes: a reader gets a replay larger than the bound whole, as it reads', async () => {
     const b = await bridge({ maxStreamBufferBytes: 1024 });
     for (let i = 0; i < 20; i++) await postTo(b, wallet, app, 'r'.repeat(1000));
     const s = await openRaw(`${b.bridgeUrl}/events?client_id=${app}`);
-    expect(messageEvents(await s.until(count(20)))).toHaveLength(20);
+    const events = messageEvents(await s.until(count(20)));
+    expect(events.map((e) => e.id)).toEqual([...events.map((e) => e.id)].sort((x, y) => x - y));
     expect(b.streamCount(app)).toBe(1);
+    // What arrives after the replay follows it.
+    await postTo(b, wallet, app, 'after');
+    expect(messageEvents(await s.until(count(21)))[20]?.data).toMatchObject({ message: 'after' });
+  });
+
+  it('maxStreamBufferBytes: the replay a stream opens with counts, so stalled streams replaying a full mailbox hold little', async () => {
+    const bound = 256 * 1024;
+    const b = await bridge({ maxStreamBufferBytes: bound, maxMailboxBytes: 64 * 1024 * 1024 });
+    // 24 MB waiting for one client id: more than the kernel's buffers of a socket take.
+    const body = 'm'.repeat(100 * 1024);
+    const ids = Array.from({ length: 240 }, () => b.mailbox.put(wallet, app, body, 300).id);
+    const stalled = await Promise.all(Array.from({ length: 4 }, () => stalledStream(b, app)));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Each holds its bound and one message at most (the whole replay, 24 MB each, before).
+    expect(b.unsentBytes()).toBeLessThan(4 * (bound + body.length + 1024));
+    // One of them reads again: it gets the rest of the replay, in order, as it reads (its first
+    // chunk, the headers and maybe the first message, went to the helper that opened it).
+    const socket = stalled[0]!;
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.resume();
+    await expect
+      .poll(() => received.includes(`id: ${ids.at(-1)}\n`), { timeout: 15_000 })
+      .toBe(true);
+    const seen = [...received.matchAll(/^id: (\d+)$/gm)].map((match) => Number(match[1]));
+    expect(seen).toEqual(ids.slice(ids.length - seen.length));
+    expect(seen.length).toBeGreaterThanOrEqual(239);
   });
 
   it('maxClientIdsPerStream: a stream for more client ids is answered 400', async () => {
@@ -522,36 +560,97 @@ describe('bounds', () => {
     expect((await openRaw(`${b.bridgeUrl}/events?client_id=${app}`)).response.status).toBe(200);
   });
 
-  /** Opens a raw socket, writes `text`, and resolves with what came back once the bridge closed it. */
-  function untilClosed(b: BridgeServer, text: string): Promise<{ answer: string }> {
+  it('maxStreams: one stream more than the bound in all is answered 429 until one closes', async () => {
+    const b = await bridge({ maxStreams: 2 });
+    const controller = new AbortController();
+    await fetch(`${b.bridgeUrl}/events?client_id=${app}`, { signal: controller.signal });
+    await openRaw(`${b.bridgeUrl}/events?client_id=${other}`);
+    expect(await refusal(await fetch(`${b.bridgeUrl}/events?client_id=${wallet}`))).toEqual({
+      status: 429,
+      message: 'the bridge has 2 streams open, the most it keeps',
+    });
+    controller.abort();
+    await expect.poll(() => b.streamCount()).toBe(1);
+    expect((await openRaw(`${b.bridgeUrl}/events?client_id=${wallet}`)).response.status).toBe(200);
+  });
+});
+
+describe('timeouts', () => {
+  /** Opens a raw socket, writes `text`, and resolves with what came back once the server closed it. */
+  function untilClosed(port: number, text: string): Promise<{ answer: string; ms: number }> {
+    const start = performance.now();
     return new Promise((resolve, reject) => {
       let answer = '';
-      const socket = connect(b.port, '127.0.0.1', () => socket.write(text));
+      const socket = connect(port, '127.0.0.1', () => socket.write(text));
       closers.push(() => socket.destroy());
       socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
       socket.on('error', () => undefined);
-      socket.on('close', () => resolve({ answer }));
-      setTimeout(() => reject(new Error(`still open; got ${JSON.stringify(answer)}`)), 3000);
+      socket.on('close', () => resolve({ answer, ms: performance.now() - start }));
+      setTimeout(() => reject(new Error(`still open; got ${JSON.stringify(answer)}`)), 5000);
     });
   }
 
-  it.each([
+  const limits = { headersTimeoutMs: 400, requestTimeoutMs: 800 };
+  // The stand-alone bridge, and the sandbox that mounts it at /bridge on its own server.
+  const hosts: [
+    string,
+    () => Promise<{ port: number; post: (body: string) => Promise<number> }>,
+  ][] = [
     [
-      'headersTimeoutMs',
-      'headers that never end',
-      `GET /bridge/events?client_id=${app} HTTP/1.1\r\nHost: x\r\n`,
+      'the stand-alone bridge',
+      async () => {
+        const b = await bridge(limits);
+        return { port: b.port, post: async (body) => (await postTo(b, wallet, app, body)).status };
+      },
     ],
     [
-      'requestTimeoutMs',
-      'a body that never ends',
-      `POST /bridge/message?client_id=${wallet}&to=${app}&ttl=60 HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nonly ten b`,
+      "the sandbox's bridge",
+      async () => {
+        const dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-bridge-'));
+        const sandbox = await startSandbox({
+          port: 0,
+          dataDir,
+          app: 'none',
+          quiet: true,
+          bridge: limits,
+        });
+        closers.push(() => {
+          void sandbox.close().then(() => rm(dataDir, { recursive: true, force: true }));
+        });
+        const url = `${sandbox.url}/bridge/message?client_id=${wallet}&to=${app}&ttl=60`;
+        return {
+          port: sandbox.port,
+          post: async (body) => (await fetch(url, { method: 'POST', body })).status,
+        };
+      },
     ],
-  ])('%s: a client sending %s is answered 408 and cut off', async (_setting, _what, text) => {
-    const b = await bridge({ headersTimeoutMs: 150, requestTimeoutMs: 300 });
-    const { answer } = await untilClosed(b, text);
-    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-    expect(b.mailbox.size).toBe(0);
-    expect((await postTo(b, wallet, app, 'after')).status).toBe(200);
+  ];
+
+  describe.each(hosts)('%s', (_host, start) => {
+    it.each([
+      [
+        'headersTimeoutMs',
+        'headers that never end',
+        `GET /bridge/events?client_id=${app} HTTP/1.1\r\nHost: x\r\n`,
+      ],
+      [
+        'requestTimeoutMs',
+        'a body that never ends',
+        `POST /bridge/message?client_id=${wallet}&to=${app}&ttl=60 HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nonly ten b`,
+      ],
+    ] as const)(
+      '%s: a client sending %s is answered 408 and cut off when the time is up',
+      async (setting, _what, text) => {
+        const host = await start();
+        const { answer, ms } = await untilClosed(host.port, text);
+        expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+        // Checked every quarter of the shorter timeout: on time within that, and some slack for a
+        // busy machine (Node checks every 30 s unless told, which made 10 s take up to 40 s).
+        expect(ms).toBeGreaterThan(limits[setting] - 50);
+        expect(ms).toBeLessThan(limits[setting] + limits.headersTimeoutMs / 4 + 1500);
+        expect(await host.post('after')).toBe(200);
+      },
+    );
   });
 });
 

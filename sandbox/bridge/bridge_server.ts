@@ -3,6 +3,7 @@ import {
   type IncomingMessage,
   type OutgoingHttpHeaders,
   type Server,
+  type ServerOptions,
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,14 +24,17 @@ export interface BridgeLimits {
   /** Messages held for one receiving client id; a post beyond it is answered 429. */
   readonly maxMessagesPerClient: number;
   /**
-   * Bytes that a stream may have waiting to be sent beyond what its opening replay queued; a client
-   * that stops reading is dropped once its stream passes it (it resumes later from its last id).
+   * Bytes that a stream may have waiting to be sent, its opening replay included: what does not
+   * fit waits in the mailbox and goes out as the client reads. A client that reads nothing for a
+   * heartbeat interval while messages wait for it is dropped (it resumes later from its last id).
    */
   readonly maxStreamBufferBytes: number;
   /** Client ids one stream may listen for; more are answered 400. */
   readonly maxClientIdsPerStream: number;
   /** Streams open at once for one client id; one more is answered 429. */
   readonly maxStreamsPerClientId: number;
+  /** Streams open at once in all; one more is answered 429. */
+  readonly maxStreams: number;
   /** Time for a client to send a request's headers; the socket is closed after it. */
   readonly headersTimeoutMs: number;
   /** Time for a client to send a whole request, body included; answered 408 after it. */
@@ -45,6 +49,7 @@ export const defaultBridgeLimits: BridgeLimits = {
   maxStreamBufferBytes: 4 * 1024 * 1024,
   maxClientIdsPerStream: 100,
   maxStreamsPerClientId: 16,
+  maxStreams: 1024,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
 };
@@ -79,6 +84,8 @@ export interface BridgeHandler {
   readonly limits: BridgeLimits;
   /** Streams open now, for one client id or in all. */
   streamCount(clientId?: string): number;
+  /** Bytes written to the open streams that their clients have not taken yet, in all. */
+  unsentBytes(): number;
   /**
    * Answers `req` if its path lies under the bridge's path (true), or leaves it alone (false).
    * Unknown paths under it are answered 404.
@@ -103,6 +110,8 @@ export interface BridgeServer {
   readonly limits: BridgeLimits;
   /** Streams open now, for one client id or in all. */
   streamCount(clientId?: string): number;
+  /** Bytes written to the open streams that their clients have not taken yet, in all. */
+  unsentBytes(): number;
   /** Ends every stream and closes the socket; the messages stay for the next `start`. */
   stop(): Promise<void>;
   /** Listens again on the same port. */
@@ -153,12 +162,20 @@ export async function startBridgeServer(options: BridgeServerOptions = {}): Prom
 }
 
 /**
- * Sets a server's header and request timeouts to the bridge's bounds (Node checks them on an
- * interval, set here to a quarter of the shorter one). A host that mounts the handler may call it.
+ * The options of an HTTP server that keep the bridge's header and request timeouts: Node looks for
+ * expired ones only every `connectionsCheckingInterval` (30 s unless set), so that is a quarter of
+ * the shorter timeout, and each fires within a quarter of its time. A host that mounts the handler
+ * makes its server with these (the interval cannot be changed once the server exists).
  */
-export function applyBridgeTimeouts(server: Server, limits: BridgeLimits): void {
-  server.headersTimeout = limits.headersTimeoutMs;
-  server.requestTimeout = limits.requestTimeoutMs;
+export function bridgeServerOptions(limits: BridgeLimits): ServerOptions {
+  return {
+    connectionsCheckingInterval: Math.max(
+      10,
+      Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4),
+    ),
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+  };
 }
 
 class BridgeCore implements BridgeHandler {
@@ -188,6 +205,12 @@ class BridgeCore implements BridgeHandler {
   streamCount(clientId?: string): number {
     if (clientId === undefined) return this.streams.size;
     return this.streamsPerClient.get(clientId.toLowerCase()) ?? 0;
+  }
+
+  unsentBytes(): number {
+    let bytes = 0;
+    for (const res of this.streams) bytes += res.writableLength;
+    return bytes;
   }
 
   handle(req: IncomingMessage, res: ServerResponse): boolean {
@@ -228,6 +251,12 @@ class BridgeCore implements BridgeHandler {
     const lastEventId = parseEventId(
       headerId !== undefined && headerId !== '' ? headerId : query.get('last_event_id'),
     );
+    if (this.streams.size >= this.limits.maxStreams) {
+      throw new BadRequest(
+        `the bridge has ${this.limits.maxStreams} streams open, the most it keeps`,
+        429,
+      );
+    }
     for (const clientId of clientIds) {
       if (this.streamCount(clientId) >= this.limits.maxStreamsPerClientId) {
         throw new BadRequest(
@@ -247,33 +276,60 @@ class BridgeCore implements BridgeHandler {
     if (this.options.retryMs !== undefined) res.write(`retry: ${this.options.retryMs}\n\n`);
     res.flushHeaders();
 
-    let allowance = this.limits.maxStreamBufferBytes;
-    let dropped = false;
-    // A stream ended by `stop` stays subscribed until its socket has closed; a write in between
-    // would be an error that ends the whole process.
-    const write = (text: string) => {
-      if (dropped || res.writableEnded || res.destroyed) return;
-      res.write(text);
-      if (res.writableLength > allowance) {
-        // The client does not read: what it would miss stays in the mailbox for its next stream.
-        dropped = true;
-        this.log(
-          `stream of ${[...clientIds].join(',')} dropped: ${res.writableLength} bytes unsent`,
-        );
-        res.destroy();
-      }
+    // What the stream has sent: the mailbox holds the rest, so that a stream never has more than
+    // its bound written and unsent, whatever waits for it (a new stream's replay included).
+    let lastSent = lastEventId;
+    // True while messages wait in the mailbox for the client to take what was written.
+    let waiting = false;
+    // Whether the client took anything since the last heartbeat.
+    let progressed = false;
+    const bound = this.limits.maxStreamBufferBytes;
+    const mailbox = this.mailbox;
+    const open = () => !res.writableEnded && !res.destroyed;
+    // Each chunk, once handed on to the client's connection, frees room: what waits goes next.
+    const flushed = () => {
+      progressed = true;
+      if (waiting) pump();
     };
     const send = (m: StoredMessage) => {
       const data = JSON.stringify({ from: m.from, message: m.body });
-      write(`event: message\nid: ${m.id}\ndata: ${data}\n\n`);
+      res.write(`event: message\nid: ${m.id}\ndata: ${data}\n\n`, flushed);
+      lastSent = m.id;
     };
-    // What the opening replay queues is allowed on top of the bound, so that a client with much
-    // waiting for it is not dropped before it could read any of it.
-    allowance = Infinity;
-    for (const m of this.mailbox.since(clientIds, lastEventId)) send(m);
-    allowance = res.writableLength + this.limits.maxStreamBufferBytes;
-    const unsubscribe = this.mailbox.subscribe(clientIds, send);
-    const heartbeat = setInterval(() => write('event: heartbeat\n\n'), this.heartbeatMs);
+    // Sends what the mailbox holds past the last message sent, until the stream holds its bound.
+    const pump = () => {
+      waiting = false;
+      if (!open()) return;
+      for (const m of mailbox.since(clientIds, lastSent)) {
+        if (res.writableLength >= bound) {
+          waiting = true;
+          return;
+        }
+        send(m);
+      }
+    };
+    pump();
+    const unsubscribe = mailbox.subscribe(clientIds, (m) => {
+      // A message that arrives while others wait goes out after them, in id order.
+      if (waiting || !open()) return;
+      if (res.writableLength >= bound) waiting = true;
+      else send(m);
+    });
+    const heartbeat = setInterval(() => {
+      if (!open()) return;
+      if (waiting) {
+        if (!progressed) {
+          // The client took nothing for a whole interval: what waits for it stays in the mailbox.
+          this.log(
+            `stream of ${[...clientIds].join(',')} dropped: ${res.writableLength} bytes unsent for ${this.heartbeatMs} ms`,
+          );
+          res.destroy();
+        }
+        progressed = false;
+        return;
+      }
+      res.write('event: heartbeat\n\n', flushed);
+    }, this.heartbeatMs);
     this.streams.add(res);
     for (const clientId of clientIds) {
       this.streamsPerClient.set(clientId, this.streamCount(clientId) + 1);
@@ -391,6 +447,10 @@ class LoopbackBridge implements BridgeServer {
     return this.core.streamCount(clientId);
   }
 
+  unsentBytes(): number {
+    return this.core.unsentBytes();
+  }
+
   get port(): number {
     return this.boundPort;
   }
@@ -409,24 +469,13 @@ class LoopbackBridge implements BridgeServer {
 
   async start(): Promise<void> {
     if (this.server) return;
-    const { headersTimeoutMs, requestTimeoutMs } = this.core.limits;
-    const server = createServer(
-      {
-        // Node looks for expired header and request timeouts on this interval.
-        connectionsCheckingInterval: Math.max(
-          10,
-          Math.floor(Math.min(headersTimeoutMs, requestTimeoutMs) / 4),
-        ),
-      },
-      (req, res) => {
-        if (this.core.handle(req, res)) return;
-        const url = parseTarget(req);
-        // The request target is the client's text: one that is no URL must not end the server.
-        if (url === undefined) answerError(res, new BadRequest('request target is not a URL'));
-        else answerError(res, new BadRequest(`not found: ${url.pathname}`, 404));
-      },
-    );
-    applyBridgeTimeouts(server, this.core.limits);
+    const server = createServer(bridgeServerOptions(this.core.limits), (req, res) => {
+      if (this.core.handle(req, res)) return;
+      const url = parseTarget(req);
+      // The request target is the client's text: one that is no URL must not end the server.
+      if (url === undefined) answerError(res, new BadRequest('request target is not a URL'));
+      else answerError(res, new BadRequest(`not found: ${url.pathname}`, 404));
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(this.boundPort, '127.0.0.1', () => {

@@ -108,9 +108,16 @@ export class Mailbox {
     this.prune();
     const found: StoredMessage[] = [];
     for (const clientId of clientIds) {
-      for (const { message } of this.boxes.get(clientId) ?? []) {
-        if (afterId === undefined || message.id > afterId) found.push(message);
+      const box = this.boxes.get(clientId) ?? [];
+      // A box is in id order: its first message past `afterId` is found by halving.
+      let low = 0;
+      let high = box.length;
+      while (afterId !== undefined && low < high) {
+        const middle = (low + high) >> 1;
+        if ((box[middle] as Held).message.id > afterId) high = middle;
+        else low = middle + 1;
       }
+      for (let i = low; i < box.length; i++) found.push((box[i] as Held).message);
     }
     return clientIds.size > 1 ? found.sort((a, b) => a.id - b.id) : found;
   }
