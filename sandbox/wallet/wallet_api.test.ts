@@ -28,7 +28,8 @@ beforeAll(async () => {
     quiet: true,
     chain: { blockMs: 0 },
   });
-});
+  // Compiling the contracts and starting the chain takes a while on a busy machine.
+}, 60_000);
 
 afterEach(async () => {
   for (const connector of connectors.splice(0)) connector.provider?.closeConnection();

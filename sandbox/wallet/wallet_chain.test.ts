@@ -15,6 +15,7 @@ import { OutMessage, Transaction } from '../../src/tonconnect/models/transaction
 import type { TonConnect } from '../../src/tonconnect/tonconnect';
 import { buildFractionalizeTransaction } from '../../src/utils';
 import type { SandboxChain } from '../chain/chain';
+import { SEQNO_HOLD_MS } from '../chain/chain_ledger';
 import type { ChainSubmitReport } from '../chain/chain_report';
 import { JETTON_TRANSFER_VALUE, jettonTransferBody } from '../chain/messages';
 import { scriptedConnector, startConnecting, waitFor, walletApi } from '../scripted_app';
@@ -37,7 +38,8 @@ beforeAll(async () => {
     chain: { blockMs: 0 },
   });
   chain = sandbox.chain!;
-});
+  // Compiling the contracts and starting the chain takes a while on a busy machine.
+}, 60_000);
 
 beforeEach(async () => {
   await walletApi(sandbox.url, 'chain/reset', {});
@@ -119,12 +121,12 @@ describe('approve without broadcasting', () => {
     expect(await chain.seqno(wallet())).toBe(seqno);
     expect(await chain.ownerOf(first!.address)).toBe(wallet().toRawString());
 
-    // The unsent message took no turn of the seqno: the next approval goes at once, at the same
-    // seqno, and reaches the chain.
+    // The unsent message took no turn of the seqno: the next approval goes without waiting for
+    // the turn to time out, at the same seqno, and reaches the chain.
     const started = Date.now();
     const loud = await requestFractionalization(app, second!);
     const sentOutcome = await approve(loud.id, { broadcast: true });
-    expect(Date.now() - started).toBeLessThan(8000);
+    expect(Date.now() - started).toBeLessThan(SEQNO_HOLD_MS);
     expect(sentOutcome).toMatchObject({ outcome: 'approved', sent: true });
     expect(sentOutcome.report?.success).toBe(true);
     expect(await chain.seqno(wallet())).toBe(seqno + 1);

@@ -1,26 +1,22 @@
 import { mnemonicNew, mnemonicValidate } from '@ton/crypto';
-import { Address, type Cell } from '@ton/core';
+import type { Address, Cell } from '@ton/core';
 import { SessionCrypto } from '../../src/tonconnect/crypto/session_crypto';
 import type { BridgeTransport } from '../../src/tonconnect/provider/bridge_gateway';
 import { offlineLedger, type SubmittedMessage, type WalletLedger } from './ledger';
-import {
-  badRequestCode,
-  decodeSendTransactionParams,
-  RequestRefused,
-  type DecodedRequest,
-} from './request_decoder';
+import { badRequestCode, RequestRefused, type DecodedRequest } from './request_decoder';
 import { WalletBridge, type AppRequest } from './wallet_bridge';
 import { readAppManifest, readConnectLink } from './wallet_connect';
+import type { FractionView, WalletHoldings } from './wallet_fractions';
 import {
-  fractionView,
-  redeemMessage,
-  type FractionView,
-  type WalletHoldings,
-} from './wallet_fractions';
-import { newRequestId, WalletRequests } from './wallet_requests';
+  checkTransactionRequest,
+  isExpired,
+  newRequestId,
+  pendingTransactionView,
+  WalletRequests,
+} from './wallet_requests';
 import { WalletSessions, type LiveSession } from './wallet_sessions';
-import { WalletSigner, type OutgoingMessage } from './wallet_signer';
-import { nftTransferMessage } from './wallet_transfers';
+import { WalletSigner } from './wallet_signer';
+import { WalletOwnTransfers } from './wallet_transfers';
 import { WalletStore, type StoredSession, type WalletState } from './wallet_store';
 import {
   walletDevice,
@@ -72,6 +68,7 @@ export class SandboxWallet {
   private readonly requests: WalletRequests;
   private readonly sessions: WalletSessions;
   private readonly bridge: WalletBridge;
+  private readonly own: WalletOwnTransfers;
   private readonly changeListeners = new Set<() => void>();
   /** Counts changes, so that a page can tell a late answer from the newer state it already has. */
   private revision = 0;
@@ -92,6 +89,13 @@ export class SandboxWallet {
     this.network = options.network ?? walletNetwork;
     this.bridge = new WalletBridge(options.bridgeUrl, options.transport);
     this.requests = new WalletRequests(() => this.changed(), this.now);
+    this.own = new WalletOwnTransfers({
+      signer: () => this.signer,
+      ledger: options.ledger,
+      holdings: options.holdings,
+      remember: (outcome) => this.requests.remember(outcome),
+      now: this.now,
+    });
     const state = () => this.state;
     this.sessions = new WalletSessions(this.bridge, {
       get state() {
@@ -429,20 +433,13 @@ export class SandboxWallet {
    * Moves the NFT `nft` of the account to `to` on the chain; resolves once the message is in a
    * block, with the chain's report (a transfer the item refuses is a report of a failed trace).
    */
-  async transferNft(nft: Address, to: Address): Promise<RequestOutcome> {
-    return this.sendOwn(
-      'nftTransfer',
-      [nftTransferMessage(nft, to, this.account.address)],
-      `NFT ${nft.toRawString().slice(0, 12)}… to ${to.toRawString().slice(0, 12)}…`,
-    );
+  transferNft(nft: Address, to: Address): Promise<RequestOutcome> {
+    return this.own.transferNft(nft, to);
   }
 
   /** The fraction jettons the account holds on the chain; a 409 without a chain. */
-  async fractions(): Promise<FractionView[]> {
-    const holdings = this.options.holdings;
-    if (holdings === undefined)
-      throw new WalletActionError(409, 'this sandbox runs no chain: there are no fractions');
-    return (await holdings.jettonsOwnedBy(this.account.address)).map(fractionView);
+  fractions(): Promise<FractionView[]> {
+    return this.own.fractions();
   }
 
   /**
@@ -450,70 +447,12 @@ export class SandboxWallet {
    * supply (a 409 otherwise; a 404 for a jetton the account does not hold); resolves once the
    * burn is in a block, with the chain's report (the NFT on its way back in it).
    */
-  async redeem(master: Address): Promise<RequestOutcome> {
-    const holdings = this.options.holdings;
-    if (holdings === undefined)
-      throw new WalletActionError(409, 'this sandbox runs no chain: there are no fractions');
-    const account = this.account.address;
-    const holding = (await holdings.jettonsOwnedBy(account)).find((h) =>
-      Address.parse(h.master).equals(master),
-    );
-    if (holding === undefined)
-      throw new WalletActionError(404, `the account holds no fractions of ${master.toRawString()}`);
-    if (holding.balance !== holding.totalSupply) {
-      throw new WalletActionError(
-        409,
-        `the account holds ${holding.balance} of ${holding.totalSupply} units: only the whole supply redeems the NFT`,
-      );
-    }
-    const view = fractionView(holding);
-    return this.sendOwn(
-      'redeem',
-      [redeemMessage(holding, account)],
-      // The app names its jettons by their symbol: "ORBIT", not "ORBIT of ORBIT".
-      view.name !== null && view.name !== view.symbol
-        ? `${view.symbol ?? 'fractions'} of ${view.name}`
-        : (view.symbol ?? view.name ?? `fractions of ${master.toRawString().slice(0, 12)}…`),
-    );
-  }
-
-  /**
-   * Signs `messages` as a transfer of the wallet's own and sends it; the outcome (kept for the
-   * page) once it is in a block. A wallet contract that refuses the message is a 409.
-   */
-  private async sendOwn(
-    kind: 'nftTransfer' | 'redeem',
-    messages: readonly OutgoingMessage[],
-    what: string,
-  ): Promise<RequestOutcome> {
-    if (this.options.ledger === undefined)
-      throw new WalletActionError(409, 'this sandbox runs no chain: nothing to send to');
-    const base = { id: newRequestId(kind), kind, session: '', appName: what };
-    let submitted: SubmittedMessage;
-    let boc: string;
-    try {
-      const seqno = await this.ledger.seqno(this.account.address);
-      const external = this.signer.transfer(messages, seqno, Math.floor(this.now() / 1000) + 60);
-      boc = external.toBoc().toString('base64');
-      submitted = await this.ledger.submit(external, { requestId: base.id });
-    } catch (error) {
-      const reason = `could not send: ${error instanceof Error ? error.message : String(error)}`;
-      this.requests.remember({ ...base, outcome: 'failed', reason, at: this.now() });
-      throw new WalletActionError(409, reason, { cause: error });
-    }
-    const report = await submitted.included;
-    return this.requests.remember({
-      ...base,
-      outcome: 'approved',
-      at: this.now(),
-      boc,
-      sent: true,
-      ...(report === undefined ? {} : { report }),
-    });
+  redeem(master: Address): Promise<RequestOutcome> {
+    return this.own.redeem(master);
   }
 
   private isExpired(request: DecodedRequest): boolean {
-    return request.validUntil !== undefined && request.validUntil * 1000 <= this.now();
+    return isExpired(request, this.now());
   }
 
   private async refuseExpired(view: PendingTransaction): Promise<void> {
@@ -609,22 +548,11 @@ export class SandboxWallet {
     };
     let decoded: DecodedRequest;
     try {
-      decoded = decodeSendTransactionParams(params);
-      if (decoded.from !== undefined && !decoded.from.equals(this.account.address)) {
-        throw new RequestRefused(
-          badRequestCode,
-          `Request from ${decoded.from.toRawString()} is not from this wallet's account`,
-        );
-      }
-      if (decoded.network !== undefined && decoded.network !== this.network) {
-        throw new RequestRefused(
-          badRequestCode,
-          `Request for network ${decoded.network.slice(0, 20)}: this wallet is on ${this.network}`,
-        );
-      }
-      if (this.isExpired(decoded)) {
-        throw new RequestRefused(badRequestCode, 'Request expired: its valid_until has passed');
-      }
+      decoded = checkTransactionRequest(params, {
+        account: this.account.address,
+        network: this.network,
+        now: this.now(),
+      });
       if (!this.requests.hasRoomFor(live.stored.appId)) {
         throw new RequestRefused(
           walletErrorCodes.unknown,
@@ -646,22 +574,7 @@ export class SandboxWallet {
       });
       return;
     }
-    const view: PendingTransaction = {
-      id,
-      kind: 'sendTransaction',
-      session: live.stored.appId,
-      app: live.stored.app,
-      rpcId,
-      receivedAt: this.now(),
-      validUntil: decoded.validUntil ?? null,
-      messages: decoded.messages.map(({ to, toRaw, amount, amountTon, payload }) => ({
-        to,
-        toRaw,
-        amount,
-        amountTon,
-        payload,
-      })),
-    };
+    const view = pendingTransactionView(id, live.stored, rpcId, decoded, this.now());
     this.requests.addTransaction(view, decoded, (expired) => {
       void this.refuseExpired(expired).catch(() => undefined);
     });

@@ -50,7 +50,8 @@ describe('a sandbox on testnet', () => {
     const { link } = await startConnecting(connector);
     await walletApi(sandbox.url, 'connect', { link, approve: true });
     await waitFor(() => connector.connected, 'the connect event');
-  });
+    // Starting a sandbox and connecting take a while on a busy machine.
+  }, 60_000);
 
   afterAll(async () => {
     connector?.provider?.closeConnection();

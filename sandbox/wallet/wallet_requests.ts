@@ -1,5 +1,12 @@
+import type { Address } from '@ton/core';
 import { randomBytes } from 'node:crypto';
-import type { DecodedRequest } from './request_decoder';
+import {
+  badRequestCode,
+  decodeSendTransactionParams,
+  RequestRefused,
+  type DecodedRequest,
+} from './request_decoder';
+import type { StoredSession } from './wallet_store';
 import {
   WalletActionError,
   type PendingConnect,
@@ -24,6 +31,64 @@ export const maxWaiting = { total: 100, perSession: 20 } as const;
 /** A new request id: `prefix` and 12 hex digits. */
 export function newRequestId(prefix: string): string {
   return `${prefix}-${randomBytes(6).toString('hex')}`;
+}
+
+/** Whether `request`'s valid_until has passed at `now` (ms). */
+export function isExpired(request: DecodedRequest, now: number): boolean {
+  return request.validUntil !== undefined && request.validUntil * 1000 <= now;
+}
+
+/**
+ * Reads an app's sendTransaction params and checks them against the wallet: from its account,
+ * for its network, not expired. Anything else is a `RequestRefused` with the code to answer.
+ */
+export function checkTransactionRequest(
+  params: unknown,
+  wallet: { account: Address; network: string; now: number },
+): DecodedRequest {
+  const decoded = decodeSendTransactionParams(params);
+  if (decoded.from !== undefined && !decoded.from.equals(wallet.account)) {
+    throw new RequestRefused(
+      badRequestCode,
+      `Request from ${decoded.from.toRawString()} is not from this wallet's account`,
+    );
+  }
+  if (decoded.network !== undefined && decoded.network !== wallet.network) {
+    throw new RequestRefused(
+      badRequestCode,
+      `Request for network ${decoded.network.slice(0, 20)}: this wallet is on ${wallet.network}`,
+    );
+  }
+  if (isExpired(decoded, wallet.now)) {
+    throw new RequestRefused(badRequestCode, 'Request expired: its valid_until has passed');
+  }
+  return decoded;
+}
+
+/** A checked transaction request of the app of `session` as the page shows it. */
+export function pendingTransactionView(
+  id: string,
+  session: StoredSession,
+  rpcId: string,
+  decoded: DecodedRequest,
+  now: number,
+): PendingTransaction {
+  return {
+    id,
+    kind: 'sendTransaction',
+    session: session.appId,
+    app: session.app,
+    rpcId,
+    receivedAt: now,
+    validUntil: decoded.validUntil ?? null,
+    messages: decoded.messages.map(({ to, toRaw, amount, amountTon, payload }) => ({
+      to,
+      toRaw,
+      amount,
+      amountTon,
+      payload,
+    })),
+  };
 }
 
 /**
