@@ -144,6 +144,21 @@ describe('FractionalizeModal layout and inputs', () => {
     expect(button()).toBeEnabled();
   });
 
+  // Every way the button can be disabled while nothing is under way, and the reason in view.
+  it.each([
+    ['', '', 'Enter a token symbol and a number of fractions'],
+    ['CAT', '', 'Enter a number of fractions'],
+    ['', '12', 'Enter a token symbol'],
+    ['  ', '12', 'A symbol needs a letter or a digit, not only spaces'],
+    ['CAT', '0', 'At least 1 fraction'],
+    ['CAT', '9'.repeat(28), tooManyFractionsText],
+  ])('a disabled button for %j and %j says: %s', async (symbol, count, reason) => {
+    await renderWithTonConnect(<FractionalizeModal item={item()} />, { connected: true });
+    await fill(symbol, count);
+    expect(button()).toBeDisabled();
+    expect(screen.getByText(reason)).toBeVisible();
+  });
+
   it('refuses a count that no request can carry at the field, with a sentence', async () => {
     await renderWithTonConnect(<FractionalizeModal item={item()} />, { connected: true });
     await userEvent.type(symbolField(), 'CAT');

@@ -129,6 +129,16 @@ export function symbolProblem(text: string): string | undefined {
   return undefined;
 }
 
+/** What is still to be entered before the button can be pressed; undefined when nothing is. */
+export function missingText(tokenSymbol: string, fractionsText: string): string | undefined {
+  if (tokenSymbol === '' && fractionsText === '') {
+    return 'Enter a token symbol and a number of fractions';
+  }
+  if (tokenSymbol === '') return 'Enter a token symbol';
+  if (fractionsText === '') return 'Enter a number of fractions';
+  return undefined;
+}
+
 /**
  * The button rule: enabled exactly when not converting, the symbol is 1 to 5 UTF-16 code units
  * long (an emoji outside the Basic Multilingual Plane counts two) and not only spaces, and the
@@ -426,6 +436,11 @@ export function FractionalizeModal({
   const symbolNote = symbolRefused ?? symbolProblem(tokenSymbol);
   const fractionsNote = fractionsRefused ?? fractionsProblem(fractionsText);
   const enabled = canFractionalize({ isConverting, tokenSymbol, fractions });
+  // A disabled button always has its reason in view: a field's note, or what is still missing.
+  const missing =
+    enabled || isConverting || symbolNote !== undefined || fractionsNote !== undefined
+      ? undefined
+      : missingText(tokenSymbol, fractionsText);
   return (
     <Box
       ref={scroller}
@@ -508,7 +523,12 @@ export function FractionalizeModal({
             Network Fee: &lt;0.1 TON
           </Typography>
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1 }}>
+          {missing !== undefined ? (
+            <Typography sx={{ flex: 1, fontSize: 12, color: 'text.secondary' }}>
+              {missing}
+            </Typography>
+          ) : null}
           <Button ref={buttonRef} variant="contained" disabled={!enabled} onClick={onPress}>
             {isConverting ? 'Converting...' : 'Fractionalize'}
           </Button>
