@@ -1,6 +1,11 @@
 import { Address } from '@ton/core';
 import { describe, expect, it } from 'vitest';
-import { accountLabel, shortenAddress, userFriendlyAddress } from './account_label';
+import {
+  accountLabel,
+  rawAccountAddress,
+  shortenAddress,
+  userFriendlyAddress,
+} from './account_label';
 
 const accountId = '5e'.repeat(32);
 
@@ -47,5 +52,19 @@ describe('connected account in the app bar', () => {
     ['a workchain out of range', `300:${accountId}`],
   ])('keeps a text that is no address as it is: %s', (_, text) => {
     expect(userFriendlyAddress(text)).toBe(text);
+  });
+
+  it('writes one raw form for every form of the same account, and none for a non-address', () => {
+    const raw = `-1:${'ab'.repeat(32)}`;
+    const parsed = Address.parseRaw(raw);
+    for (const form of [
+      raw,
+      raw.toUpperCase(),
+      parsed.toString({ bounceable: true, urlSafe: true }),
+      parsed.toString({ bounceable: false, urlSafe: false, testOnly: true }),
+    ]) {
+      expect(rawAccountAddress(form)).toBe(raw);
+    }
+    expect(rawAccountAddress('EQbad')).toBeUndefined();
   });
 });

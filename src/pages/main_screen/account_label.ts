@@ -36,6 +36,15 @@ function parse(text: string): { workchain: number; accountId: Uint8Array } | und
 }
 
 /**
+ * The raw form of an address text ("<workchain>:<64 lower-case hex digits>"), so two texts of the
+ * same account compare equal whatever form each was written in; undefined when it is no address.
+ */
+export function rawAccountAddress(text: string): string | undefined {
+  const parsed = parse(text);
+  return parsed === undefined ? undefined : `${parsed.workchain}:${hex.encode(parsed.accountId)}`;
+}
+
+/**
  * The user-friendly form of an address: tag 0x11 (bounceable) ‖ workchain(1) ‖ account id(32) ‖
  * CRC-16 of those 34 bytes (2, big-endian), in URL-safe base64: always 48 characters. A text that
  * is no address comes back unchanged.

@@ -11,6 +11,8 @@ import { isListed, NftTile } from './nft_tile';
  */
 const estimatedTileHeight = 80;
 
+const noneInFlight: ReadonlySet<string> = new Set();
+
 /**
  * The listed items in the order of `nfts`, filling the remaining height. Only the tiles in view
  * (and a few beside them) are in the document, so a wallet of thousands of items scrolls as
@@ -19,9 +21,12 @@ const estimatedTileHeight = 80;
 export function NftList({
   nfts,
   onFractionalize,
+  pending = noneInFlight,
 }: {
   nfts: readonly NftItem[];
   onFractionalize: (item: NftItem) => void;
+  /** Addresses of the items whose transfer is in flight. */
+  pending?: ReadonlySet<string>;
 }) {
   const listed = useMemo(() => nfts.filter(isListed), [nfts]);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -62,7 +67,11 @@ export function NftList({
               contain: 'layout paint',
             }}
           >
-            <NftTile item={listed[row.index]!} onFractionalize={onFractionalize} />
+            <NftTile
+              item={listed[row.index]!}
+              onFractionalize={onFractionalize}
+              pending={pending.has(listed[row.index]!.address)}
+            />
           </div>
         ))}
       </Box>

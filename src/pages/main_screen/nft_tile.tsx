@@ -1,5 +1,5 @@
 import Percent from '@mui/icons-material/Percent';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { memo } from 'react';
 import { NetworkImage } from '../../app/platform/network_image';
 import type { NftItem } from '../../openapi/model/nft_item';
@@ -30,13 +30,22 @@ export function nftImageUrl(
   return preview !== undefined ? preview.url : metadataEntryText(item.metadata, 'image');
 }
 
-/** One row of the NFT list: picture, name, description in two lines at most, the "percent" action. */
+/** What a tile shows in place of its action while the item's transfer is in flight. */
+export const transferInProgressLabel = 'Transfer in progress';
+
+/**
+ * One row of the NFT list: picture, name, description in two lines at most, and the "percent"
+ * action, or, while a transfer of the item is in flight, a progress indicator in its place.
+ */
 export const NftTile = memo(function NftTile({
   item,
   onFractionalize,
+  pending = false,
 }: {
   item: NftItem;
   onFractionalize: (item: NftItem) => void;
+  /** True while a transfer of this item is signed and not settled: no second one can start. */
+  pending?: boolean;
 }) {
   const name = metadataEntryText(item.metadata, 'name');
   // A list tile without inner padding: picture, the two texts taking the free width, the action.
@@ -44,6 +53,7 @@ export const NftTile = memo(function NftTile({
     <Box
       data-testid="nft-tile"
       data-address={item.address}
+      data-pending={pending ? 'true' : undefined}
       sx={{ display: 'flex', alignItems: 'center', gap: 2, paddingY: 1 }}
     >
       <NetworkImage
@@ -73,9 +83,24 @@ export const NftTile = memo(function NftTile({
           {metadataEntryText(item.metadata, 'description')}
         </Typography>
       </Box>
-      <IconButton aria-label={`Fractionalize ${name}`} onClick={() => onFractionalize(item)}>
-        <Percent />
-      </IconButton>
+      {pending ? (
+        // The same 40-point box as the icon button, so the texts keep their width.
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress size={24} aria-label={transferInProgressLabel} />
+        </Box>
+      ) : (
+        <IconButton aria-label={`Fractionalize ${name}`} onClick={() => onFractionalize(item)}>
+          <Percent />
+        </IconButton>
+      )}
     </Box>
   );
 });
