@@ -1,4 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { sandboxServiceAddress } from './sandbox/settings';
+
+// The app refuses to fractionalize without a service address; its tests run with the sandbox's,
+// as the sandbox's builds do (read from the environment, like every VITE_ setting).
+process.env.VITE_SERVICE_ADDRESS ??= sandboxServiceAddress;
 
 export default defineConfig({
   test: {

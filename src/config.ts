@@ -22,15 +22,22 @@ export const manifestUrl = setting(
 );
 
 /**
- * TON address of the fractionalization service, the NFT's new owner.
+ * TON address of the fractionalization service, the NFT's new owner, in raw or user-friendly
+ * form, from VITE_SERVICE_ADDRESS; empty when the build was given none.
  *
- * REPLACE BEFORE RELEASE: the default is a placeholder account (a valid address that no service
- * owns); set VITE_SERVICE_ADDRESS to the deployed service's address, in raw or user-friendly form.
+ * There is deliberately no default: an NFT handed to an account that no service controls is lost
+ * for good. A build without the variable still runs (so the production build and CI need no
+ * secret settings), but it refuses to fractionalize and says why (`serviceAddressMissing`).
  */
-export const serviceAddress = setting(
-  'VITE_SERVICE_ADDRESS',
-  'EQDcLee2n0XZvnZUldfVBIdo1fk9USdS8KZnXHeeTGP_HjjO',
-);
+export const serviceAddress = setting('VITE_SERVICE_ADDRESS', '');
+
+/** True when the build names no fractionalization service: the app then sends no NFT anywhere. */
+export const serviceAddressMissing = serviceAddress.trim() === '';
+
+/** What the app says in place of the form when the build names no service. */
+export const serviceAddressMissingText =
+  'This build of Shardex names no fractionalization service, so it cannot fractionalize: an NFT ' +
+  'sent now would go to no one. Build it with VITE_SERVICE_ADDRESS set to the service address.';
 
 /** The service's public channel, written without a scheme; it ends the jetton's description. */
 export const channelLink = setting('VITE_CHANNEL_LINK', 't.me/shardex');

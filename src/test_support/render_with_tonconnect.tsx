@@ -11,6 +11,7 @@ import { TonConnectState } from '../tonconnect_ui/components/tonconnect_state';
 import { TonConnectUiProvider } from '../tonconnect_ui/components/tonconnect_ui_provider';
 import { connectRequest, startHarness, waitUntil, type Harness } from './connection_harness';
 import { startLoopbackServer, type LoopbackServer } from './http_server';
+import type { MemoryStore } from './memory_store';
 import type { WalletPeer, WalletPeerProfile } from './wallet_peer';
 
 /** How `renderWithTonConnect` sets the connection up before the view is drawn. */
@@ -37,6 +38,8 @@ export interface TonConnectRenderOptions {
   readonly connectLifetimeMs?: number;
   /** Render inside React's StrictMode, as the app runs (effects mount twice). */
   readonly strict?: boolean;
+  /** Writes into the preferences store right before the view is drawn (after any connect). */
+  readonly seed?: (store: MemoryStore) => void;
 }
 
 /** What a view given as a function is built from: the state and the harness behind it. */
@@ -175,6 +178,7 @@ export async function renderWithTonConnect(
     return restoring;
   };
 
+  options.seed?.(harness.store);
   const tree = (
     <ThemeProvider theme={createShardexTheme()}>
       <TonConnectUiProvider

@@ -1,16 +1,48 @@
-import { Box, CircularProgress, SwipeableDrawer } from '@mui/material';
+import { Box, CircularProgress, SwipeableDrawer, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { backHandlers } from '../../app/back_handlers';
+import { serviceAddressMissing, serviceAddressMissingText } from '../../config';
 import type { NftItem } from '../../openapi/model/nft_item';
+import { logger } from '../../tonconnect/logger';
+import type { normalizedMessageHash } from '../../utils/message_hash';
+
+// Set once the form's code, and the cell library with it, has arrived.
+let messageHash: typeof normalizedMessageHash | undefined;
 
 /**
  * The form's module, loaded when the sheet first opens: it brings the cell library, and the
- * global `Buffer` that library reads is put in place before it loads.
+ * global `Buffer` that library reads is put in place before it loads. The message hashing, which
+ * needs the same library, comes with it, so a signed transfer is hashed the moment it is answered.
  */
 export const loadFractionalizeModal = async () => {
   await import('./buffer_global');
-  return import('./fractionalize_modal');
+  const [modal, hashing] = await Promise.all([
+    import('./fractionalize_modal'),
+    import('../../utils/message_hash'),
+  ]);
+  messageHash = hashing.normalizedMessageHash;
+  return modal;
 };
+
+/** A transfer the wallet has signed, as the sheet reports it. */
+export interface SignedTransfer {
+  readonly item: NftItem;
+  /** The request's valid_until, Unix seconds. */
+  readonly validUntil: number;
+  /** The normalized hash of the message the wallet sent; undefined when its answer is no message. */
+  readonly messageHash: string | undefined;
+}
+
+/** The normalized hash of the wallet's answer, or undefined when the answer holds no message. */
+function hashOfAnswer(boc: string): string | undefined {
+  try {
+    // The form that called is loaded, and the hashing with it.
+    return messageHash?.(boc);
+  } catch (error) {
+    logger.warning("The wallet's answer holds no external message: ", error);
+    return undefined;
+  }
+}
 
 const FractionalizeModal = lazy(loadFractionalizeModal);
 
@@ -25,6 +57,8 @@ export function FractionalizeSheet({
   open,
   onClose,
   onClosed,
+  onSent,
+  serviceMissing = serviceAddressMissing,
 }: {
   /** The item the form is for; the last one stays shown while the sheet slides away. */
   item: NftItem | undefined;
@@ -32,6 +66,10 @@ export function FractionalizeSheet({
   onClose: () => void;
   /** Called once the sheet has left the screen. */
   onClosed: () => void;
+  /** Called once when the wallet approves the form's request; the caller closes the sheet. */
+  onSent?: (signed: SignedTransfer) => void;
+  /** True in a build without a service address: the sheet says so instead of showing the form. */
+  serviceMissing?: boolean;
 }) {
   const closeRef = useRef(onClose);
   useEffect(() => {
@@ -61,7 +99,14 @@ export function FractionalizeSheet({
         transition: { onExited: onClosed },
       }}
     >
-      {item !== undefined ? (
+      {item !== undefined && serviceMissing ? (
+        <Box role="alert" sx={{ padding: 3 }}>
+          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 'bold', marginBottom: 1 }}>
+            Fractionalizing is off in this build
+          </Typography>
+          <Typography>{serviceAddressMissingText}</Typography>
+        </Box>
+      ) : item !== undefined ? (
         <Suspense
           fallback={
             <Box sx={{ display: 'flex', justifyContent: 'center', padding: 4 }}>
@@ -69,7 +114,21 @@ export function FractionalizeSheet({
             </Box>
           }
         >
-          <FractionalizeModal key={item.address} item={item} active={open} />
+          <FractionalizeModal
+            key={item.address}
+            item={item}
+            active={open}
+            {...(onSent === undefined
+              ? {}
+              : {
+                  onSent: (sent: { boc: string; validUntil: number }) =>
+                    onSent({
+                      item,
+                      validUntil: sent.validUntil,
+                      messageHash: hashOfAnswer(sent.boc),
+                    }),
+                })}
+          />
         </Suspense>
       ) : null}
     </SwipeableDrawer>

@@ -2,8 +2,15 @@
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Address, beginCell, storeMessage } from '@ton/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, type ApiClientOptions } from '../../openapi/api_client';
+import { parseJson } from '../../openapi/json';
+import { NftItem } from '../../openapi/model/nft_item';
+import { fakeFollows } from '../../test_support/fake_follows';
+import { normalizedMessageHash } from '../../utils/message_hash';
+import { FractionalizeSheet } from './fractionalize_sheet';
+import type { FollowerLoader } from './use_transfers';
 import { renderWithTonConnect } from '../../test_support/render_with_tonconnect';
 import {
   nftItemJson,
@@ -51,9 +58,11 @@ async function renderMain(
   index: NftIndexServer,
   options: Parameters<typeof renderWithTonConnect>[1] = {},
   clientOptions: ApiClientOptions = {},
+  followTransfers?: FollowerLoader,
 ) {
   const apiClient = new ApiClient(index.url, undefined, clientOptions);
-  const view = await renderWithTonConnect(<MainScreen apiClient={apiClient} />, {
+  const screenProps = followTransfers === undefined ? {} : { followTransfers };
+  const view = await renderWithTonConnect(<MainScreen apiClient={apiClient} {...screenProps} />, {
     profile: { address: walletAddress },
     ...options,
   });
@@ -405,5 +414,160 @@ describe('NFT list of a large wallet', () => {
     expect(tiles.length).toBeGreaterThan(5);
     expect(tiles.length).toBeLessThanOrEqual(50);
     await index.close();
+  });
+});
+
+describe('MainScreen and the transfers it follows', () => {
+  const stored = (nft: string) => ({
+    accounts: [
+      {
+        account: walletAddress,
+        transfers: [{ message_hash: 'c0'.repeat(32), nft, valid_until: 1_767_000_000 }],
+      },
+    ],
+  });
+  const tileOf = (address: string) =>
+    document.querySelector<HTMLElement>(`[data-testid="nft-tile"][data-address="${address}"]`);
+
+  async function renderFollowing(owned: { current: string[] }) {
+    const index = await indexServer(() => ({
+      body: {
+        nft_items: owned.current.map((a, i) => nftItemJson({ address: a, name: `Item ${i + 1}` })),
+      },
+    }));
+    const follows = fakeFollows();
+    const view = await renderWithTonConnect(
+      <MainScreen apiClient={new ApiClient(index.url)} followTransfers={() => follows.starter} />,
+      {
+        profile: { address: walletAddress },
+        stored: true,
+        seed: (store) =>
+          store.entries.set('ton_pending_transfers', JSON.stringify(stored(addr(2)))),
+      },
+    );
+    return { index, follows, view };
+  }
+
+  it('goes on following a stored transfer: the tile shows it in progress, and a success reloads the list without the item', async () => {
+    const owned = { current: [addr(1), addr(2)] };
+    const { index, follows } = await renderFollowing(owned);
+    const progress = await screen.findByRole('progressbar', { name: 'Transfer in progress' });
+    expect(tileOf(addr(2))).toContainElement(progress);
+    expect(screen.queryByRole('button', { name: 'Fractionalize Item 2' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Fractionalize Item 1' })).toBeEnabled();
+    await waitFor(() => expect(follows.follows.get('c0'.repeat(32))?.transfer.nft).toBe(addr(2)));
+
+    owned.current = [addr(1)];
+    const loads = index.requests.length;
+    act(() => follows.follows.get('c0'.repeat(32))!.settle({ kind: 'succeeded' }));
+    expect(await screen.findByText('Fractionalized on chain')).toBeVisible();
+    await waitFor(() => expect(index.requests.length).toBe(loads + 1));
+    await waitFor(() => expect(tileOf(addr(2))).toBeNull());
+    expect(tileOf(addr(1))).not.toBeNull();
+    await index.close();
+  });
+
+  it.each([
+    [
+      { kind: 'failed', by: 'item', reason: "the NFT item's transaction failed (exit code 401)" },
+      "Failed on chain: the NFT item's transaction failed (exit code 401)",
+    ],
+    [{ kind: 'notConfirmed' }, 'Not confirmed on chain'],
+  ] as const)('announces %o and offers the item again', async (outcome, text) => {
+    const owned = { current: [addr(1), addr(2)] };
+    const { index, follows } = await renderFollowing(owned);
+    await screen.findByRole('progressbar', { name: 'Transfer in progress' });
+    await waitFor(() => expect(follows.follows.size).toBe(1));
+    act(() => follows.follows.get('c0'.repeat(32))!.settle(outcome));
+    expect(await screen.findByText(text)).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'Fractionalize Item 2' })).toBeEnabled();
+    expect(screen.queryByRole('progressbar', { name: 'Transfer in progress' })).toBeNull();
+    await index.close();
+  });
+
+  it('stops following and forgets the transfer when the wallet disconnects', async () => {
+    const { index, follows, view } = await renderFollowing({ current: [addr(1), addr(2)] });
+    await waitFor(() => expect(follows.follows.size).toBe(1));
+    await act(() => view.state.disconnect());
+    expect(follows.follows.get('c0'.repeat(32))!.stopped).toBe(true);
+    await waitFor(() =>
+      expect(view.harness.store.entries.has('ton_pending_transfers')).toBe(false),
+    );
+    expect(screen.queryByText(/on chain/)).toBeNull();
+    await index.close();
+  });
+
+  /** An external message to the wallet, as a wallet's answer carries it (base64 bag of cells). */
+  const signedAnswer = () =>
+    beginCell()
+      .store(
+        storeMessage({
+          info: { type: 'external-in', dest: Address.parseRaw(walletAddress), importFee: 0n },
+          body: beginCell().storeUint(0x7369676e, 32).endCell(),
+        }),
+      )
+      .endCell()
+      .toBoc()
+      .toString('base64');
+
+  async function openForm(name: string) {
+    await userEvent.click(await screen.findByRole('button', { name: `Fractionalize ${name}` }));
+    const sheet = await screen.findByRole('dialog', { name: 'Fractionalize' });
+    return within(sheet).findByTestId('fractionalize-modal');
+  }
+
+  it('closes the sheet when the wallet approves, and follows the signed message', async () => {
+    const index = await indexServer(() => ({
+      body: { nft_items: [nftItemJson({ address: addr(1), name: 'First' })] },
+    }));
+    const follows = fakeFollows();
+    const view = await renderMain(index, { connected: true }, {}, () => follows.starter);
+    const form = await openForm('First');
+    await userEvent.type(within(form).getByLabelText('Token Symbol'), 'CAT');
+    await userEvent.type(within(form).getByLabelText('Fractions'), '100');
+    await userEvent.click(within(form).getByRole('button', { name: 'Fractionalize' }));
+    const request = await view.wallet!.request(0);
+    const validUntil = (JSON.parse(String(request.params[0])) as { valid_until: number })
+      .valid_until;
+    const boc = signedAnswer();
+    await view.wallet!.reply(request.id, boc);
+
+    await waitFor(() => expect(screen.queryByTestId('fractionalize-modal')).toBeNull());
+    expect(await screen.findByRole('progressbar', { name: 'Transfer in progress' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Fractionalize First' })).toBeNull();
+    expect(screen.queryByText('Approved in the wallet')).toBeNull();
+    await waitFor(() => expect(follows.follows.size).toBe(1));
+    expect([...follows.follows.values()][0]!.transfer).toEqual({
+      messageHash: normalizedMessageHash(boc),
+      nft: addr(1),
+      validUntil,
+    });
+    await index.close();
+  });
+
+  it('closes the sheet when the wallet disconnects while the form is open', async () => {
+    const index = await indexServer(() => ({
+      body: { nft_items: [nftItemJson({ address: addr(1), name: 'First' })] },
+    }));
+    const view = await renderMain(index, { connected: true });
+    await openForm('First');
+    await act(() => view.state.disconnect());
+    await waitFor(() => expect(screen.queryByTestId('fractionalize-modal')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Doops,!@#' })).toBeVisible();
+    await index.close();
+  });
+});
+
+describe('a build without a service address', () => {
+  it('says so in the sheet instead of showing the form', async () => {
+    const item = NftItem.fromJson(parseJson(JSON.stringify(nftItemJson({ address: addr(1) }))))!;
+    await renderWithTonConnect(
+      <FractionalizeSheet item={item} open onClose={() => {}} onClosed={() => {}} serviceMissing />,
+      { connected: true },
+    );
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Fractionalizing is off in this build');
+    expect(alert).toHaveTextContent('VITE_SERVICE_ADDRESS');
+    expect(screen.queryByTestId('fractionalize-modal')).toBeNull();
   });
 });

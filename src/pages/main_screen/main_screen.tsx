@@ -9,7 +9,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { ErrorBoundary } from '../../app/error_boundary';
 import type { ApiClient } from '../../openapi/api_client';
 import type { NftItem } from '../../openapi/model/nft_item';
@@ -21,10 +21,14 @@ import {
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
 import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui_provider';
 import { accountLabel } from './account_label';
+import { lazyComponent } from '../../app/lazy_component';
 import { preloadListCode, DisconnectDialog, FractionalizeSheet, NftList } from './lazy_parts';
 import { NetworkMismatch, walletOnOtherNetwork } from './network_mismatch';
+import type { SignedTransfer } from './fractionalize_sheet';
 import { SearchingDuck } from './searching_duck';
+import type { TransferOutcome } from './transfer_outcome';
 import { unreadableItemsText, useNfts } from './use_nfts';
+import { tonApiFollower, useTransfers, type FollowerLoader } from './use_transfers';
 
 /**
  * The connect button as the main screen draws it: a small progress indicator while the connect
@@ -138,26 +142,114 @@ function EmptyState({ heading, text }: { heading: string; text: string }) {
   );
 }
 
+/** The announcement of a transfer's outcome. */
+export function outcomeText(outcome: TransferOutcome): string {
+  switch (outcome.kind) {
+    case 'succeeded':
+      return 'Fractionalized on chain';
+    case 'failed':
+      return `Failed on chain: ${outcome.reason}`;
+    case 'notConfirmed':
+      return 'Not confirmed on chain';
+  }
+}
+
+// The bar comes with the first outcome to announce, which is long after the first screen.
+const OutcomeBar = lazyComponent(
+  () => import('./outcome_bar').then((module) => module.OutcomeBar),
+  { fallback: null },
+);
+
+/** Announcements waiting to be shown, at most; older ones are dropped first. */
+const maxAnnouncements = 8;
+
 /**
  * The app's home after the splash screen. The app bar shows the brand, the connected account and
  * the connect button; the body asks for a wallet, or lists the wallet's NFTs, reloaded on every
- * change of the connection. The "percent" action of a tile opens the fractionalize form.
+ * change of the connection. The "percent" action of a tile opens the fractionalize form; once the
+ * wallet signs, the sheet closes and the transfer is followed on chain: its tile shows it in
+ * progress, and its outcome is announced (after a success the list loads again).
+ *
+ * `followTransfers` makes the followers (the TON API's, through `apiClient`, unless given).
  */
-export function MainScreen({ apiClient }: { apiClient?: ApiClient }) {
+export function MainScreen({
+  apiClient,
+  followTransfers,
+}: {
+  apiClient?: ApiClient;
+  followTransfers?: FollowerLoader;
+}) {
   const state = useTonConnectState();
   const { nfts, unreadable, isLoading, failure, loadNfts } = useNfts(state, apiClient);
   useEffect(() => {
     if (state.connected) preloadListCode();
   }, [state.connected]);
+  const [loader] = useState(() => followTransfers ?? tonApiFollower(apiClient));
+  const { tracker, view: transfers } = useTransfers(state, loader);
   const [sheetItem, setSheetItem] = useState<NftItem | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [announcements, setAnnouncements] = useState<{ key: number; text: string }[]>([]);
 
-  const openSheet = useCallback((item: NftItem) => {
-    setSheetItem(item);
-    setSheetOpen(true);
+  const announce = useCallback((text: string) => {
+    setAnnouncements((queue) =>
+      [...queue, { key: (queue.at(-1)?.key ?? 0) + 1, text }].slice(-maxAnnouncements),
+    );
   }, []);
+  useEffect(
+    () =>
+      tracker.onOutcome(({ outcome }) => {
+        announce(outcomeText(outcome));
+        if (outcome.kind === 'succeeded') loadNfts();
+      }),
+    [tracker, announce, loadNfts],
+  );
+
+  const openSheet = useCallback(
+    (item: NftItem) => {
+      // No second transfer of an item whose first is in flight.
+      if (tracker.isPending(item.address)) return;
+      setSheetItem(item);
+      setSheetOpen(true);
+    },
+    [tracker],
+  );
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const sheetClosed = useCallback(() => setSheetItem(undefined), []);
+  const onSent = useCallback(
+    ({ item, validUntil, messageHash }: SignedTransfer) => {
+      setSheetOpen(false);
+      if (messageHash === undefined) {
+        // The answer names no message to look for: nothing can be confirmed.
+        announce(outcomeText({ kind: 'notConfirmed' }));
+        return;
+      }
+      tracker.add({ messageHash, nft: item.address, validUntil });
+    },
+    [tracker, announce],
+  );
+  // The form needs the wallet: it closes when the wallet disconnects.
+  useEffect(
+    () =>
+      state.subscribe(() => {
+        if (!state.connected) setSheetOpen(false);
+      }),
+    [state],
+  );
+
+  // Items handed over stay out of the list, even when an index answers before it caught up.
+  const shownNfts = useMemo(
+    () =>
+      transfers.transferred.size === 0
+        ? nfts
+        : nfts.filter((item) => !transfers.transferred.has(item.address)),
+    [nfts, transfers.transferred],
+  );
+  const announcement = announcements[0];
+  const inFlight = transfers.pending.size > 0;
+  useEffect(() => {
+    if (inFlight) void OutcomeBar.preload();
+  }, [inFlight]);
+  const nextAnnouncement = useCallback(() => setAnnouncements((queue) => queue.slice(1)), []);
 
   const otherNetwork = walletOnOtherNetwork(state);
   let body;
@@ -179,7 +271,7 @@ export function MainScreen({ apiClient }: { apiClient?: ApiClient }) {
         </Button>
       </Box>
     );
-  } else if (nfts.length === 0 && unreadable === 0) {
+  } else if (shownNfts.length === 0 && unreadable === 0) {
     body = (
       <>
         <EmptyState heading="Doops ,!@#" text="You have no NFT item!" />
@@ -207,7 +299,7 @@ export function MainScreen({ apiClient }: { apiClient?: ApiClient }) {
             <CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />
           }
         >
-          <NftList nfts={nfts} onFractionalize={openSheet} />
+          <NftList nfts={shownNfts} onFractionalize={openSheet} pending={transfers.pending} />
         </Suspense>
       </>
     );
@@ -242,9 +334,13 @@ export function MainScreen({ apiClient }: { apiClient?: ApiClient }) {
             open={sheetOpen}
             onClose={closeSheet}
             onClosed={sheetClosed}
+            onSent={onSent}
           />
         ) : null}
       </ErrorBoundary>
+      {announcement !== undefined ? (
+        <OutcomeBar announcement={announcement} onDone={nextAnnouncement} />
+      ) : null}
     </Box>
   );
 }

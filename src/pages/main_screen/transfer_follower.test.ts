@@ -63,11 +63,14 @@ function scripted(transactions: Answer<Transaction>[], traces: Answer<Trace>[] =
 }
 
 const notFound = () => new ApiException(404, '{"error":"entity not found"}');
-// The client reads Retry-After into its failure; here the failure says it itself.
-const tooMany = (retryAfterMs?: number) =>
-  Object.assign(new ApiException(429, '{"error":"rate limit"}'), {
-    retryAfterMs: () => retryAfterMs,
-  });
+const tooMany = (retryAfterSeconds?: number) =>
+  new ApiException(
+    429,
+    '{"error":"rate limit"}',
+    undefined,
+    undefined,
+    retryAfterSeconds === undefined ? {} : { 'retry-after': String(retryAfterSeconds) },
+  );
 
 // valid_until five minutes after the start, as the form's requests have it.
 const transfer = { messageHash: 'aa'.repeat(32), nft, validUntil: start / 1000 + 300 };
@@ -120,7 +123,7 @@ describe('following a transfer on chain', () => {
   });
 
   it.each([
-    ['waits as long as Retry-After asks', tooMany(20_000), ['message aaaa @1', 'message aaaa @21']],
+    ['waits as long as Retry-After asks', tooMany(20), ['message aaaa @1', 'message aaaa @21']],
     [
       'waits twice the next delay when the answer does not say',
       tooMany(),

@@ -59,7 +59,8 @@ export const defaultPacing: FollowerPacing = {
   delaysMs: [1000, 2000, 3000, 5000, 8000],
   marginMs: 60_000,
   traceWaitMs: 120_000,
-  requestTimeoutMs: 15_000,
+  // A backstop behind the client's own time limit, for look-ups that have none.
+  requestTimeoutMs: 30_000,
   maxBackoffMs: 30_000,
 };
 
@@ -210,7 +211,7 @@ export class TransferFollower {
         return { ok: false, retryAfterMs: undefined, limited: false };
       }
       if (error instanceof ApiException && error.code === 429) {
-        return { ok: false, retryAfterMs: retryAfterOf(error, this._timers.now()), limited: true };
+        return { ok: false, retryAfterMs: error.retryAfterMs(this._timers.now()), limited: true };
       }
       logger.warning('Look-up of the ', what, ' failed, trying again: ', error);
       return { ok: false, retryAfterMs: undefined, limited: false };
@@ -244,10 +245,4 @@ export class TransferFollower {
       }, ms);
     });
   }
-}
-
-// The client's failure may carry the response's Retry-After, read as milliseconds from now.
-function retryAfterOf(error: ApiException, now: number): number | undefined {
-  const read = (error as { retryAfterMs?: (now: number) => number | undefined }).retryAfterMs;
-  return typeof read === 'function' ? read.call(error, now) : undefined;
 }

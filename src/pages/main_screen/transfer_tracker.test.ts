@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../app/change_notifier';
 import { DefaultStorage } from '../../tonconnect/storage/default_storage';
+import { fakeFollows } from '../../test_support/fake_follows';
 import { captureLogs, type LogCapture } from '../../test_support/log_capture';
 import { MemoryStore } from '../../test_support/memory_store';
 import { PendingTransferStore } from './pending_transfers';
@@ -21,28 +22,6 @@ class FakeConnection extends ChangeNotifier {
     this.account = account;
     this.notifyListeners();
   }
-}
-
-/** Follows that the test settles by hand; each notes whether it was stopped. */
-function fakeFollows() {
-  const follows = new Map<
-    string,
-    { settle: (outcome: TransferOutcome) => void; stopped: boolean; transfer: FollowedTransfer }
-  >();
-  const starter: FollowStarter = (transfer) => {
-    let settle!: (outcome: TransferOutcome | undefined) => void;
-    const outcome = new Promise<TransferOutcome | undefined>((resolve) => (settle = resolve));
-    const follow = { settle, stopped: false, transfer };
-    follows.set(transfer.messageHash, follow);
-    return {
-      outcome,
-      stop: () => {
-        follow.stopped = true;
-        settle(undefined);
-      },
-    };
-  };
-  return { follows, starter };
 }
 
 const transfer = (n: number): FollowedTransfer => ({

@@ -1,0 +1,30 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ApiClient } from '../../openapi/api_client';
+import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
+import { PendingTransferStore } from './pending_transfers';
+import { TransferTracker, type FollowStarter, type TransfersView } from './transfer_tracker';
+
+/** Makes the starter of followers; the app's loads the TON API client with it. */
+export type FollowerLoader = () => FollowStarter | Promise<FollowStarter>;
+
+/** The follower over the TON API, with its code loaded on the first transfer to follow. */
+export function tonApiFollower(apiClient?: ApiClient): FollowerLoader {
+  return () =>
+    import('./follow_transfer').then(({ tonApiFollowStarter }) => tonApiFollowStarter(apiClient));
+}
+
+/**
+ * The transfers of the connected account, kept beside the stored connection and followed for as
+ * long as the screen lives. Redraws the caller whenever a transfer starts or settles.
+ */
+export function useTransfers(
+  state: TonConnectState,
+  loader: FollowerLoader,
+): { readonly tracker: TransferTracker; readonly view: TransfersView } {
+  const [tracker] = useState(
+    () => new TransferTracker(state, new PendingTransferStore(state.connector.storage), loader),
+  );
+  useEffect(() => tracker.start(), [tracker]);
+  const view = useSyncExternalStore(tracker.subscribe, () => tracker.view);
+  return { tracker, view };
+}

@@ -1,0 +1,30 @@
+import type { FollowedTransfer } from '../pages/main_screen/transfer_follower';
+import type { TransferOutcome } from '../pages/main_screen/transfer_outcome';
+import type { FollowStarter } from '../pages/main_screen/transfer_tracker';
+
+/** One follow that a test settles by hand. */
+export interface FakeFollow {
+  readonly transfer: FollowedTransfer;
+  /** True once the tracker stopped it. */
+  readonly stopped: boolean;
+  settle(outcome: TransferOutcome): void;
+}
+
+/** Followers whose outcomes the test decides, by message hash, noting which were stopped. */
+export function fakeFollows(): { follows: Map<string, FakeFollow>; starter: FollowStarter } {
+  const follows = new Map<string, FakeFollow>();
+  const starter: FollowStarter = (transfer) => {
+    let settle!: (outcome: TransferOutcome | undefined) => void;
+    const outcome = new Promise<TransferOutcome | undefined>((resolve) => (settle = resolve));
+    const follow = { transfer, stopped: false, settle };
+    follows.set(transfer.messageHash, follow);
+    return {
+      outcome,
+      stop: () => {
+        follow.stopped = true;
+        settle(undefined);
+      },
+    };
+  };
+  return { follows, starter };
+}
