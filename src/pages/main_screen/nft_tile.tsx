@@ -1,6 +1,6 @@
 import Percent from '@mui/icons-material/Percent';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { NetworkImage } from '../../app/platform/network_image';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { TrustType } from '../../openapi/model/trust_type';
@@ -35,7 +35,8 @@ export const transferInProgressLabel = 'Transfer in progress';
 
 /**
  * One row of the NFT list: picture, name, description in two lines at most, and the "percent"
- * action, or, while a transfer of the item is in flight, a progress indicator in its place.
+ * action; while a transfer of the item is in flight, a progress indicator in the action's place,
+ * labelled by a line under the texts.
  */
 export const NftTile = memo(function NftTile({
   item,
@@ -48,6 +49,7 @@ export const NftTile = memo(function NftTile({
   pending?: boolean;
 }) {
   const name = metadataEntryText(item.metadata, 'name');
+  const progressLabel = useId();
   // A list tile without inner padding: picture, the two texts taking the free width, the action.
   return (
     <Box
@@ -82,6 +84,14 @@ export const NftTile = memo(function NftTile({
         >
           {metadataEntryText(item.metadata, 'description')}
         </Typography>
+        {pending ? (
+          <Typography
+            id={progressLabel}
+            sx={{ fontSize: 12, lineHeight: 1.33, color: 'primary.main', fontWeight: 500 }}
+          >
+            {transferInProgressLabel}
+          </Typography>
+        ) : null}
       </Box>
       {pending ? (
         // The same 40-point box as the icon button, so the texts keep their width.
@@ -94,7 +104,7 @@ export const NftTile = memo(function NftTile({
             justifyContent: 'center',
           }}
         >
-          <CircularProgress size={24} aria-label={transferInProgressLabel} />
+          <CircularProgress size={24} aria-labelledby={progressLabel} />
         </Box>
       ) : (
         <IconButton aria-label={`Fractionalize ${name}`} onClick={() => onFractionalize(item)}>
