@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../app/change_notifier';
 import { DefaultStorage } from '../../tonconnect/storage/default_storage';
 import { fakeFollows } from '../../test_support/fake_follows';
@@ -7,7 +7,12 @@ import { MemoryStore } from '../../test_support/memory_store';
 import { PendingTransferStore } from './pending_transfers';
 import type { FollowedTransfer } from './transfer_follower';
 import type { TransferOutcome } from './transfer_outcome';
-import { TransferTracker, type FollowStarter, type TransferAnnouncement } from './transfer_tracker';
+import {
+  TransferTracker,
+  transferredHiddenMs,
+  type FollowStarter,
+  type TransferAnnouncement,
+} from './transfer_tracker';
 
 /** A connection the test connects and disconnects by hand. */
 class FakeConnection extends ChangeNotifier {
@@ -77,6 +82,24 @@ describe('transfers from signature to outcome', () => {
     expect(tracker.view.pending.size).toBe(0);
     expect(tracker.view.transferred).toEqual(new Set([transfer(1).nft]));
     expect(await store.list('alice')).toEqual([]);
+  });
+
+  it('trusts the list again about an NFT two minutes after it was handed over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { tracker } = startTracker();
+      tracker.add(transfer(1));
+      await vi.advanceTimersByTimeAsync(0);
+      follows.follows.get(transfer(1).messageHash)!.settle({ kind: 'succeeded' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(tracker.view.transferred.has(transfer(1).nft)).toBe(true);
+      await vi.advanceTimersByTimeAsync(transferredHiddenMs - 1);
+      expect(tracker.view.transferred.has(transfer(1).nft)).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(tracker.view.transferred.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, TransferOutcome]>([

@@ -30,12 +30,18 @@ export interface TransferAnnouncement {
 export interface TransfersView {
   /** NFTs whose transfer is signed and not settled: their tiles show the transfer in progress. */
   readonly pending: ReadonlySet<string>;
-  /** NFTs handed to the service while the app ran: kept out of the list even if an index lags. */
+  /**
+   * NFTs handed to the service in the last two minutes: kept out of the list while an index may
+   * still lag behind the chain. (Later the list is trusted again: the NFT may come back, redeemed.)
+   */
   readonly transferred: ReadonlySet<string>;
 }
 
 /** NFTs remembered as handed over, at most; the oldest is forgotten first. */
 export const maxTransferred = 64;
+
+/** How long an NFT handed over stays out of the list, whatever the index answers. */
+export const transferredHiddenMs = 120_000;
 
 interface Tracked {
   readonly transfer: FollowedTransfer;
@@ -61,6 +67,7 @@ export class TransferTracker {
   private _epoch = 0;
   private _running = false;
   private _starter: Promise<FollowStarter> | undefined;
+  private readonly _forgetTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly _connection: TrackedConnection,
@@ -120,6 +127,8 @@ export class TransferTracker {
     this._running = false;
     this._epoch += 1;
     this._account = undefined;
+    for (const timer of this._forgetTimers) clearTimeout(timer);
+    this._forgetTimers.clear();
     this._stopAll();
   }
 
@@ -186,6 +195,13 @@ export class TransferTracker {
     if (outcome.kind === 'succeeded') {
       const transferred = [...this._view.transferred, transfer.nft];
       this._publish(new Set(transferred.slice(-maxTransferred)));
+      const timer = setTimeout(() => {
+        this._forgetTimers.delete(timer);
+        const kept = new Set(this._view.transferred);
+        kept.delete(transfer.nft);
+        this._publish(kept);
+      }, transferredHiddenMs);
+      this._forgetTimers.add(timer);
     } else {
       this._publish();
     }
