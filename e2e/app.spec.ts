@@ -155,14 +155,18 @@ test('connect by the QR code, list, fractionalize (reject, then approve), restor
   const approved = await nextPending(request, session);
   expect(approved.id).not.toBe(declined.id);
   // The wallet API answers once the transfer's trace is in the chain's blocks; the app hears the
-  // wallet's approval long before (and its notice may be gone by then).
+  // wallet's approval long before: the sheet closes and the item's tile follows the transfer.
   const approval = request.post(`/wallet/api/requests/${approved.id}/approve`, { data: {} });
-  await expect(page.getByText('Approved in the wallet')).toBeVisible();
-  await expect(button).toHaveText('Fractionalize');
-  expect((await approval).ok()).toBe(true);
-  await shot(page, 'approved');
-  await page.keyboard.press('Escape');
   await expect(form).toBeHidden();
+  const approvedTile = main.locator(`[data-testid="nft-tile"][data-address="${fractionalized}"]`);
+  await expect(
+    approvedTile.getByRole('progressbar', { name: 'Transfer in progress' }),
+  ).toBeVisible();
+  await shot(page, 'approved');
+  await expect(page.getByText('Fractionalized on chain')).toBeVisible({ timeout: 30_000 });
+  await expect(approvedTile).toHaveCount(0);
+  await shot(page, 'fractionalized');
+  expect((await approval).ok()).toBe(true);
 
   // A reload: the splash, then the main screen connected again without any tap.
   await page.reload();

@@ -16,12 +16,15 @@ export interface BuiltSandbox {
 }
 
 /**
- * Builds the app for a sandbox on a free port and starts that sandbox serving the build. The
- * build goes into a folder of its own and the wallet page's Vite keeps its pre-bundled
- * dependencies apart (`node_modules/.vite-<name>`), so it runs beside the shared sandbox and
- * beside a developer's `npm start` without touching their files.
+ * Builds the app for a sandbox on a free port and starts that sandbox serving the build (its chain
+ * with blocks every `blockMs` when given). The build goes into a folder of its own and the wallet
+ * page's Vite keeps its pre-bundled dependencies apart (`node_modules/.vite-<name>`), so it runs
+ * beside the shared sandbox and beside a developer's `npm start` without touching their files.
  */
-export async function startBuiltSandbox(name: string): Promise<BuiltSandbox> {
+export async function startBuiltSandbox(
+  name: string,
+  options: { readonly blockMs?: number } = {},
+): Promise<BuiltSandbox> {
   // The sandbox wallet runs in this process; its connection client's debug lines are noise here.
   logger.level = 'warning';
   const workDir = mkdtempSync(path.join(tmpdir(), `shardex-${name}-`));
@@ -41,6 +44,7 @@ export async function startBuiltSandbox(name: string): Promise<BuiltSandbox> {
     dataDir: path.join(workDir, 'data'),
     app: { dist },
     quiet: true,
+    ...(options.blockMs === undefined ? {} : { chain: { blockMs: options.blockMs } }),
   });
   return {
     sandbox,

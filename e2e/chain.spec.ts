@@ -56,8 +56,9 @@ test('fractionalize on the chain: the wallet page shows the trace with the mint,
   const request = wallet.getByTestId('transaction-request');
   await expect(request.getByTestId('fractions')).toHaveText('500');
   await request.getByRole('button', { name: 'Approve' }).click();
-  // The app hears the approval.
-  await expect(page.getByText('Approved in the wallet')).toBeVisible();
+  // The app hears the approval (the sheet closes), follows the transfer and reads its outcome.
+  await expect(form).toBeHidden();
+  await expect(page.getByText('Fractionalized on chain')).toBeVisible({ timeout: 15_000 });
 
   const trace = wallet.getByTestId('chain-trace').first();
   // The report comes once the trace is in the chain's blocks, two block times after the approval.
@@ -97,7 +98,6 @@ test('fractionalize on the chain: the wallet page shows the trace with the mint,
   await trace.screenshot({ path: test.info().outputPath('chain-trace-card.png') });
 
   // Back in the app: after the next load the item is gone.
-  await page.keyboard.press('Escape');
   await page.reload();
   await expect(tiles.first()).toBeVisible({ timeout: 15_000 });
   await expect(page.locator(`[data-testid="nft-tile"][data-address="${address}"]`)).toHaveCount(0);

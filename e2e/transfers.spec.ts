@@ -1,0 +1,199 @@
+import { expect, test, type Page } from '@playwright/test';
+import { Address } from '@ton/core';
+import type { Sandbox } from '../sandbox/server';
+import { sandboxServiceAddress } from '../sandbox/settings';
+import { startBuiltSandbox, type BuiltSandbox } from './built_sandbox';
+import { connectSandboxWallet } from './wallet_connection';
+
+// After the wallet signs: the app follows its transfer on the sandbox's emulated chain through the
+// sandbox's TON API. NFTs really move, so this file runs a sandbox of its own, with blocks slow
+// enough (2.5 s, the item's transaction one block after the wallet's) that the waiting shows.
+test.describe.configure({ mode: 'serial' });
+test.use({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
+
+const blockMs = 2500;
+// From the approval to the outcome: two blocks, the follower's delays, the list's reload.
+const outcomeTimeout = 30_000;
+
+let built: BuiltSandbox;
+let sandbox: Sandbox;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  built = await startBuiltSandbox('transfers-e2e', { blockMs });
+  sandbox = built.sandbox;
+});
+
+test.afterAll(async () => {
+  await built?.close();
+});
+
+/** Pictures at the two phone widths the app is made for; the window is left at the first. */
+async function shots(page: Page, name: string) {
+  for (const [width, height] of [
+    [360, 800],
+    [412, 915],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({
+      path: test.info().outputPath(`transfers-${name}-${width}.png`),
+      animations: 'disabled',
+    });
+  }
+}
+
+async function walletApi(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${sandbox.url}/wallet/api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    ...(body === undefined
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  const text = await answer.text();
+  expect(answer.status, text).toBe(200);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+/**
+ * Approves the transaction request of `session` once the wallet has it. The wallet API answers
+ * once the trace is in the chain's blocks, long after the app heard the approval: the answer is
+ * handed back unawaited.
+ */
+async function approveNext(
+  session: string,
+  approval: Record<string, unknown> = {},
+): Promise<{ approved: Promise<unknown> }> {
+  let id: string | undefined;
+  await expect
+    .poll(async () => {
+      const { requests } = (await walletApi(`requests?session=${session}`)) as {
+        requests: { id: string; kind: string }[];
+      };
+      id = requests.find((r) => r.kind === 'sendTransaction')?.id;
+      return id !== undefined;
+    })
+    .toBe(true);
+  const approved = walletApi(`requests/${id}/approve`, approval);
+  // Awaited by the test later; until then a failure must not count as unhandled.
+  approved.catch(() => undefined);
+  return { approved };
+}
+
+const tileOf = (page: Page, address: string) =>
+  page.locator(`[data-testid="nft-tile"][data-address="${address}"]`);
+
+/** Opens the form of the listed item at `index`, fills it and presses the button. */
+async function fractionalize(
+  page: Page,
+  index: number,
+): Promise<{ address: string; name: string }> {
+  const tile = page.getByTestId('nft-tile').nth(index);
+  const address = (await tile.getAttribute('data-address'))!;
+  const name = (await tile.locator('.nft-tile-name').textContent())!;
+  await tile.getByRole('button', { name: `Fractionalize ${name}` }).click();
+  const form = page.getByTestId('fractionalize-modal');
+  await form.getByLabel('Token Symbol').fill('SHARD');
+  await form.getByLabel('Fractions').fill('1000');
+  await form.getByRole('button', { name: 'Fractionalize' }).click();
+  await expect(form.getByRole('button', { name: 'Converting...' })).toBeVisible();
+  return { address, name };
+}
+
+async function start(page: Page): Promise<string> {
+  await page.goto(sandbox.url);
+  await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
+  return connectSandboxWallet(page, sandbox.url);
+}
+
+test('fractionalize: the tile shows the transfer in progress, then "Fractionalized on chain", and the item is gone', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const session = await start(page);
+  const { address, name } = await fractionalize(page, 0);
+  const { approved } = await approveNext(session);
+
+  // The sheet closes with the approval; the tile waits for the chain.
+  await expect(page.getByTestId('fractionalize-modal')).toBeHidden();
+  const tile = tileOf(page, address);
+  await expect(tile.getByRole('progressbar', { name: 'Transfer in progress' })).toBeVisible();
+  await expect(tile.getByRole('button', { name: `Fractionalize ${name}` })).toHaveCount(0);
+  await shots(page, 'in-progress');
+
+  await expect(page.getByText('Fractionalized on chain')).toBeVisible({ timeout: outcomeTimeout });
+  await expect(tile).toHaveCount(0);
+  await shots(page, 'fractionalized');
+  await approved;
+  expect(await sandbox.chain!.ownerOf(address)).toBe(
+    Address.parse(sandboxServiceAddress).toRawString(),
+  );
+});
+
+test('the NFT moved away between opening the form and approving: "Failed on chain" and the item is offered again', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const session = await start(page);
+  const { address, name } = await fractionalize(page, 0);
+  // Elsewhere (another app, another device), the NFT leaves the wallet first.
+  const elsewhere = `0:${'e1'.repeat(32)}`;
+  await walletApi('nfts/transfer', { nft: address, to: elsewhere });
+  const { approved } = await approveNext(session);
+
+  const tile = tileOf(page, address);
+  await expect(tile.getByRole('progressbar', { name: 'Transfer in progress' })).toBeVisible();
+  const announcement = page.getByText(/^Failed on chain: /);
+  await expect(announcement).toBeVisible({ timeout: outcomeTimeout });
+  await expect(announcement).toHaveText(/^Failed on chain: the NFT item's transaction failed/);
+  await expect(tile.getByRole('button', { name: `Fractionalize ${name}` })).toBeVisible();
+  await shots(page, 'failed');
+  await approved;
+  expect(await sandbox.chain!.ownerOf(address)).toBe(elsewhere);
+});
+
+test('a reload while a transfer is pending goes on following it', async ({ page }) => {
+  test.setTimeout(90_000);
+  const session = await start(page);
+  const { address } = await fractionalize(page, 0);
+  const { approved } = await approveNext(session);
+  const tile = tileOf(page, address);
+  await expect(tile.getByRole('progressbar', { name: 'Transfer in progress' })).toBeVisible();
+
+  // The pending transfer is kept beside the connection, in the app's preferences.
+  const stored = () =>
+    page.evaluate(() => localStorage.getItem('CapacitorStorage.ton_pending_transfers'));
+  expect(await stored()).toContain(address);
+  await page.reload();
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  // Back on the main screen, connected again: the transfer is still followed, and only a
+  // follower announces its outcome.
+  await expect(page.getByText('Fractionalized on chain')).toBeVisible({ timeout: outcomeTimeout });
+  await expect(tile).toHaveCount(0);
+  await expect.poll(stored).toBeNull();
+  await approved;
+  await expect(page.getByTestId('nft-tile').first()).toBeVisible();
+  expect(await sandbox.chain!.ownerOf(address)).toBe(
+    Address.parse(sandboxServiceAddress).toRawString(),
+  );
+});
+
+test('a wallet that signs but never sends: "Not confirmed on chain" once valid_until has passed', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // The page's clock runs as usual until the test moves it past the request's validity.
+  await page.clock.install();
+  const session = await start(page);
+  const { address, name } = await fractionalize(page, 0);
+  const { approved } = await approveNext(session, { broadcast: false });
+  const tile = tileOf(page, address);
+  await expect(tile.getByRole('progressbar', { name: 'Transfer in progress' })).toBeVisible();
+
+  // Five minutes of validity, the follower's minute of margin, and a little more.
+  await page.clock.fastForward('06:30');
+  await expect(page.getByText('Not confirmed on chain')).toBeVisible({ timeout: outcomeTimeout });
+  await expect(tile.getByRole('button', { name: `Fractionalize ${name}` })).toBeVisible();
+  await shots(page, 'not-confirmed');
+  await approved;
+  expect(await sandbox.chain!.ownerOf(address)).toBe(sandbox.wallet.account.address.toRawString());
+});
