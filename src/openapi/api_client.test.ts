@@ -10,7 +10,9 @@ import { refusedPort, startLoopbackServer, type LoopbackServer } from '../test_s
 import { ApiClient, DEFAULT_TIMEOUT_MS, QueryParam, type HttpClient } from './api_client';
 import { FormatError, JsonTypeError, RequestTimeoutError } from './api_helper';
 import { ApiException } from './api_exception';
-import { parseJson } from './json';
+import { encodeJson, parseJson, readJsonExactly } from './json';
+import { nftItemsAnswer } from '../test_support/nft_answer';
+import { chainAnswerText, fractionalizeTraceJson } from '../test_support/chain_answers';
 import { TrustType } from './model/trust_type';
 
 interface Seen {
@@ -400,6 +402,114 @@ describe('deserialize', () => {
 
   it('lets the parser’s failure through', async () => {
     await expect(client.deserializeAsync('{"a":', 'Map<String,int>')).rejects.toThrow(SyntaxError);
+  });
+});
+
+// An answer is decoded straight from JSON.parse's tree where that gives the same model; the
+// outcome must be what decoding the exact reader's tree gives, value or fault, for any answer.
+describe('deserialize, against decoding the exact tree', () => {
+  const client = new ApiClient('http://unused.invalid');
+  const outcome = (decode: () => unknown): unknown => {
+    try {
+      const value = decode();
+      return { value: value === undefined ? 'absent' : encodeJson(value) };
+    } catch (error) {
+      return { fault: (error as Error).constructor.name, message: (error as Error).message };
+    }
+  };
+  const answer = (seed: number, change?: (items: Record<string, unknown>[]) => void): string => {
+    const json = nftItemsAnswer(40, seed);
+    change?.(json.nft_items as Record<string, unknown>[]);
+    return JSON.stringify(json);
+  };
+  const first = (items: Record<string, unknown>[]) => items[0] as Record<string, unknown>;
+
+  it.each<[string, string, string]>([
+    ['a realistic NFT answer', 'NftItems', answer(1)],
+    ['another', 'NftItems', answer(2)],
+    ['an index written as 7.0', 'NftItems', answer(3).replace(/"index":\d+/, '"index":7.0')],
+    [
+      'an index beyond 2^53',
+      'NftItems',
+      answer(4).replace(/"index":\d+/, '"index":9007199254740993'),
+    ],
+    ['an index as a fraction', 'NftItems', answer(5).replace(/"index":\d+/, '"index":7.5')],
+    ['an unknown trust', 'NftItems', answer(6, (xs) => (first(xs)['trust'] = 'graylisted'))],
+    [
+      'metadata with keys that look like indices',
+      'NftItems',
+      answer(7, (xs) => (first(xs)['metadata'] = { name: 'n', '2': 'b', '1': { '0': 1 } })),
+    ],
+    [
+      'metadata and an owner with a "__proto__" member',
+      'NftItems',
+      answer(8)
+        .replace('"metadata":{', '"metadata":{"__proto__":{"x":1},')
+        .replace('"owner":{', '"owner":{"__proto__":5,'),
+    ],
+    [
+      'metadata numbers in every form',
+      'NftItems',
+      answer(9).replace(
+        '"metadata":{',
+        '"metadata":{"n":[1,-0,2.5,1e-7,2.0,1E3,123456789012345678],',
+      ),
+    ],
+    [
+      'a repeated member',
+      'NftItems',
+      answer(10).replace('"verified":', '"verified":"x","verified":'),
+    ],
+    ['items that are not objects', 'NftItems', '{"nft_items":[1,"x",null,[]]}'],
+    ['no object', 'NftItems', '[{"nft_items":[]}]'],
+    ['a trace of transactions', 'Trace', chainAnswerText(fractionalizeTraceJson())],
+    [
+      'a transaction with a balance beyond 2^53',
+      'Transaction',
+      chainAnswerText(fractionalizeTraceJson()['transaction']),
+    ],
+    [
+      'a number member as a text, a fraction and an integer',
+      'List<MarketTonRates>',
+      '[{"market":"a","usd_price":"5.5","last_date_update":1},{"market":"b","usd_price":5,"last_date_update":2}]',
+    ],
+    [
+      'a number member that is no number',
+      'MarketTonRates',
+      '{"market":"a","usd_price":{},"last_date_update":1}',
+    ],
+    [
+      'a map of models, keys in their order',
+      'GetRates200Response',
+      '{"rates":{"TON":{"prices":{"USD":5.5,"EUR":5}},"0":{"diff_24h":{"USD":"+1%"}}}}',
+    ],
+    [
+      'a map of models, plain keys',
+      'GetRates200Response',
+      '{"rates":{"TON":{"prices":{"USD":5.5,"EUR":5}},"NOT":{}}}',
+    ],
+    [
+      'a free-form message body',
+      'Message',
+      JSON.stringify({
+        msg_type: 'int_msg',
+        created_lt: 1,
+        ihr_disabled: true,
+        bounce: true,
+        bounced: false,
+        value: 5,
+        fwd_fee: 1,
+        ihr_fee: 0,
+        import_fee: 0,
+        created_at: 2,
+        hash: 'h',
+        decoded_body: { a: [1, { b: 2.5 }], '7': null },
+      }),
+    ],
+  ])('decodes %s exactly so', (_name, type, text) => {
+    expect(outcome(() => client.deserialize(text, type))).toEqual(
+      outcome(() => ApiClient.fromJson(readJsonExactly(text), type)),
+    );
   });
 });
 

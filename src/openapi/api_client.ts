@@ -18,8 +18,9 @@ import {
   type QueryParam,
 } from './api_helper';
 import { ApiException } from './api_exception';
-import { parseJson } from './json';
-import { decodersByName } from './models';
+import { NOT_PLAIN, parseJson, readPlainJson } from './json';
+import { decodePlainModel } from './model_family';
+import { classesByName, decodersByName } from './models';
 
 export { QueryParam } from './api_helper';
 
@@ -228,7 +229,24 @@ export class ApiClient {
    */
   deserialize(value: string, targetType: string): unknown {
     const type = targetType.replaceAll(' ', '');
-    return type === 'String' ? value : ApiClient.fromJson(parseJson(value), type);
+    if (type === 'String') return value;
+    // A model is decoded straight from JSON.parse's tree where that gives the same model (see
+    // `readPlainJson`): no exact tree is built for it, only its free-form members are made
+    // exact. Whatever that path does not take, or refuses, is decoded from the exact tree, which
+    // gives the proper result or fault.
+    const modelClass = classesByName.get(type);
+    if (modelClass !== undefined) {
+      const plain = readPlainJson(value);
+      if (plain !== NOT_PLAIN && typeof plain === 'object' && plain !== null) {
+        try {
+          const decoded = decodePlainModel(modelClass, plain);
+          if (decoded !== undefined) return decoded;
+        } catch {
+          // decoded below
+        }
+      }
+    }
+    return ApiClient.fromJson(parseJson(value), type);
   }
 
   /**

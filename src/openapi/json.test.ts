@@ -1,7 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { jsonEquals } from './api_helper';
-import { encodeJson, parseJson, type JsonValue } from './json';
+import {
+  encodeJson,
+  parseJson,
+  readJsonExactly,
+  readPlainJson,
+  NOT_PLAIN,
+  type JsonValue,
+} from './json';
 
 // Plain JavaScript data for comparison with JSON.parse: objects for Maps, numbers for integers.
 function plain(value: JsonValue): unknown {
@@ -197,5 +204,109 @@ describe('values nested deeper than the call stack reaches', () => {
   it('fail on an unclosed container with a SyntaxError, not a RangeError', () => {
     expect(() => parseJson('['.repeat(depth))).toThrow(SyntaxError);
     expect(() => parseJson(`${'{"a":'.repeat(depth)}1`)).toThrow(SyntaxError);
+  });
+});
+
+// Most texts are read by JSON.parse and made exact afterwards; that must give exactly what the
+// character reader gives, whatever the numbers look like and wherever texts hide number-like
+// characters, quotes and backslashes.
+describe('parseJson by way of JSON.parse', () => {
+  // The value with its kinds spelled out, infinities and negative zero included.
+  const kinds = (value: JsonValue): unknown => {
+    if (typeof value === 'bigint') return `integer ${value}`;
+    if (typeof value === 'number') return `floating ${Object.is(value, -0) ? '-0' : value}`;
+    if (Array.isArray(value)) return value.map(kinds);
+    if (value instanceof Map) return [...value].map(([k, v]) => [k, kinds(v)]);
+    return value;
+  };
+  const digits = (min: number, max: number) =>
+    fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: max });
+  const numberLiteral = fc
+    .tuple(
+      fc.boolean(),
+      fc.oneof(
+        fc.constant('0'),
+        fc.tuple(fc.constantFrom(...'123456789'), digits(0, 20)).map(([a, b]) => a + b),
+      ),
+      fc.option(
+        digits(1, 20).map((d) => `.${d}`),
+        { nil: '' },
+      ),
+      fc.option(
+        fc
+          .tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), digits(1, 3))
+          .map((p) => p.join('')),
+        { nil: '' },
+      ),
+    )
+    .map(
+      ([minus, whole, fraction, exponent]) => `${minus ? '-' : ''}${whole}${fraction}${exponent}`,
+    );
+  const awkwardText = fc
+    .array(
+      fc.constantFrom(
+        '"',
+        '\\',
+        '\\\\',
+        '\\"',
+        '1.0',
+        ':2.0',
+        ',1e3',
+        '[9007199254740993',
+        ' ',
+        'x',
+      ),
+      {
+        maxLength: 6,
+      },
+    )
+    .map((pieces) => JSON.stringify(pieces.join('')));
+  const member = fc.oneof(numberLiteral, awkwardText, fc.constantFrom('true', 'null'));
+  const text = fc.letrec<{ value: string }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      member,
+      fc.array(tie('value'), { maxLength: 4 }).map((xs) => `[${xs.join(' ,')}]`),
+      fc
+        .array(
+          fc.tuple(
+            fc.oneof(awkwardText, fc.constantFrom('"0"', '"79"', '"__proto__"', '"a"')),
+            tie('value'),
+          ),
+          {
+            maxLength: 4,
+          },
+        )
+        .map((ms) => `{ ${ms.map(([k, v]) => `${k} :${v}`).join(',')} }`),
+    ),
+  })).value;
+
+  it('gives what the character reader gives, kinds, digits and member order included', () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(kinds(parseJson(t))).toEqual(kinds(readJsonExactly(t)));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ['a fraction of zeros', '[1, 2.0]'],
+    ['an exponent with a whole value', '{"a": 1e3}'],
+    ['a fraction that rounds to a whole value', '[0.99999999999999999]'],
+    ['fifteen digits and a fraction that rounds', '[999999999999999.95]'],
+    ['an integer beyond 2^53', '{"lt": 9007199254740993}'],
+    ['an exponent after a text with an escaped quote', '["a\\"", 5E0]'],
+  ])('leaves JSON.parse out for %s', (_name, t) => {
+    expect(readPlainJson(t)).toBe(NOT_PLAIN);
+  });
+
+  it.each([
+    ['floating numbers with a fraction', '[2.5, -0.125, 2.3200000000000003, 1e-7]'],
+    ['safe integers', '[0, -0, 9007199254740991, 123]'],
+    ['number-like texts', '{"a": "1.0", "b": "x:2.0", "c": "\\\\", "d": 1}'],
+  ])('uses JSON.parse for %s', (_name, t) => {
+    expect(readPlainJson(t)).not.toBe(NOT_PLAIN);
+    expect(kinds(parseJson(t))).toEqual(kinds(readJsonExactly(t)));
   });
 });

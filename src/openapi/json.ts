@@ -51,8 +51,164 @@ const SAFE_DIGITS = 15;
 /**
  * Reads JSON text (RFC 8259). Integers become `bigint`, other numbers `number`, objects `Map`.
  * Malformed text fails with a `SyntaxError` naming the position, as `JSON.parse` does.
+ *
+ * Most answers are read by the platform's `JSON.parse` and then made exact (see `readPlainJson`):
+ * several times faster than reading them character by character here, and its texts are copies
+ * that do not keep the whole answer alive. Text that `JSON.parse` cannot read exactly (a number
+ * it would round or take for another kind, an object whose keys it would reorder) and malformed
+ * text (for this reader's message) go through the reader below.
  */
 export function parseJson(text: string): JsonValue {
+  const plain = readPlainJson(text);
+  if (plain !== NOT_PLAIN) {
+    const exact = exactFromPlain(plain, false);
+    if (exact !== NOT_PLAIN) return exact;
+  }
+  return readJsonExactly(text);
+}
+
+/** What `readPlainJson` and `exactFromPlain` yield when the text needs the exact reader. */
+export const NOT_PLAIN: unique symbol = Symbol('not plain');
+
+/**
+ * `JSON.parse` of `text`, when its value can be made exact without the text: every number whose
+ * value is whole was written as an integer of at most 2^53 − 1, so a whole value is an integer
+ * and any other a floating number. `NOT_PLAIN` when that does not hold or the text is malformed.
+ * Objects are JSON.parse's own (see `exactFromPlain` for their keys).
+ */
+export function readPlainJson(text: string): unknown {
+  if (hasAmbiguousNumber(text)) return NOT_PLAIN;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // Malformed (or too deep for the platform): the exact reader says where.
+    return NOT_PLAIN;
+  }
+}
+
+/**
+ * Whether a number of `text` would lose what the exact reader keeps if JSON.parse read it: a
+ * fraction or an exponent whose value is whole ("2.0", "1e3", "0.99999999999999999"), or an
+ * integer beyond 2^53 − 1. Texts are skipped with `indexOf`, so the scan costs a fraction of a
+ * parse. Malformed text may be judged either way: JSON.parse refuses it then.
+ */
+function hasAmbiguousNumber(text: string): boolean {
+  const end = text.length;
+  let pos = 0;
+  while (pos < end) {
+    const c = text.charCodeAt(pos);
+    if (c === Char.Quote) {
+      // The closing quote is the first one after an even number of backslashes.
+      let q = text.indexOf('"', pos + 1);
+      while (q > 0 && text.charCodeAt(q - 1) === Char.Backslash) {
+        let k = q - 2;
+        while (text.charCodeAt(k) === Char.Backslash) k--;
+        if ((q - k) % 2 === 1) break;
+        q = text.indexOf('"', q + 1);
+      }
+      if (q < 0) return false;
+      pos = q + 1;
+    } else if (c === Char.Minus || (c >= Char.Zero && c <= Char.Nine)) {
+      const start = pos;
+      let digits = 0;
+      let fraction = false;
+      let exponent = false;
+      let wholeFraction = true;
+      for (let d = c; ; d = text.charCodeAt(++pos)) {
+        if (d >= Char.Zero && d <= Char.Nine) {
+          digits++;
+          if (fraction && !exponent && d !== Char.Zero) wholeFraction = false;
+        } else if (d === Char.Dot) fraction = true;
+        else if (d === Char.LowerE || d === Char.UpperE) exponent = true;
+        else if (d !== Char.Minus && d !== Char.Plus) break;
+      }
+      if (exponent || digits >= 16) {
+        // Beyond 15 significant digits a double may round; only then is the value looked at.
+        const value = Number(text.slice(start, pos));
+        if (fraction || exponent ? Number.isInteger(value) : !Number.isSafeInteger(value)) {
+          return true;
+        }
+      } else if (fraction && wholeFraction) {
+        return true;
+      }
+    } else {
+      pos++;
+    }
+  }
+  return false;
+}
+
+/** A JSON.parse number as the exact reader gives it (see `readPlainJson` for why this holds). */
+export function exactNumber(value: number): bigint | number {
+  return Number.isInteger(value) ? BigInt(value) : value;
+}
+
+// JSON.parse puts keys that are array indices ("0", "79") before the others, out of text order.
+function isIndexKey(key: string): boolean {
+  const c = key.charCodeAt(0);
+  return c >= Char.Zero && c <= Char.Nine && /^(?:0|[1-9]\d*)$/.test(key);
+}
+
+/** Marks arrays and maps as unchangeable once filled; `exactFromPlain` takes it for frozen copies. */
+export type Lock = (container: JsonValue[] | JsonObject) => void;
+
+/**
+ * A value of `readPlainJson` as the exact reader gives it: objects as `Map`s in their order,
+ * numbers as `exactNumber`. Arrays are reused in place. With `lock`, every array and map is
+ * passed to it once filled. `NOT_PLAIN` when an object has a key that JSON.parse has moved.
+ * Walked with an explicit stack, so any depth that JSON.parse reads is converted.
+ */
+export function exactFromPlain(value: unknown, lock: Lock | false): JsonValue | typeof NOT_PLAIN {
+  if (typeof value !== 'object' || value === null) return exactLeaf(value);
+  const root = shellOf(value);
+  const sources: object[] = [value];
+  const targets: (JsonValue[] | JsonObject)[] = [root];
+  while (sources.length > 0) {
+    const source = sources.pop() as object;
+    const target = targets.pop() as JsonValue[] | JsonObject;
+    if (Array.isArray(target)) {
+      for (let i = 0; i < target.length; i++) {
+        const v: unknown = target[i];
+        if (typeof v === 'object' && v !== null) {
+          const shell = shellOf(v);
+          target[i] = shell;
+          sources.push(v);
+          targets.push(shell);
+        } else if (typeof v === 'number') {
+          target[i] = exactNumber(v);
+        }
+      }
+    } else {
+      const object = source as Record<string, unknown>;
+      for (const key in object) {
+        if (isIndexKey(key)) return NOT_PLAIN;
+        const v = object[key];
+        if (typeof v === 'object' && v !== null) {
+          const shell = shellOf(v);
+          target.set(key, shell);
+          sources.push(v);
+          targets.push(shell);
+        } else {
+          target.set(key, exactLeaf(v));
+        }
+      }
+    }
+    // A container's children are separate objects: it may be locked before they are filled.
+    if (lock !== false) lock(target);
+  }
+  return root;
+}
+
+function shellOf(value: object): JsonValue[] | JsonObject {
+  return Array.isArray(value) ? (value as JsonValue[]) : new Map<string, JsonValue>();
+}
+
+function exactLeaf(value: unknown): JsonValue {
+  return typeof value === 'number' ? exactNumber(value) : (value as JsonValue);
+}
+
+/** The character-by-character reader: exact for every text, and precise about malformed ones. */
+export function readJsonExactly(text: string): JsonValue {
   const end = text.length;
   let pos = 0;
 

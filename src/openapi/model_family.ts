@@ -33,7 +33,8 @@ import {
   type MapValueKinds,
 } from './api_helper';
 import { memberFault, relocate } from './errors';
-import { rawEntries, rawGet } from './immutable_json';
+import { lockMap, rawEntries, rawGet } from './immutable_json';
+import { exactFromPlain, exactNumber, NOT_PLAIN } from './json';
 import { registerShape } from './model_shape';
 import type { JsonObject, JsonValue } from './json';
 
@@ -77,7 +78,16 @@ export interface Member<T, A = undefined, R extends boolean = boolean> {
    * carries its path from the member on (see `JsonTypeError.path`).
    */
   read(json: JsonObject, owner: string): T | undefined;
+  /**
+   * Reads the member from an object as `JSON.parse` made it (see `readPlainJson`), to the same
+   * value as `read` gives for its exact counterpart. It may throw on anything out of the ordinary;
+   * the caller then decodes the exact tree, which gives the member's proper fault.
+   */
+  readPlain(json: PlainObject, owner: string): T | undefined;
 }
+
+/** An object as `JSON.parse` makes it. */
+export type PlainObject = Readonly<Record<string, unknown>>;
 
 // The variance of `read` and `absent` makes `unknown` the widest row type.
 type AnyMember = Member<unknown, unknown>;
@@ -240,7 +250,7 @@ export function model<const S extends MemberTable, const O extends ModelOptions 
 
     static fromJson(value: unknown): Model | undefined {
       if (!(value instanceof Map)) return undefined;
-      return decodeTree(modelFrame(internals, value as JsonObject)) as Model;
+      return decodeTree(modelFrame(internals, value as JsonObject), false) as Model;
     }
 
     toJson(): JsonObject {
@@ -272,13 +282,16 @@ export function model<const S extends MemberTable, const O extends ModelOptions 
   if (options?.list) {
     decoders.listFromJson = (value) =>
       Array.isArray(value) && value.length > 0
-        ? (decodeTree(listFrame(internals, value)) as readonly Model[])
+        ? (decodeTree(listFrame(internals, value), false) as readonly Model[])
         : EMPTY_LIST;
   }
   if (options?.map) {
     decoders.mapFromJson = (value) =>
       value instanceof Map && value.size > 0
-        ? (decodeTree(mapFrame(internals, value as JsonObject)) as ReadonlyMap<string, Model>)
+        ? (decodeTree(mapFrame(internals, value as JsonObject, false), false) as ReadonlyMap<
+            string,
+            Model
+          >)
         : frozenMap<string, Model>();
   }
   Object.assign(Model, decoders);
@@ -291,10 +304,19 @@ export function model<const S extends MemberTable, const O extends ModelOptions 
 interface ModelFrame {
   readonly kind: StepKind.Model;
   readonly m: ModelInternals;
-  readonly json: JsonObject;
+  /** A `Map` of the exact reader, or in plain decoding an object of `JSON.parse`. */
+  readonly json: JsonObject & PlainObject;
   readonly values: unknown[];
   /** The row being read. */
   i: number;
+}
+
+function hasMembers(json: unknown): boolean {
+  for (const key in json as PlainObject) {
+    void key;
+    return true;
+  }
+  return false;
 }
 
 interface ListFrame {
@@ -316,16 +338,60 @@ interface MapFrame {
 
 type Frame = ModelFrame | ListFrame | MapFrame;
 
-function modelFrame(m: ModelInternals, json: JsonObject): ModelFrame {
-  return { kind: StepKind.Model, m, json, values: [], i: 0 };
+function modelFrame(m: ModelInternals, json: JsonObject | PlainObject): ModelFrame {
+  return { kind: StepKind.Model, m, json: json as JsonObject & PlainObject, values: [], i: 0 };
 }
 
 function listFrame(m: ModelInternals, elements: readonly unknown[]): ListFrame {
   return { kind: StepKind.List, m, elements, out: [], j: 0 };
 }
 
-function mapFrame(m: ModelInternals, json: JsonObject): MapFrame {
-  return { kind: StepKind.Map, m, entries: [...rawEntries(json)], out: [], j: 0 };
+function mapFrame(m: ModelInternals, json: JsonObject | PlainObject, plain: boolean): MapFrame {
+  const entries: [string, unknown][] = plain
+    ? plainEntries(json as PlainObject)
+    : [...rawEntries(json as JsonObject)];
+  return { kind: StepKind.Map, m, entries, out: [], j: 0 };
+}
+
+// The members of a plain object in text order; a key that JSON.parse has moved stops the plain
+// decoding.
+function plainEntries(json: PlainObject): [string, unknown][] {
+  const entries: [string, unknown][] = [];
+  for (const key in json) {
+    if (isIndexKey(key)) throw new PlainDecodingStopped();
+    entries.push([key, json[key]]);
+  }
+  return entries;
+}
+
+function isIndexKey(key: string): boolean {
+  const c = key.charCodeAt(0);
+  return c >= 48 && c <= 57 && /^(?:0|[1-9]\d*)$/.test(key);
+}
+
+/** Thrown where the plain decoding cannot go on; the exact tree is decoded instead. */
+class PlainDecodingStopped extends Error {}
+
+/** A member of a plain object, own members only (an object of JSON.parse has Object's prototype). */
+function plainMember(json: PlainObject, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function isPlainObject(value: unknown): value is PlainObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The model `modelClass` decoded from a value of `readPlainJson`, to the same model as its
+ * `fromJson` gives for the exact tree of the same text; `undefined` when the value is no object.
+ * Throws on anything out of the ordinary (a member the model refuses among it), without a
+ * meaningful fault: the caller then decodes the exact tree for the proper result or fault.
+ */
+export function decodePlainModel(modelClass: object, value: unknown): unknown {
+  const internals = internalsOf.get(modelClass);
+  if (internals === undefined) throw new PlainDecodingStopped();
+  if (!isPlainObject(value)) return undefined;
+  return decodeTree(modelFrame(internals, value), true);
 }
 
 /**
@@ -333,7 +399,7 @@ function mapFrame(m: ModelInternals, json: JsonObject): MapFrame {
  * the next member, so the first required member that comes out absent is the one reported; its
  * fault gets the path from the outermost model down to it.
  */
-function decodeTree(root: Frame): unknown {
+function decodeTree(root: Frame, plain: boolean): unknown {
   const stack: Frame[] = [root];
   // The value of the frame that just finished, for the frame below it.
   let result: unknown;
@@ -353,17 +419,18 @@ function decodeTree(root: Frame): unknown {
           const row = step.row;
           let value: unknown;
           if (step.kind === StepKind.Read) {
-            value = row.read(f.json, f.m.className);
+            value = plain ? row.readPlain(f.json, f.m.className) : row.read(f.json, f.m.className);
           } else {
-            const member = rawGet(f.json, row.key);
+            const member = plain ? plainMember(f.json, row.key) : rawGet(f.json, row.key);
             const nested = step.nested as ModelInternals;
+            const isObject = plain ? isPlainObject(member) : member instanceof Map;
             if (step.kind === StepKind.Model) {
-              if (member instanceof Map) next = modelFrame(nested, member as JsonObject);
+              if (isObject) next = modelFrame(nested, member as JsonObject);
             } else if (step.kind === StepKind.List) {
               if (Array.isArray(member) && member.length > 0) next = listFrame(nested, member);
               else value = EMPTY_LIST;
-            } else if (member instanceof Map && member.size > 0) {
-              next = mapFrame(nested, member as JsonObject);
+            } else if (isObject && (plain ? hasMembers(member) : (member as JsonObject).size > 0)) {
+              next = mapFrame(nested, member as JsonObject, plain);
             } else {
               value = frozenMap();
             }
@@ -385,7 +452,7 @@ function decodeTree(root: Frame): unknown {
         // Elements that are not objects are skipped.
         while (f.j < f.elements.length) {
           const element = f.elements[f.j];
-          if (element instanceof Map) {
+          if (plain ? isPlainObject(element) : element instanceof Map) {
             next = modelFrame(f.m, element as JsonObject);
             break;
           }
@@ -400,7 +467,7 @@ function decodeTree(root: Frame): unknown {
         }
         while (f.j < f.entries.length) {
           const member = (f.entries[f.j] as [string, unknown])[1];
-          if (member instanceof Map) {
+          if (plain ? isPlainObject(member) : member instanceof Map) {
             next = modelFrame(f.m, member as JsonObject);
             break;
           }
@@ -478,30 +545,63 @@ function row<T, A, R extends boolean>(
   key: string,
   spec: RowSpec<A, R>,
   read: (json: JsonObject, owner: string) => T | undefined,
+  readPlain: (json: PlainObject, owner: string) => T | undefined,
 ): Member<T, A, R> {
-  return { key, ...spec, read };
+  return { key, ...spec, read, readPlain };
+}
+
+// Free-form values of a plain object as frozen exact values, as `frozenJson` makes them of the
+// exact tree: arrays frozen, objects locked maps.
+function lockContainer(container: JsonValue[] | JsonObject): void {
+  if (Array.isArray(container)) Object.freeze(container);
+  else lockMap(container);
+}
+
+function frozenFromPlain(value: unknown): JsonValue {
+  const exact = exactFromPlain(value, lockContainer);
+  if (exact === NOT_PLAIN) throw new PlainDecodingStopped();
+  return exact;
 }
 
 const noDefault = { required: true, absent: undefined } as const;
 
 /** A required text member. */
 export function text(key: string): Member<string, undefined, true> {
-  return row(key, { kind: 'text', expected: 'a text', ...noDefault }, (json) =>
-    mapValueOfType(json, key, 'text'),
+  return row(
+    key,
+    { kind: 'text', expected: 'a text', ...noDefault },
+    (json) => mapValueOfType(json, key, 'text'),
+    (json) => {
+      // An inherited member is a function, never a text.
+      const value = json[key];
+      return typeof value === 'string' ? value : undefined;
+    },
   );
 }
 
 /** A required 64-bit integer member: a JSON number without fraction or exponent. */
 export function integer(key: string): Member<bigint, undefined, true> {
-  return row(key, { kind: 'integer', expected: 'an integer', ...noDefault }, (json) =>
-    mapValueOfType(json, key, 'integer'),
+  return row(
+    key,
+    { kind: 'integer', expected: 'an integer', ...noDefault },
+    (json) => mapValueOfType(json, key, 'integer'),
+    (json) => {
+      const value = json[key];
+      return typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : undefined;
+    },
   );
 }
 
 /** A required boolean member. */
 export function boolean(key: string): Member<boolean, undefined, true> {
-  return row(key, { kind: 'boolean', expected: 'a boolean', ...noDefault }, (json) =>
-    mapValueOfType(json, key, 'boolean'),
+  return row(
+    key,
+    { kind: 'boolean', expected: 'a boolean', ...noDefault },
+    (json) => mapValueOfType(json, key, 'boolean'),
+    (json) => {
+      const value = json[key];
+      return typeof value === 'boolean' ? value : undefined;
+    },
   );
 }
 
@@ -510,8 +610,7 @@ export function boolean(key: string): Member<boolean, undefined, true> {
  * "5.5" are all accepted, and a missing member (the text "null") fails with a `FormatError`.
  */
 export function number(key: string): Member<bigint | number, undefined, true> {
-  return row(key, { kind: 'number', expected: 'a number', ...noDefault }, (json, owner) => {
-    const value = json.get(key);
+  const read = (value: unknown, owner: string): bigint | number => {
     try {
       return parseNumberText(textOf(value));
     } catch (error) {
@@ -523,7 +622,18 @@ export function number(key: string): Member<bigint | number, undefined, true> {
         error,
       );
     }
-  });
+  };
+  return row(
+    key,
+    { kind: 'number', expected: 'a number', ...noDefault },
+    (json, owner) => read(json.get(key), owner),
+    (json, owner) => {
+      const value = plainMember(json, key);
+      if (typeof value === 'number') return read(exactNumber(value), owner);
+      if (typeof value !== 'string') throw new PlainDecodingStopped();
+      return read(value, owner);
+    },
+  );
 }
 
 /**
@@ -537,6 +647,11 @@ export function anyValue(key: string): Member<Exclude<JsonValue, null>, undefine
     (json) => {
       const value = mapValueOfType(json, key, 'any');
       return value === undefined ? undefined : frozenJson(value);
+    },
+    (json) => {
+      const value = plainMember(json, key);
+      if (value === undefined || value === null) return undefined;
+      return frozenFromPlain(value) as Exclude<JsonValue, null>;
     },
   );
 }
@@ -572,6 +687,12 @@ export function ref<T>(key: string, target: Lazy<Decodes<T>>): Member<T, undefin
       return withArticle(get().className);
     },
     read: (json) => get().fromJson(json.get(key)),
+    readPlain: (json) => {
+      // Nested models are decoded by the decoder's own frames; this reads enumeration members.
+      const target = get();
+      if (!('transformer' in target)) throw new PlainDecodingStopped();
+      return target.fromJson(plainMember(json, key));
+    },
   };
 }
 
@@ -597,7 +718,7 @@ export function primitiveList<K extends 'text' | 'integer'>(
     expected: `a list of ${kind}s`,
     absent: EMPTY_LIST,
   } as const;
-  return row(key, spec, (json, owner) => {
+  const read = (json: JsonObject, owner: string): readonly E[] => {
     const v = json.get(key);
     if (!Array.isArray(v)) return EMPTY_LIST;
     for (let i = 0; i < v.length; i++) {
@@ -611,7 +732,22 @@ export function primitiveList<K extends 'text' | 'integer'>(
       }
     }
     return v.length === 0 ? EMPTY_LIST : Object.freeze([...(v as E[])]);
-  });
+  };
+  const readPlain = (json: PlainObject): readonly E[] => {
+    const v = plainMember(json, key);
+    if (!Array.isArray(v)) return EMPTY_LIST;
+    if (v.length === 0) return EMPTY_LIST;
+    const out = new Array<E>(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const element: unknown = v[i];
+      if (kind === 'text' && typeof element === 'string') out[i] = element as E;
+      else if (kind === 'integer' && typeof element === 'number' && Number.isInteger(element)) {
+        out[i] = BigInt(element) as E;
+      } else throw new PlainDecodingStopped();
+    }
+    return Object.freeze(out);
+  };
+  return row(key, spec, read, readPlain);
 }
 
 /** A list member of models or enumeration members, decoded by the element's `listFromJson`. */
@@ -628,6 +764,12 @@ export function list<E>(
     absent: EMPTY_LIST,
     target: get,
     read: (json) => get().listFromJson(json.get(key)),
+    // Lists of models are decoded by the decoder's own frames; this reads enumeration members.
+    readPlain: (json) => {
+      const target = get();
+      if (!('transformer' in target)) throw new PlainDecodingStopped();
+      return target.listFromJson(plainMember(json, key));
+    },
   };
 }
 
@@ -651,6 +793,15 @@ export function map<K extends keyof MapValueKinds>(
       return jsonMapView(new Map(), kind);
     },
     read: (json, owner) => mapCastOfType(json, key, kind, owner),
+    readPlain: (json, owner) => {
+      const value = plainMember(json, key);
+      if (!isPlainObject(value)) return undefined;
+      // As the exact tree holds them: the view hands out frozen copies of arrays and objects
+      // only when they are read (most never are).
+      const exact = exactFromPlain(value, false);
+      if (exact === NOT_PLAIN) throw new PlainDecodingStopped();
+      return jsonMapView(exact as JsonObject, kind, `${owner}.${key}`);
+    },
   };
 }
 
@@ -670,6 +821,10 @@ export function modelMap<M>(
     },
     target: get,
     read: (json) => get().mapFromJson(json.get(key)),
+    // Maps of models are decoded by the decoder's own frames.
+    readPlain: () => {
+      throw new PlainDecodingStopped();
+    },
   };
 }
 

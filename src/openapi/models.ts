@@ -767,3 +767,8 @@ export const namedClasses: readonly Decodes<unknown>[] = [
 export const decodersByName: ReadonlyMap<string, (value: unknown) => unknown> = new Map(
   namedClasses.map((cls) => [cls.className, (value: unknown) => cls.fromJson(value)]),
 );
+
+/** Class name to class, for the decoding of answers by `ApiClient.deserialize`. */
+export const classesByName: ReadonlyMap<string, object> = new Map(
+  namedClasses.map((cls) => [cls.className, cls]),
+);

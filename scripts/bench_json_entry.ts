@@ -1,0 +1,117 @@
+/**
+ * The exact JSON reader's figures, bundled once and run unchanged in Node and in Chromium: the
+ * time from the answer's bytes to the models against the time from the same bytes to
+ * `JSON.parse`'s tree, and the memory that 10,000 decoded items keep against what `JSON.parse`'s
+ * tree of them keeps, once the answer's bytes and text are gone. Runs are interleaved and a full
+ * collection precedes each, so the machine's speed and the other side's garbage cancel out.
+ */
+import { ApiClient } from '../src/openapi/api_client';
+import type { NftItems } from '../src/openapi/model/nft_items';
+import { nftItemsAnswer } from '../src/test_support/nft_answer';
+import { median } from './stats';
+
+/** One time figure: the medians of the two sides and their ratio. */
+export interface JsonTimeLine {
+  readonly items: number;
+  readonly bytes: number;
+  readonly millis: number;
+  readonly baselineMillis: number;
+  readonly ratio: number;
+}
+
+/** The memory figure: bytes kept by the models and by `JSON.parse`'s tree, and their ratio. */
+export interface JsonMemoryLine {
+  readonly items: number;
+  readonly kept: number;
+  readonly baselineKept: number;
+  readonly ratio: number;
+}
+
+/** What the host prints for one runtime. */
+export interface JsonBenchReport {
+  readonly collected: boolean;
+  readonly times: readonly JsonTimeLine[];
+  readonly memory: JsonMemoryLine | undefined;
+}
+
+const WARMUP = 6;
+
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+function timeOf(f: () => unknown): number {
+  collectGarbage();
+  const t0 = performance.now();
+  f();
+  return performance.now() - t0;
+}
+
+function answerBytes(items: number): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(nftItemsAnswer(items, items)));
+}
+
+// Bytes to models as the endpoint goes from a response body: strict UTF-8, then the reader and
+// the models.
+const client = new ApiClient('http://bench.invalid');
+const toModels = (bytes: Uint8Array): NftItems =>
+  client.deserialize(
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes),
+    'NftItems',
+  ) as NftItems;
+const toTree = (bytes: Uint8Array): unknown =>
+  JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+
+function timeLine(items: number, rounds: number): JsonTimeLine {
+  const bytes = answerBytes(items);
+  if (toModels(bytes).nftItems.length !== items) throw new Error('the decoded answer lost items');
+  const times: number[] = [];
+  const baseTimes: number[] = [];
+  for (let i = 0; i < WARMUP + rounds; i++) {
+    const b = timeOf(() => toTree(bytes));
+    const t = timeOf(() => toModels(bytes));
+    if (i >= WARMUP) {
+      baseTimes.push(b);
+      times.push(t);
+    }
+  }
+  const millis = median(times);
+  const baselineMillis = median(baseTimes);
+  return { items, bytes: bytes.length, millis, baselineMillis, ratio: millis / baselineMillis };
+}
+
+// What stays on the heap once the decoded value is all that is held: the host collects garbage
+// and reads the heap before `holdDecoded` and after it, with the answer's bytes made beforehand
+// and its text made inside and dropped.
+let held: unknown;
+const memoryBytes = new Map<number, Uint8Array>();
+
+/** Makes the answer of `items` items that `holdDecoded` decodes. */
+export function prepareMemory(items: number): void {
+  if (!memoryBytes.has(items)) memoryBytes.set(items, answerBytes(items));
+}
+
+/** Decodes the prepared answer to the models or to `JSON.parse`'s tree and holds the result. */
+export function holdDecoded(items: number, side: 'models' | 'tree'): void {
+  const bytes = memoryBytes.get(items) as Uint8Array;
+  held = side === 'models' ? toModels(bytes) : toTree(bytes);
+  // A regular expression's last match keeps its input alive: one more match lets it go.
+  /(?:)/.exec('');
+}
+
+/** Lets the held result go. */
+export function releaseHeld(): void {
+  held = undefined;
+}
+
+/** Whether anything is held (so that the holding cannot be optimized away). */
+export function isHolding(): boolean {
+  return held !== undefined;
+}
+
+/** The time figures, medians of interleaved runs at 1,000 and 10,000 items. */
+export function runJsonTimes(): { collected: boolean; times: JsonTimeLine[] } {
+  const times = [timeLine(1000, 31), timeLine(10_000, 11)];
+  const collected = typeof (globalThis as { gc?: unknown }).gc === 'function';
+  return { collected, times };
+}
