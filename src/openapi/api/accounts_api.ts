@@ -1,4 +1,4 @@
-import { ApiClient, defaultApiClient, type ApiResponse } from '../api_client';
+import { defaultApiClient, type ApiClient, type ApiResponse } from '../api_client';
 import { describeJson, encodePathSegment, JsonTypeError } from '../api_helper';
 import { parseJson } from '../json';
 import { NftItem } from '../model/nft_item';
@@ -47,20 +47,23 @@ export class AccountsApi {
     const response = await this.getAccountNftItemsWithHttpInfo(accountId);
     await failOnErrorStatus(this.apiClient, response);
     if (isEmptyAnswer(response)) return { items: [], faults: [] };
-    const json = parseJson(await this.apiClient._decodeBodyBytes(response));
+    const body = await this.apiClient._decodeBodyBytes(response);
+    let fault: unknown;
+    try {
+      const whole = this.apiClient.deserialize(body, NftItems.className);
+      if (whole instanceof NftItems) return { items: whole.nftItems, faults: [] };
+    } catch (error) {
+      if (!isDecodingFault(error)) throw error;
+      fault = error;
+    }
+    const json = parseJson(body);
     if (!(json instanceof Map)) {
       throw new JsonTypeError(
         `NftItems: expected the answer to be a JSON object, got ${describeJson(json)}`,
       );
     }
-    try {
-      const whole = ApiClient.fromJson(json, NftItems.className) as NftItems;
-      return { items: whole.nftItems, faults: [] };
-    } catch (error) {
-      if (!isDecodingFault(error)) throw error;
-      const each = decodeEachElement(json, NftItems.className, 'nft_items', NftItem);
-      if (each === undefined) throw error;
-      return each;
-    }
+    const each = decodeEachElement(json, NftItems.className, 'nft_items', NftItem);
+    if (each === undefined) throw fault;
+    return each;
   }
 }
