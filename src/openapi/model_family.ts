@@ -369,6 +369,9 @@ function isIndexKey(key: string): boolean {
   return c >= 48 && c <= 57 && /^(?:0|[1-9]\d*)$/.test(key);
 }
 
+const mapSet = Map.prototype.set;
+const EMPTY_OBJECT: JsonObject = new Map();
+
 /** Thrown where the plain decoding cannot go on; the exact tree is decoded instead. */
 class PlainDecodingStopped extends Error {}
 
@@ -458,7 +461,7 @@ function decodeTree(root: Frame, plain: boolean): unknown {
           }
           f.j++;
         }
-        if (next === undefined) result = Object.freeze(f.out);
+        if (next === undefined) result = Object.freeze(exactLength(f.out));
       } else {
         if (finished) {
           f.out.push([(f.entries[f.j] as [string, unknown])[0], result]);
@@ -521,7 +524,7 @@ function listFrom<M>(value: unknown, decode: (element: unknown) => M | undefined
     const decoded = decode(element);
     if (decoded !== undefined) out.push(decoded);
   }
-  return Object.freeze(out);
+  return Object.freeze(exactLength(out));
 }
 
 function missingMember(owner: string, row: AnyMember, got: unknown): JsonTypeError {
@@ -796,11 +799,16 @@ export function map<K extends keyof MapValueKinds>(
     readPlain: (json, owner) => {
       const value = plainMember(json, key);
       if (!isPlainObject(value)) return undefined;
-      // As the exact tree holds them: the view hands out frozen copies of arrays and objects
-      // only when they are read (most never are).
-      const exact = exactFromPlain(value, false);
-      if (exact === NOT_PLAIN) throw new PlainDecodingStopped();
-      return jsonMapView(exact as JsonObject, kind, `${owner}.${key}`);
+      // The members go straight into the view, as the exact tree holds them: the view hands out
+      // frozen copies of arrays and objects only when they are read (most never are).
+      const view = jsonMapView(EMPTY_OBJECT, kind, `${owner}.${key}`);
+      for (const k in value) {
+        if (isIndexKey(k)) throw new PlainDecodingStopped();
+        const member = exactFromPlain(value[k], false);
+        if (member === NOT_PLAIN) throw new PlainDecodingStopped();
+        mapSet.call(view, k, member);
+      }
+      return view;
     },
   };
 }
@@ -840,6 +848,12 @@ function withArticle(name: string): string {
 }
 
 const EMPTY_LIST: readonly never[] = Object.freeze([]);
+
+// A list grown by `push` keeps room for more elements than it holds; a decoded list is kept for
+// long and never grows, so it is copied to its exact length (a slice allocates no more).
+function exactLength<T>(list: T[]): T[] {
+  return list.slice();
+}
 
 /** One member of an enumeration: a shared constant that carries its wire text. */
 export class EnumMember<N extends string = string, W extends string = string> {
