@@ -14,6 +14,8 @@ import { encodeJson, parseJson, readJsonExactly } from './json';
 import { nftItemsAnswer } from '../test_support/nft_answer';
 import { chainAnswerText, fractionalizeTraceJson } from '../test_support/chain_answers';
 import { TrustType } from './model/trust_type';
+import type { NftItem } from './model/nft_item';
+import type { NftItems } from './model/nft_items';
 
 interface Seen {
   method: string | undefined;
@@ -510,6 +512,47 @@ describe('deserialize, against decoding the exact tree', () => {
     expect(outcome(() => client.deserialize(text, type))).toEqual(
       outcome(() => ApiClient.fromJson(readJsonExactly(text), type)),
     );
+  });
+});
+
+describe('deserialize, free-form members kept until read', () => {
+  const client = new ApiClient('http://unused.invalid');
+  const text = JSON.stringify({
+    nft_items: [
+      {
+        address: '0:01',
+        index: 1,
+        verified: true,
+        metadata: { name: 'n', attributes: [{ trait_type: 'a', value: 2.5 }], level: 7 },
+        approved_by: [],
+        trust: 'none',
+      },
+    ],
+  });
+  const fresh = () => (client.deserialize(text, 'NftItems') as NftItems).nftItems[0]!;
+  const exact = (ApiClient.fromJson(readJsonExactly(text), 'NftItems') as NftItems).nftItems[0]!;
+
+  // Each read is the first one of its item's metadata.
+  it.each<[string, (item: NftItem) => unknown]>([
+    ['size', (item) => item.metadata.size],
+    ['has', (item) => [item.metadata.has('level'), item.metadata.has('x')]],
+    ['keys', (item) => [...item.metadata.keys()]],
+    ['get', (item) => [item.metadata.get('level'), item.metadata.get('attributes')]],
+    ['entries', (item) => [...item.metadata.entries()]],
+    [
+      'forEach',
+      (item) => {
+        const seen: unknown[] = [];
+        item.metadata.forEach((v, k) => seen.push([k, v]));
+        return seen;
+      },
+    ],
+    ['the text form', (item) => String(item)],
+    ['the hash', (item) => item.hashCode],
+    ['equality', (item) => item.equals(exact) && exact.equals(item)],
+    ['the JSON form', (item) => encodeJson(item.toJson())],
+  ])('reads as the exact decoding on %s', (_name, read) => {
+    expect(read(fresh())).toEqual(read(exact));
   });
 });
 

@@ -14,7 +14,7 @@ export { QueryParam, encodePathSegment } from './url_encoding';
 export { describeJson, textOf } from './text_form';
 export { parseDateTime, parseFloatingText, parseIntegerText, parseNumberText } from './parsing';
 export { hashText, jsonEquals, jsonHash } from './equality';
-export { JsonMapView, jsonMapView, type MapValueKinds } from './map_view';
+export { JsonMapView, jsonMapView, jsonMapViewOfPlain, type MapValueKinds } from './map_view';
 export { frozenJson, frozenMap, mutableJson } from './immutable_json';
 export { charsetOf, decodeText, type Charset } from './charsets';
 

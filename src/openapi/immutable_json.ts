@@ -7,7 +7,7 @@
  * mutable copies that belong to the caller. Both copies walk the value with an explicit stack, so
  * any depth that the JSON reader accepts is copied.
  */
-import type { JsonObject, JsonValue } from './json';
+import { settleMembers, type JsonObject, type JsonValue } from './json';
 import { shapeOf, type ModelShape } from './model_shape';
 
 const mapSet = Map.prototype.set;
@@ -48,16 +48,19 @@ function isUnchangeable(value: object): boolean {
 
 /** The entries of a map by `Map`'s own iterator, past any checks of a subclass. */
 export function rawEntries<K, V>(map: ReadonlyMap<K, V>): MapIterator<[K, V]> {
+  settleMembers(map);
   return mapEntries.call(map) as MapIterator<[K, V]>;
 }
 
 /** The value under `key` by `Map`'s own lookup, past any checks of a subclass. */
 export function rawGet<K, V>(map: ReadonlyMap<K, V>, key: K): V | undefined {
+  settleMembers(map);
   return mapGet.call(map, key) as V | undefined;
 }
 
 /** Whether `key` is in the map, by `Map`'s own lookup. */
 export function rawHas<K>(map: ReadonlyMap<K, unknown>, key: K): boolean {
+  settleMembers(map);
   return mapHas.call(map, key) as boolean;
 }
 

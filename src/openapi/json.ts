@@ -87,10 +87,11 @@ export function readPlainJson(text: string): unknown {
 }
 
 /**
- * Whether a number of `text` would lose what the exact reader keeps if JSON.parse read it: a
- * fraction or an exponent whose value is whole ("2.0", "1e3", "0.99999999999999999"), or an
- * integer beyond 2^53 − 1. Texts are skipped with `indexOf`, so the scan costs a fraction of a
- * parse. Malformed text may be judged either way: JSON.parse refuses it then.
+ * Whether JSON.parse would lose something of `text` that the exact reader keeps: a number with
+ * a fraction or an exponent whose value is whole ("2.0", "1e3", "0.99999999999999999"), an
+ * integer beyond 2^53 − 1, or the place of a member whose name is an array index. Texts are
+ * skipped with `indexOf`, so the scan costs a fraction of a parse. Malformed text may be judged
+ * either way: JSON.parse refuses it then.
  */
 function hasAmbiguousNumber(text: string): boolean {
   const end = text.length;
@@ -107,6 +108,9 @@ function hasAmbiguousNumber(text: string): boolean {
         q = text.indexOf('"', q + 1);
       }
       if (q < 0) return false;
+      // A member name of digits only ("0", "79"): JSON.parse would move it before the others.
+      const first = text.charCodeAt(pos + 1);
+      if (first >= Char.Zero && first <= Char.Nine && isIndexName(text, pos + 1, q)) return true;
       pos = q + 1;
     } else if (c === Char.Minus || (c >= Char.Zero && c <= Char.Nine)) {
       const start = pos;
@@ -136,6 +140,22 @@ function hasAmbiguousNumber(text: string): boolean {
     }
   }
   return false;
+}
+
+// Whether text[from, to) is an array index written canonically and is followed by a colon: a
+// member name that JSON.parse would put first.
+function isIndexName(text: string, from: number, to: number): boolean {
+  if (to - from > 1 && text.charCodeAt(from) === Char.Zero) return false;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < Char.Zero || c > Char.Nine) return false;
+  }
+  let next = to + 1;
+  let c = text.charCodeAt(next);
+  while (c === Char.Space || c === Char.LineFeed || c === Char.CarriageReturn || c === Char.Tab) {
+    c = text.charCodeAt(++next);
+  }
+  return c === Char.Colon;
 }
 
 /** A JSON.parse number as the exact reader gives it (see `readPlainJson` for why this holds). */
@@ -197,6 +217,38 @@ export function exactFromPlain(value: unknown, lock: Lock | false): JsonValue | 
     if (lock !== false) lock(target);
   }
   return root;
+}
+
+/**
+ * Where a map keeps members it receives only when first read: an object of `readPlainJson`,
+ * whose members become the map's (made exact) the first time anything reads the map through
+ * `settleMembers`. A decoded model keeps its free-form objects so, in JSON.parse's compact form,
+ * until someone looks.
+ */
+export const PLAIN_MEMBERS: unique symbol = Symbol('plain members');
+
+/** The box under `PLAIN_MEMBERS`; `plain` is dropped once the members are in the map. */
+export interface PlainMembers {
+  plain: Readonly<Record<string, unknown>> | undefined;
+}
+
+const mapSet = Map.prototype.set;
+
+/**
+ * Puts the pending members of `map` into it (see `PLAIN_MEMBERS`); nothing for any other map.
+ * Every raw read of a map goes through here first.
+ */
+export function settleMembers(map: object): void {
+  const box = (map as { [PLAIN_MEMBERS]?: PlainMembers })[PLAIN_MEMBERS];
+  if (box === undefined || box.plain === undefined) return;
+  const plain = box.plain;
+  box.plain = undefined;
+  for (const key in plain) {
+    const value = exactFromPlain(plain[key], false);
+    // readPlainJson lets no text through whose member names JSON.parse reorders.
+    if (value === NOT_PLAIN) throw new RangeError('a pending member name was reordered');
+    mapSet.call(map, key, value);
+  }
 }
 
 function shellOf(value: object): JsonValue[] | JsonObject {
@@ -524,6 +576,7 @@ const mapEntries = Map.prototype.entries;
 
 function pushObject(object: ReadonlyMap<unknown, unknown>, work: unknown[], parts: string[]): void {
   parts.push('{');
+  settleMembers(object);
   const entries = [...(mapEntries.call(object) as MapIterator<[unknown, unknown]>)];
   work.push(CLOSE_OBJECT);
   for (let i = entries.length - 1; i >= 0; i--) {

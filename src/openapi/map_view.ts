@@ -1,7 +1,13 @@
 /** Read-only views of decoded JSON objects as maps to one kind of value. */
 import { JsonTypeError, memberFault } from './errors';
-import { frozenJson, rawEntries, rawGet } from './immutable_json';
-import type { JsonObject, JsonValue } from './json';
+import { frozenJson, rawEntries, rawGet, rawHas } from './immutable_json';
+import {
+  PLAIN_MEMBERS,
+  settleMembers,
+  type JsonObject,
+  type JsonValue,
+  type PlainMembers,
+} from './json';
 import { describeJson, textOf } from './text_form';
 
 /** The kinds of map values that `mapCastOfType` can view, and what each yields. */
@@ -26,14 +32,41 @@ export class JsonMapView<V extends JsonValue> extends Map<string, JsonValue> {
   readonly #check: Check<V>;
   readonly #owner: string;
 
-  /** A view of `object`; `owner` names it in the errors of its reads ("NftItem.metadata"). */
-  constructor(object: JsonObject, check: Check<V>, owner = 'map') {
+  /**
+   * A view of `object`; `owner` names it in the errors of its reads ("NftItem.metadata"). With
+   * `plain`, an object of JSON.parse, the view's members are that object's, taken in only when
+   * the view is first read (see `PLAIN_MEMBERS`).
+   */
+  constructor(
+    object: JsonObject,
+    check: Check<V>,
+    owner = 'map',
+    plain?: Readonly<Record<string, unknown>>,
+  ) {
     super();
     this.#check = check;
     this.#owner = owner;
     const set = Map.prototype.set;
     for (const [key, value] of rawEntries(object)) set.call(this, key, value);
+    if (plain !== undefined) {
+      const box: PlainMembers = { plain };
+      Object.defineProperty(this, PLAIN_MEMBERS, { value: box });
+    }
     Object.freeze(this);
+  }
+
+  override get size(): number {
+    settleMembers(this);
+    return super.size;
+  }
+
+  override has(key: string): boolean {
+    return rawHas(this, key);
+  }
+
+  override keys(): MapIterator<string> {
+    settleMembers(this);
+    return super.keys();
   }
 
   override set(): never {
@@ -100,6 +133,18 @@ const mapValueChecks: { [K in keyof MapValueKinds]: Check<MapValueKinds[K]> } = 
   },
   any: (v) => v,
 };
+
+/**
+ * A view as `jsonMapView` makes it of the exact counterpart of `plain`, an object of
+ * `readPlainJson`, whose members it takes in when first read.
+ */
+export function jsonMapViewOfPlain<K extends keyof MapValueKinds>(
+  plain: Readonly<Record<string, unknown>>,
+  kind: K,
+  owner?: string,
+): JsonMapView<MapValueKinds[K]> {
+  return new JsonMapView(new Map(), mapValueChecks[kind], owner, plain);
+}
 
 /** Views `json` as a map with values of `kind`; `owner` names the view in errors. */
 export function jsonMapView<K extends keyof MapValueKinds>(

@@ -23,6 +23,7 @@ import {
   jsonEquals,
   jsonHash,
   jsonMapView,
+  jsonMapViewOfPlain,
   JsonTypeError,
   mapCastOfType,
   mapValueOfType,
@@ -189,6 +190,8 @@ interface ModelInternals {
   make(values: unknown[]): object;
   /** How each row is read, resolved on first use (the classes a row names may load later). */
   plan?: readonly Step[];
+  /** Whether every row is read in place, resolved with the plan. */
+  flat?: boolean;
 }
 
 // A row read in place, a nested model, a list of models or a map of models: the last three are
@@ -311,6 +314,37 @@ interface ModelFrame {
   i: number;
 }
 
+// Whether every row of a model is read in place (no nested models): such a model is decoded in
+// one go in plain decoding. Its faults carry no path there, which the plain decoding never
+// reports (the exact tree is decoded for the fault).
+function isFlat(m: ModelInternals): boolean {
+  return (m.flat ??= planOf(m).every((step) => step.kind === StepKind.Read));
+}
+
+function decodeFlatPlain(m: ModelInternals, json: PlainObject): object {
+  const rows = m.rows;
+  const values = new Array<unknown>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as AnyMember;
+    let value = row.readPlain(json, m.className);
+    if (value === undefined) {
+      if (row.required) throw new PlainDecodingStopped();
+      value = row.absent;
+    }
+    values[i] = value;
+  }
+  return m.make(values);
+}
+
+function decodeFlatPlainList(m: ModelInternals, elements: readonly unknown[]): readonly object[] {
+  const out = new Array<object>(elements.length);
+  let n = 0;
+  for (const element of elements) {
+    if (isPlainObject(element)) out[n++] = decodeFlatPlain(m, element);
+  }
+  return Object.freeze(n === out.length ? out : out.slice(0, n));
+}
+
 function hasMembers(json: unknown): boolean {
   for (const key in json as PlainObject) {
     void key;
@@ -369,9 +403,6 @@ function isIndexKey(key: string): boolean {
   return c >= 48 && c <= 57 && /^(?:0|[1-9]\d*)$/.test(key);
 }
 
-const mapSet = Map.prototype.set;
-const EMPTY_OBJECT: JsonObject = new Map();
-
 /** Thrown where the plain decoding cannot go on; the exact tree is decoded instead. */
 class PlainDecodingStopped extends Error {}
 
@@ -428,10 +459,17 @@ function decodeTree(root: Frame, plain: boolean): unknown {
             const nested = step.nested as ModelInternals;
             const isObject = plain ? isPlainObject(member) : member instanceof Map;
             if (step.kind === StepKind.Model) {
-              if (isObject) next = modelFrame(nested, member as JsonObject);
+              if (!isObject) {
+                // absent
+              } else if (plain && isFlat(nested)) {
+                value = decodeFlatPlain(nested, member as PlainObject);
+              } else {
+                next = modelFrame(nested, member as JsonObject);
+              }
             } else if (step.kind === StepKind.List) {
-              if (Array.isArray(member) && member.length > 0) next = listFrame(nested, member);
-              else value = EMPTY_LIST;
+              if (!Array.isArray(member) || member.length === 0) value = EMPTY_LIST;
+              else if (plain && isFlat(nested)) value = decodeFlatPlainList(nested, member);
+              else next = listFrame(nested, member);
             } else if (isObject && (plain ? hasMembers(member) : (member as JsonObject).size > 0)) {
               next = mapFrame(nested, member as JsonObject, plain);
             } else {
@@ -799,16 +837,9 @@ export function map<K extends keyof MapValueKinds>(
     readPlain: (json, owner) => {
       const value = plainMember(json, key);
       if (!isPlainObject(value)) return undefined;
-      // The members go straight into the view, as the exact tree holds them: the view hands out
-      // frozen copies of arrays and objects only when they are read (most never are).
-      const view = jsonMapView(EMPTY_OBJECT, kind, `${owner}.${key}`);
-      for (const k in value) {
-        if (isIndexKey(k)) throw new PlainDecodingStopped();
-        const member = exactFromPlain(value[k], false);
-        if (member === NOT_PLAIN) throw new PlainDecodingStopped();
-        mapSet.call(view, k, member);
-      }
-      return view;
+      // The members stay in JSON.parse's compact form until the view is first read (most
+      // never are): readPlainJson has made sure that they convert exactly.
+      return jsonMapViewOfPlain(value, kind, `${owner}.${key}`);
     },
   };
 }
