@@ -81,6 +81,13 @@ if (executablePath === undefined) {
   }
 }
 
+// The exact JSON reader against JSON.parse, time and memory kept (scripts/bench_json.ts).
+(await import('node:child_process')).spawnSync(
+  process.execPath,
+  ['--expose-gc', '--import', 'tsx', fileURLToPath(new URL('./bench_json.ts', import.meta.url))],
+  { stdio: 'inherit' },
+);
+
 // The bridge server under load (scripts/bench_bridge.ts), in a process of its own.
 (await import('node:child_process')).spawnSync(
   process.execPath,
