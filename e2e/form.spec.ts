@@ -137,3 +137,36 @@ test('the fees stay on one line each at 360 px', async ({ page, baseURL }) => {
   expect(await violations()).toEqual([]);
   await disconnectSandboxWallet(baseURL!, session);
 });
+
+test('a refused character leaves the caret where it was typed, in Chromium', async ({
+  page,
+  baseURL,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const { session, form } = await openForm(page, baseURL!);
+  const fractions = form.getByLabel('Fractions');
+  const symbol = form.getByLabel('Token Symbol');
+  const caret = (field: typeof fractions) =>
+    field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
+
+  await fractions.click();
+  await page.keyboard.type('1234');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.type('x');
+  await expect(fractions).toHaveValue('1234');
+  expect(await caret(fractions)).toEqual([2, 2]);
+  await page.keyboard.type('5');
+  await expect(fractions).toHaveValue('12534');
+
+  await symbol.click();
+  await page.keyboard.type('ABCDE');
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.type('X');
+  await expect(symbol).toHaveValue('ABCDE');
+  expect(await caret(symbol)).toEqual([1, 1]);
+  await expect(form.getByText('At most 5 characters (an emoji counts as 2)')).toBeVisible();
+  await shot(page, 'symbol-full');
+  await disconnectSandboxWallet(baseURL!, session);
+});
