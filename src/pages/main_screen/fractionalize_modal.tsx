@@ -19,7 +19,7 @@ import { otherNetworkText, walletOnOtherNetwork } from './network_mismatch';
 import { nftImageUrl } from './nft_tile';
 
 /** UTF-16 code units the token symbol takes at most: the field and the button count alike. */
-export const maxSymbolCharacters = 5;
+export const maxSymbolCodeUnits = 5;
 
 /** Digits the fractions field takes at most: as many as the largest count that fits has. */
 export const maxFractionsDigits = MAX_FRACTIONS.toString().length;
@@ -35,20 +35,21 @@ export interface FieldEdit {
 }
 
 /** What the symbol field says when something typed does not fit. */
-export const symbolFullText = `At most ${maxSymbolCharacters} characters (an emoji counts as 2)`;
+export const symbolFullText = `At most ${maxSymbolCodeUnits} characters (an emoji counts as 2)`;
 
 /**
  * The symbol field's input rule: at most five UTF-16 code units, as the button counts them (a
  * character outside the Basic Multilingual Plane, most emoji, counts two). A change that would go
  * past five is refused when the field is already full, and cut to the whole characters that fit
- * otherwise (a long paste keeps its start; an emoji is never cut into parts). `caret` is where the caret stood after the change.
+ * otherwise (a long paste keeps its start; an emoji is never cut into parts). `typedCaret` is
+ * where the caret stood after the change; the edit says where it goes in the text kept.
  */
 export function limitSymbol(previous: string, typed: string, typedCaret = typed.length): FieldEdit {
   // Half a character left from a refused one is no character.
   const next = withoutLoneSurrogates(typed);
   const caret = withoutLoneSurrogates(typed.slice(0, typedCaret)).length;
-  if (unitsToCome(next) <= maxSymbolCharacters) return { text: next, caret };
-  if (previous.length >= maxSymbolCharacters) {
+  if (unitsToCome(next) <= maxSymbolCodeUnits) return { text: next, caret };
+  if (previous.length >= maxSymbolCodeUnits) {
     // The change is undone: the caret goes back by what it inserted.
     return {
       text: previous,
@@ -59,7 +60,7 @@ export function limitSymbol(previous: string, typed: string, typedCaret = typed.
   // Whole characters as a person sees them, so no emoji is cut into parts.
   let text = '';
   for (const { segment } of graphemes.segment(next)) {
-    if (unitsToCome(text + segment) > maxSymbolCharacters) break;
+    if (unitsToCome(text + segment) > maxSymbolCodeUnits) break;
     text += segment;
   }
   return { text, caret: clamp(caret, text.length), refused: symbolFullText };
@@ -125,7 +126,7 @@ export function fractionsProblem(text: string): string | undefined {
 export function symbolProblem(text: string): string | undefined {
   if (text === '') return undefined;
   if (text.trim() === '') return 'A symbol needs a letter or a digit, not only spaces';
-  if (text.length > maxSymbolCharacters) return symbolFullText;
+  if (text.length > maxSymbolCodeUnits) return symbolFullText;
   return undefined;
 }
 
@@ -153,7 +154,7 @@ export function canFractionalize(fields: {
   return (
     !fields.isConverting &&
     length >= 1 &&
-    length <= maxSymbolCharacters &&
+    length <= maxSymbolCodeUnits &&
     fields.tokenSymbol.trim() !== '' &&
     fields.fractions > 0 &&
     fields.fractions <= Number(MAX_FRACTIONS)
