@@ -7,6 +7,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { normalizedMessageHash } from '../../src/utils/message_hash';
 import { SandboxChain, type TraceReport } from './chain';
 import { ChainHistory, type ChainTransaction } from './chain_history';
+import { ChainLedger, NotAcceptedError, type ChainSubmitReport } from './chain_ledger';
 import { externalLimitViolation, networkExternalLimits } from './message_limits';
 import { fractionalizeMessage, signedTransfer, testWallet } from './test_wallet';
 
@@ -83,6 +84,30 @@ describe('blocks', () => {
     // The blocks hold what the report says ran, one block after the other.
     const seqnos = report.transactions.map((tx) => chain.history.transaction(tx.hash)?.blockSeqno);
     expect(new Set(seqnos).size).toBe(2);
+  });
+
+  it('as the wallet ledger: the submit resolves when the chain has taken the message, its report once the trace is in blocks', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const ledger = new ChainLedger(chain);
+    expect(await ledger.seqno(wallet.address)).toBe(0);
+    const message = await fractionalizeMessage(chain, wallet, key, 1);
+    const submitted = await ledger.submit(message);
+    let report: ChainSubmitReport | undefined;
+    void submitted.included.then((r) => (report = r));
+    expect(chain.history.transactionByMessage(normalizedMessageHash(message))).toBeUndefined();
+    // The next approval signs with the next seqno at once.
+    expect(await ledger.seqno(wallet.address)).toBe(1);
+    const second = await ledger.submit(await fractionalizeMessage(chain, wallet, key, 0));
+
+    await vi.advanceTimersByTimeAsync(BLOCK_MS);
+    expect(report).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(BLOCK_MS);
+    await vi.waitFor(() => expect(report).toBeDefined());
+    expect(report).toMatchObject({ kind: 'sandbox-chain', success: true });
+    expect(report?.items).toMatchObject([{ index: 1, ownerName: 'service' }]);
+    expect((await second.included).items).toMatchObject([{ index: 0, ownerName: 'service' }]);
+    // A message the wallet refuses is an error at once, as before.
+    await expect(ledger.submit(message)).rejects.toThrow(NotAcceptedError);
   });
 
   it('with no block time has the whole trace in blocks when the message is taken', async () => {

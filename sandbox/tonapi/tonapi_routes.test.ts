@@ -3,6 +3,7 @@
 // as the app follows it: 404 until its block, then its transaction, then the trace as it grows.
 // Every answer is decoded by the app's own strict models.
 import { Address, beginCell, Cell } from '@ton/core';
+import fc from 'fast-check';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -312,6 +313,38 @@ describe('the TON API over a chain without block time', () => {
     const answer = await get(route);
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.text)).toEqual({ error: expect.stringMatching(reason) });
+  });
+
+  test('no path segment makes the chain endpoints fail with a 5xx', async () => {
+    const routes = [
+      (id: string) => `/v2/blockchain/messages/${id}/transaction`,
+      (id: string) => `/v2/traces/${id}`,
+      (id: string) => `/v2/accounts/${id}/jettons`,
+    ];
+    await fc.assert(
+      // "." and ".." stay as they are when encoded, and the URL drops them with the segment
+      // before: such a request never names these endpoints.
+      fc.asyncProperty(
+        fc.constantFrom(...routes),
+        fc.oneof(
+          fc.string({ minLength: 1 }),
+          // Near-hashes: hexadecimal and base64 texts of about the right length.
+          fc.string({
+            unit: fc.constantFrom(...'0123456789abcdefABCDEF'),
+            minLength: 60,
+            maxLength: 68,
+          }),
+          fc.base64String({ minLength: 40, maxLength: 48 }),
+        ),
+        async (route, id) => {
+          fc.pre(id !== '.' && id !== '..');
+          const answer = await get(route(encodeURIComponent(id)));
+          expect([200, 400, 404]).toContain(answer.status);
+          expect(JSON.parse(answer.text)).toEqual(expect.any(Object));
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 
   test('an account of the masterchain is an account like any other', async () => {
