@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
-import { sandboxServiceAddress } from './sandbox/settings';
 
-// The app refuses to fractionalize without a service address; its tests run with the sandbox's,
-// as the sandbox's builds do (read from the environment, like every VITE_ setting).
-process.env.VITE_SERVICE_ADDRESS ??= sandboxServiceAddress;
+// The app refuses to fractionalize without a service address; its tests run with the sandbox's
+// (`sandboxServiceAddress` of sandbox/settings.ts, written out: the config loader takes no local
+// imports), as the sandbox's builds do. Read from the environment, like every VITE_ setting.
+process.env.VITE_SERVICE_ADDRESS ??=
+  '0:9f2c5e731c9550ee6b590db3de9318ef22fcc72690fdacc50d32125df9b5f818';
 
 export default defineConfig({
   test: {

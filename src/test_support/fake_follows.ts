@@ -7,6 +7,8 @@ export interface FakeFollow {
   readonly transfer: FollowedTransfer;
   /** True once the tracker stopped it. */
   readonly stopped: boolean;
+  /** How often it was asked to look again at once. */
+  readonly lookedNow: number;
   settle(outcome: TransferOutcome): void;
 }
 
@@ -16,13 +18,16 @@ export function fakeFollows(): { follows: Map<string, FakeFollow>; starter: Foll
   const starter: FollowStarter = (transfer) => {
     let settle!: (outcome: TransferOutcome | undefined) => void;
     const outcome = new Promise<TransferOutcome | undefined>((resolve) => (settle = resolve));
-    const follow = { transfer, stopped: false, settle };
+    const follow = { transfer, stopped: false, lookedNow: 0, settle };
     follows.set(transfer.messageHash, follow);
     return {
       outcome,
       stop: () => {
         follow.stopped = true;
         settle(undefined);
+      },
+      lookNow: () => {
+        follow.lookedNow += 1;
       },
     };
   };

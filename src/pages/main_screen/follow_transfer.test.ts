@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxServiceAddress } from '../../../sandbox/settings';
+import { serviceAddress } from '../../config';
 import { ApiClient } from '../../openapi/api_client';
 import { logger } from '../../tonconnect/logger';
 import { startSigningSandbox, type SigningSandbox } from '../../test_support/sandbox_signer';
@@ -25,6 +26,8 @@ const pacing = {
 let signing: SigningSandbox;
 
 beforeAll(async () => {
+  // The app's requests go to its configured service, which must be where the sandbox's runs.
+  expect(serviceAddress).toBe(sandboxServiceAddress);
   logger.level = 'warning';
   signing = await startSigningSandbox({ chain: { blockMs } });
 }, 120_000);

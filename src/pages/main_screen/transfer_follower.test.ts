@@ -135,6 +135,18 @@ describe('following a transfer on chain', () => {
     expect(calls.slice(0, 2)).toEqual(expected);
   });
 
+  it.each([
+    ['cuts an ordinary wait short', notFound(), ['message aaaa @1', 'message aaaa @2']],
+    ['keeps a wait that a 429 asked for', tooMany(20), ['message aaaa @1', 'message aaaa @21']],
+  ])('looking again at once (back in the foreground) %s', async (_, first, expected) => {
+    const { lookups, calls } = scripted([first, walletTransaction()]);
+    const follower = follow(lookups);
+    await vi.advanceTimersByTimeAsync(2000);
+    follower.lookNow();
+    expect(await settle(follower.outcome)).toEqual({ kind: 'succeeded' });
+    expect(calls.slice(0, 2)).toEqual(expected);
+  });
+
   it('is not confirmed when nothing is on chain a margin after valid_until, and asks no more', async () => {
     const { lookups, calls } = scripted([notFound()]);
     const outcome = await settle(follow(lookups, { marginMs: 60_000 }).outcome);

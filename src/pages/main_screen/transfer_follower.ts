@@ -100,6 +100,8 @@ export class TransferFollower {
   private _stopped = false;
   private _wake: (() => void) | undefined;
   private _timer: unknown;
+  /** False during a wait the service asked for (a 429): `lookNow` leaves such a wait alone. */
+  private _wakeable = false;
   private _onStop!: () => void;
   /** Settles when `stop` is called, so that no wait outlives the follower. */
   private readonly _stoppedSignal = new Promise<void>((resolve) => (this._onStop = resolve));
@@ -121,6 +123,17 @@ export class TransferFollower {
     this._timer = undefined;
     this._wake?.();
     this._onStop();
+  }
+
+  /**
+   * Cuts the current wait short, so the next look-up goes out now: the app has come back to the
+   * foreground, where a person waits for the outcome. A wait a 429 asked for is kept.
+   */
+  lookNow(): void {
+    if (this._stopped || !this._wakeable || this._wake === undefined) return;
+    if (this._timer !== undefined) this._timers.clearTimeout(this._timer);
+    this._timer = undefined;
+    this._wake();
   }
 
   /** True once `stop` was called. */
@@ -180,9 +193,10 @@ export class TransferFollower {
     const delayAt = (index: number) => delaysMs[Math.min(index, delaysMs.length - 1)] ?? 0;
     let turn = waitFirst ? 1 : 0;
     let wait = waitFirst ? delayAt(0) : 0;
+    let limited = false;
     for (;;) {
       const pause = Math.min(wait, deadline - this._timers.now());
-      if (pause > 0) await this._sleep(pause);
+      if (pause > 0) await this._sleep(pause, !limited);
       if (this._stopped) return undefined;
       const attempt = await this._attempt(what, request);
       if (this._stopped) return undefined;
@@ -192,6 +206,7 @@ export class TransferFollower {
       }
       if (this._timers.now() >= deadline) return 'expired';
       const scheduled = delayAt(turn++);
+      limited = !attempt.ok && attempt.limited;
       if (!attempt.ok && attempt.limited) {
         // Told to slow down: the schedule moves on, and this wait is longer still.
         wait = attempt.retryAfterMs ?? Math.min(maxBackoffMs, 2 * scheduled);
@@ -232,11 +247,13 @@ export class TransferFollower {
     );
   }
 
-  private _sleep(ms: number): Promise<void> {
+  private _sleep(ms: number, wakeable: boolean): Promise<void> {
     if (this._stopped) return Promise.resolve();
+    this._wakeable = wakeable;
     return new Promise<void>((resolve) => {
       this._wake = () => {
         this._wake = undefined;
+        this._wakeable = false;
         resolve();
       };
       this._timer = this._timers.setTimeout(() => {

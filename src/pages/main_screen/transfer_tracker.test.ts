@@ -149,6 +149,15 @@ describe('transfers from signature to outcome', () => {
     expect(announced).toEqual([]);
   });
 
+  it('has every transfer in flight look again at once when asked', async () => {
+    const { tracker } = startTracker();
+    tracker.add(transfer(1));
+    tracker.add(transfer(2));
+    await expect.poll(() => follows.follows.size).toBe(2);
+    tracker.lookNow();
+    expect([...follows.follows.values()].map((f) => f.lookedNow)).toEqual([1, 1]);
+  });
+
   it("follows only the connected account's transfers", async () => {
     const { tracker, store } = startTracker();
     await store.add('bob', transfer(7));

@@ -15,6 +15,8 @@ export interface TrackedConnection {
 export interface RunningFollow {
   readonly outcome: Promise<TransferOutcome | undefined>;
   stop(): void;
+  /** Looks again at once instead of at the end of the current wait. */
+  lookNow?(): void;
 }
 
 /** Starts following a transfer. */
@@ -102,6 +104,11 @@ export class TransferTracker {
       unsubscribe();
       this._stop();
     };
+  }
+
+  /** Has every transfer in flight looked up at once: the person is back and waits for it. */
+  lookNow(): void {
+    for (const tracked of this._tracked.values()) tracked.follow?.lookNow?.();
   }
 
   /** True while a transfer of `nft` is in flight. */

@@ -15,7 +15,8 @@ export function tonApiFollower(apiClient?: ApiClient): FollowerLoader {
 
 /**
  * The transfers of the connected account, kept beside the stored connection and followed for as
- * long as the screen lives. Redraws the caller whenever a transfer starts or settles.
+ * long as the screen lives, and looked up at once when the app comes back to the foreground.
+ * Redraws the caller whenever a transfer starts or settles.
  */
 export function useTransfers(
   state: TonConnectState,
@@ -25,6 +26,14 @@ export function useTransfers(
     () => new TransferTracker(state, new PendingTransferStore(state.connector.storage), loader),
   );
   useEffect(() => tracker.start(), [tracker]);
+  // Back in the foreground (from the wallet app, say), the transfers are looked up at once.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') tracker.lookNow();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [tracker]);
   const view = useSyncExternalStore(tracker.subscribe, () => tracker.view);
   return { tracker, view };
 }
