@@ -6,7 +6,7 @@ import { beginCell, external, storeMessage, toNano, type Builder } from '@ton/co
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { normalizedMessageHash } from '../../src/utils/message_hash';
 import { SandboxChain, type TraceReport } from './chain';
-import { ChainHistory, type ChainTransaction } from './chain_history';
+import { ChainHistory, transactionOverheadBytes, type ChainTransaction } from './chain_history';
 import { ChainLedger, NotAcceptedError, type ChainSubmitReport } from './chain_ledger';
 import { externalLimitViolation, networkExternalLimits } from './message_limits';
 import { fractionalizeMessage, signedTransfer, testWallet } from './test_wallet';
@@ -258,6 +258,7 @@ describe('ChainHistory', () => {
     const [first] = await records(1);
     const traces = ['a', 'b', 'c'].map((letter) => ({
       ...first!,
+      transaction: first!.transaction,
       hash: letter.repeat(64),
       traceId: letter.repeat(64),
       messageHash: letter.repeat(64).replace(/^./, 'f'),
@@ -269,7 +270,7 @@ describe('ChainHistory', () => {
     expect(history.transactionByMessage(traces[0]!.messageHash)).toBeUndefined();
     expect(history.trace('c'.repeat(64))?.transaction.hash).toBe('c'.repeat(64));
 
-    const bytes = first!.transaction.raw.toBoc().length;
+    const bytes = first!.transaction.raw.toBoc().length + transactionOverheadBytes;
     const small = new ChainHistory({ maxTraces: 100, maxBytes: 2 * bytes });
     for (const trace of traces) small.addBlock([trace]);
     expect(small.traceCount).toBe(2);

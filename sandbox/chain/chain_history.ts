@@ -1,7 +1,7 @@
 // The sandbox chain's blocks as an index reads them: every transaction that is in a block, found
 // by its hash, by the hash of the message it received, and by its trace. The chain lives as long
 // as the process, so the history keeps only the most recent traces.
-import type { Address, Transaction } from '@ton/core';
+import { Cell, loadTransaction, type Address, type Transaction } from '@ton/core';
 
 /** One transaction as the chain ran it, with what an index tells of it beside the transaction. */
 export interface ChainTransaction {
@@ -40,9 +40,15 @@ export interface ChainTrace {
 export interface ChainHistoryLimits {
   /** Traces kept; the oldest goes first. */
   readonly maxTraces: number;
-  /** Bytes of the transactions' bags of cells kept together; the oldest traces go first. */
+  /**
+   * Bytes kept together, each transaction counted as its bag of cells plus
+   * `transactionOverheadBytes`; the oldest traces go first.
+   */
   readonly maxBytes: number;
 }
+
+/** What one transaction costs in a history beside its bag of cells (its record and indexes). */
+export const transactionOverheadBytes = 512;
 
 /** The bounds of the sandbox's history: the last thousand traces, at most 32 MiB of them. */
 export const defaultHistoryLimits: ChainHistoryLimits = {
@@ -50,16 +56,51 @@ export const defaultHistoryLimits: ChainHistoryLimits = {
   maxBytes: 32 * 1024 * 1024,
 };
 
+// A transaction as the history holds it: its bag of cells, read again when it is asked for, so
+// that what the bound counts is what is held.
+class HeldTransaction implements BlockTransaction {
+  readonly account: Address;
+  readonly endBalance: bigint;
+  readonly hash: string;
+  readonly messageHash: string | null;
+  readonly parent: string | null;
+  readonly traceId: string;
+  private readonly _boc: Buffer;
+
+  constructor(
+    tx: ChainTransaction,
+    readonly blockSeqno: number,
+  ) {
+    this.account = tx.account;
+    this.endBalance = tx.endBalance;
+    this.hash = tx.hash;
+    this.messageHash = tx.messageHash;
+    this.parent = tx.parent;
+    this.traceId = tx.traceId;
+    this._boc = tx.transaction.raw.toBoc();
+  }
+
+  get transaction(): Transaction {
+    const [root] = Cell.fromBoc(this._boc);
+    if (root === undefined) throw new Error('expected a transaction in the bag of cells');
+    return loadTransaction(root.beginParse());
+  }
+
+  get bytes(): number {
+    return this._boc.length + transactionOverheadBytes;
+  }
+}
+
 interface HeldTrace {
-  readonly transactions: BlockTransaction[];
+  readonly transactions: HeldTransaction[];
   bytes: number;
 }
 
 /** The transactions that are in the chain's blocks, the most recent traces of them. */
 export class ChainHistory {
   private readonly _traces = new Map<string, HeldTrace>();
-  private readonly _byHash = new Map<string, BlockTransaction>();
-  private readonly _byMessage = new Map<string, BlockTransaction>();
+  private readonly _byHash = new Map<string, HeldTransaction>();
+  private readonly _byMessage = new Map<string, HeldTransaction>();
   private _seqno = 0;
   private _bytes = 0;
 
@@ -69,8 +110,8 @@ export class ChainHistory {
   addBlock(transactions: readonly ChainTransaction[]): number {
     const seqno = ++this._seqno;
     for (const tx of transactions) {
-      const entry: BlockTransaction = { ...tx, blockSeqno: seqno };
-      const bytes = tx.transaction.raw.toBoc().length;
+      const entry = new HeldTransaction(tx, seqno);
+      const bytes = entry.bytes;
       let trace = this._traces.get(tx.traceId);
       if (trace === undefined) {
         trace = { transactions: [], bytes: 0 };
