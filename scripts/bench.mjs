@@ -95,8 +95,9 @@ if (executablePath === undefined) {
   { stdio: 'inherit' },
 );
 
-// The app on its production build against the sandbox (scripts/bench_app.ts): first-load size,
-// the 2,000-item list while it scrolls, and the tap on a wallet to the QR code.
+// The app on its production build against the sandbox (scripts/bench_app.ts): what a first visit
+// fetches, approval to the first tile and the list's image bytes, the 2,000-item list while it
+// scrolls, and the tap on a wallet to the QR code.
 (await import('node:child_process')).spawnSync(
   process.execPath,
   ['--import', 'tsx', fileURLToPath(new URL('./bench_app.ts', import.meta.url))],

@@ -43,6 +43,8 @@ const ARRIVAL_NFT_COUNT = 12;
 const ARRIVAL_RUNS = 5;
 const FIRST_VISIT_RUNS = 3;
 const phone = { width: 412, height: 860 };
+// Every context below sets bypassCSP: the app's content security policy refuses the evaluated
+// code with which the script waits for what it measures; the app's own scripts are unchanged.
 
 /** What must not be fetched before a tap (no stored connection), and what only after the screen. */
 const lazyParts: readonly [string, RegExp, 'after a tap' | 'after the main screen'][] = [
@@ -126,7 +128,7 @@ interface FirstVisit {
 
 /** A first visit of the app in a fresh browser profile, disconnected, without a tap. */
 async function firstVisit(browser: Browser, proxy: GzipProxy): Promise<FirstVisit> {
-  const context = await browser.newContext({ viewport: phone, hasTouch: true });
+  const context = await browser.newContext({ viewport: phone, hasTouch: true, bypassCSP: true });
   try {
     await context.addInitScript(paintMarks);
     const page = await context.newPage();
@@ -229,35 +231,47 @@ async function reportFirstVisit(
   return met;
 }
 
-/** Taps Connect, then the sandbox wallet's row; answers the link and the tap-to-QR time. */
-async function tapToQr(page: Page): Promise<{ link: string; millis: number }> {
-  const dialog = page.getByTestId('tonconnect-dialog');
-  const row = dialog.getByRole('button', { name: /Sandbox wallet/ });
-  await row.waitFor();
-  // Timed inside the page: from the tap's pointer event to the first frame that shows the code.
-  // (In-page code goes as text: the TypeScript loader would wrap named functions in a helper the
-  // page does not have.)
+/**
+ * Taps with `tap` and answers the time from the tap's pointer event to the first frame after
+ * which `shown` (an expression evaluated in the page) holds, timed inside the page. (In-page code
+ * goes as text: the TypeScript loader would wrap named functions in a helper the page does not
+ * have.)
+ */
+async function timedTap(page: Page, tap: () => Promise<void>, shown: string): Promise<number> {
   await page.evaluate(`{
     const timing = { tap: 0, shown: 0 };
-    globalThis.qrTiming = timing;
+    globalThis.tapTiming = timing;
     document.addEventListener('pointerdown', () => {
       timing.tap = performance.now();
       const poll = () => {
-        if (document.querySelector('[aria-label="qr code"]')) {
+        if (${shown}) {
           requestAnimationFrame(() => { timing.shown = performance.now(); });
         } else requestAnimationFrame(poll);
       };
       requestAnimationFrame(poll);
     }, { capture: true, once: true });
   }`);
-  await row.tap();
-  const qr = page.getByRole('img', { name: 'qr code' });
-  await qr.waitFor();
-  await page.waitForFunction('globalThis.qrTiming.shown > 0');
-  const millis = await page.evaluate(() => {
-    const t = (globalThis as { qrTiming?: { tap: number; shown: number } }).qrTiming!;
+  await tap();
+  await page.waitForFunction('globalThis.tapTiming.shown > 0', undefined, { timeout: 15_000 });
+  return page.evaluate(() => {
+    const t = (globalThis as { tapTiming?: { tap: number; shown: number } }).tapTiming!;
     return t.shown - t.tap;
   });
+}
+
+const qrShown = 'document.querySelector(\'[aria-label="qr code"]\')';
+const walletRowShown =
+  '!document.querySelector(\'[aria-label="qr code"]\') && [...document.querySelectorAll(' +
+  '\'[data-testid="tonconnect-dialog"] [role="button"], [data-testid="tonconnect-dialog"] button\'' +
+  ')].some((b) => b.textContent.includes("Sandbox wallet"))';
+
+/** Taps the sandbox wallet's row in the connect dialog; answers the link and the tap-to-QR time. */
+async function tapToQr(page: Page): Promise<{ link: string; millis: number }> {
+  const dialog = page.getByTestId('tonconnect-dialog');
+  const row = dialog.getByRole('button', { name: /Sandbox wallet/ });
+  await row.waitFor();
+  const millis = await timedTap(page, () => row.tap(), qrShown);
+  const qr = page.getByRole('img', { name: 'qr code' });
   return { link: (await qr.getAttribute('data-link'))!, millis };
 }
 
@@ -404,6 +418,7 @@ async function listArrival(
     hasTouch: true,
     deviceScaleFactor,
     serviceWorkers: 'block',
+    bypassCSP: true,
   });
   try {
     await context.addInitScript(paintMarks);
@@ -483,17 +498,24 @@ async function reportArrival(browser: Browser, proxy: GzipProxy, sandbox: Sandbo
 const previews = new Map<string, Buffer>();
 
 /** Opens the app, taps Connect and the wallet row five times (Back between); connects. */
-async function connectAndTime(browser: Browser, origin: string): Promise<number[]> {
-  const page = await browser.newPage({ viewport: phone, hasTouch: true });
+async function connectAndTime(
+  browser: Browser,
+  origin: string,
+): Promise<{ taps: number[]; backs: number[] }> {
+  const page = await browser.newPage({ viewport: phone, hasTouch: true, bypassCSP: true });
   try {
     await page.goto(`${origin}/`);
     await page.getByRole('button', { name: 'Connect wallet' }).tap({ timeout: 15_000 });
     const taps: number[] = [];
+    const backs: number[] = [];
     for (let round = 0; round < 5; round++) {
-      if (round > 0) await page.getByRole('button', { name: 'Back' }).tap();
+      if (round > 0) {
+        const back = page.getByRole('button', { name: 'Back' });
+        backs.push(await timedTap(page, () => back.tap(), walletRowShown));
+      }
       taps.push((await tapToQr(page)).millis);
     }
-    return taps;
+    return { taps, backs };
   } finally {
     await page.close();
   }
@@ -518,6 +540,7 @@ async function listRun(
     // A phone: taps, no mouse pointer to hit-test under the list as it moves.
     hasTouch: true,
     serviceWorkers: images === 'raster' ? 'block' : 'allow',
+    bypassCSP: true,
   });
   try {
     const page = await context.newPage();
@@ -642,11 +665,13 @@ async function main(): Promise<void> {
     });
     sandboxes.push(list);
     proxy.target = list.url;
-    const taps = await connectAndTime(browser, proxy.origin);
+    const { taps, backs } = await connectAndTime(browser, proxy.origin);
     console.log('\nTap on the wallet row to the QR code on screen (sandbox bridge on loopback):');
     console.log(
       `  first ${taps[0]!.toFixed(1)} ms, median of ${taps.length} ${median(taps).toFixed(1)} ms ` +
-        `(${taps.map((t) => t.toFixed(0)).join(', ')} ms)`,
+        `(${taps.map((t) => t.toFixed(0)).join(', ')} ms); baseline, a tap on Back to the ` +
+        `wallets drawn again: median ${median(backs).toFixed(1)} ms ` +
+        `(${backs.map((t) => t.toFixed(0)).join(', ')} ms), ${(median(taps) / median(backs)).toFixed(2)}×`,
     );
 
     console.log(`\nNFT list with ${NFT_COUNT} items (${phone.width} × ${phone.height}):`);

@@ -5,7 +5,8 @@
 // all traffic stays on 127.0.0.1.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { Agent, request, type IncomingMessage } from 'node:http';
+import { Agent, createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -26,8 +27,16 @@ interface ChildBridge {
   stop(): void;
 }
 
-async function childBridge(heartbeatMs = 60_000): Promise<ChildBridge> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', `${heartbeatMs}`], {
+/**
+ * A bridge in a child process: ours, or for a baseline a bare HTTP server that hands each post to
+ * the receiver's stream at once (no mailbox, no bounds, no event ids), the least any bridge does.
+ */
+async function childBridge(
+  heartbeatMs = 60_000,
+  kind: 'ours' | 'bare' = 'ours',
+): Promise<ChildBridge> {
+  const mode = kind === 'ours' ? '--serve' : '--serve-bare';
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), [mode, `${heartbeatMs}`], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -117,11 +126,21 @@ function openStream(
   });
 }
 
-async function streamsScene(): Promise<void> {
-  const streams = 1000;
-  const posts = 20_000;
-  const parallel = 64;
-  const bridge = await childBridge();
+/** Delivery through 1,000 open streams: posts per second, latency, resident memory. */
+interface Delivery {
+  postsPerSecond: number;
+  delivered: number;
+  p50: number;
+  p99: number;
+  rss: number;
+}
+
+const streams = 1000;
+const posts = 20_000;
+const parallel = 64;
+
+async function streamsScene(kind: 'ours' | 'bare'): Promise<Delivery> {
+  const bridge = await childBridge(60_000, kind);
   const agent = new Agent({ keepAlive: true, maxSockets: parallel });
   try {
     const ids = Array.from({ length: streams }, clientId);
@@ -150,17 +169,38 @@ async function streamsScene(): Promise<void> {
     }
     latencies.sort((a, b) => a - b);
     const { rss } = await bridge.report();
-    console.log(
-      `  ${streams} streams, ${posts} posts of about 200 B, ${parallel} in flight: ` +
-        `${Math.round(posts / seconds)} posts/s; ${latencies.length} delivered, latency ` +
-        `p50 ${percentile(latencies, 0.5).toFixed(2)} ms, p99 ${percentile(latencies, 0.99).toFixed(2)} ms; ` +
-        `bridge ${mb(rss)} resident`,
-    );
     for (const res of opened) res.destroy();
+    return {
+      postsPerSecond: posts / seconds,
+      delivered: latencies.length,
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      rss,
+    };
   } finally {
     agent.destroy();
     bridge.stop();
   }
+}
+
+/** Our bridge's delivery beside the bare server's, measured one after the other. */
+async function deliveryScenes(): Promise<void> {
+  const ours = await streamsScene('ours');
+  const bare = await streamsScene('bare');
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+  console.log(
+    `  ${streams} streams, ${posts} posts of about 200 B, ${parallel} in flight (baseline: a bare ` +
+      'HTTP server handing each post straight to its stream):',
+  );
+  console.log(
+    `    ${Math.round(ours.postsPerSecond)} posts/s, ${ratio(ours.postsPerSecond, bare.postsPerSecond)} ` +
+      `the baseline's ${Math.round(bare.postsPerSecond)}; ${ours.delivered} delivered (baseline ${bare.delivered})`,
+  );
+  console.log(
+    `    latency p50 ${ours.p50.toFixed(2)} ms (${ratio(ours.p50, bare.p50)} the baseline's ${bare.p50.toFixed(2)}), ` +
+      `p99 ${ours.p99.toFixed(2)} ms (${ratio(ours.p99, bare.p99)} the baseline's ${bare.p99.toFixed(2)})`,
+  );
+  console.log(`    resident ${mb(ours.rss)} (baseline ${mb(bare.rss)})`);
 }
 
 async function floodScene(): Promise<void> {
@@ -271,37 +311,84 @@ async function replayScene(): Promise<void> {
   }
 }
 
-function expiryScene(): void {
+/** Microseconds a post into a mailbox already holding `held` messages of mixed ttl. */
+function postCost(held: number): { micros: number; size: number } {
   let now = 1_000_000;
-  const held = 200_000;
   const mailbox = new Mailbox(() => now, { maxMessagesPerClient: Infinity });
   const ids = Array.from({ length: 1000 }, clientId);
   const from = clientId();
   const body = 'm'.repeat(200);
   for (let i = 0; i < held; i++) mailbox.put(from, ids[i % ids.length] ?? '', body, 1 + (i % 300));
-  const timed = 20_000;
   const started = performance.now();
-  for (let i = 0; i < timed; i++) {
+  for (let i = 0; i < timedPosts; i++) {
     now += 1; // a millisecond a post: some of what is held expires as the posts go on
     mailbox.put(from, ids[i % ids.length] ?? '', body, 300);
   }
-  const micros = ((performance.now() - started) * 1000) / timed;
+  return { micros: ((performance.now() - started) * 1000) / timedPosts, size: mailbox.size };
+}
+
+const timedPosts = 20_000;
+
+function expiryScene(): void {
+  const held = 200_000;
+  const empty = postCost(0);
+  const full = postCost(held);
   console.log(
-    `  mailbox holding ${held} messages of mixed ttl: ${micros.toFixed(2)} µs a post ` +
-      `(${mailbox.size} held after ${timed} more posts over ${timed / 1000} s)`,
+    `  mailbox holding ${held} messages of mixed ttl: ${full.micros.toFixed(2)} µs a post, ` +
+      `${(full.micros / empty.micros).toFixed(2)}× a post into an empty one (${empty.micros.toFixed(2)} µs); ` +
+      `${full.size} held after ${timedPosts} more posts over ${timedPosts / 1000} s`,
   );
 }
 
 async function main(): Promise<void> {
   console.log(`\nBridge server on loopback, default bounds ${JSON.stringify(defaultBridgeLimits)}`);
-  await streamsScene();
+  await deliveryScenes();
   await floodScene();
   await stalledScene();
   await replayScene();
   expiryScene();
 }
 
-if (process.argv.includes('--serve')) {
+if (process.argv.includes('--serve-bare')) {
+  // The baseline's side: each post goes straight to the receiver's open stream.
+  const open = new Map<string, ServerResponse>();
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const id = url.searchParams.get('client_id') ?? '';
+    if (req.method === 'GET') {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.flushHeaders();
+      open.set(id, res);
+      req.on('close', () => open.delete(id));
+      return;
+    }
+    const parts: Buffer[] = [];
+    req.on('data', (part: Buffer) => parts.push(part));
+    req.on('end', () => {
+      const message = Buffer.concat(parts).toString('utf8');
+      open
+        .get(url.searchParams.get('to') ?? '')
+        ?.write(`data: ${JSON.stringify({ from: id, message })}\n\n`);
+      res.writeHead(200).end();
+    });
+  });
+  server.listen(0, '127.0.0.1', () => {
+    process.send?.({ port: (server.address() as AddressInfo).port });
+  });
+  process.on('message', () => {
+    process.send?.({
+      report: true,
+      rss: process.memoryUsage().rss,
+      mailboxBytes: 0,
+      streams: open.size,
+      unsent: 0,
+    });
+  });
+  process.on('disconnect', () => {
+    server.closeAllConnections();
+    server.close(() => process.exit(0));
+  });
+} else if (process.argv.includes('--serve')) {
   // The bridge's side: serve on a free port, tell it, and answer each question with a report.
   const bridge = await startBridgeServer({ heartbeatMs: Number(process.argv.at(-1)) });
   const send = (message: ChildMessage) => process.send?.(message);
