@@ -163,8 +163,8 @@ export function exactNumber(value: number): bigint | number {
   return Number.isInteger(value) ? BigInt(value) : value;
 }
 
-// JSON.parse puts keys that are array indices ("0", "79") before the others, out of text order.
-function isIndexKey(key: string): boolean {
+/** Whether JSON.parse puts `key` before the others, out of text order: an array index ("0", "79"). */
+export function isIndexKey(key: string): boolean {
   const c = key.charCodeAt(0);
   return c >= Char.Zero && c <= Char.Nine && /^(?:0|[1-9]\d*)$/.test(key);
 }

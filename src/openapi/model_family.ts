@@ -35,7 +35,7 @@ import {
 } from './api_helper';
 import { memberFault, relocate } from './errors';
 import { lockMap, rawEntries, rawGet } from './immutable_json';
-import { exactFromPlain, exactNumber, NOT_PLAIN } from './json';
+import { exactFromPlain, exactNumber, isIndexKey, NOT_PLAIN } from './json';
 import { registerShape } from './model_shape';
 import type { JsonObject, JsonValue } from './json';
 
@@ -396,11 +396,6 @@ function plainEntries(json: PlainObject): [string, unknown][] {
     entries.push([key, json[key]]);
   }
   return entries;
-}
-
-function isIndexKey(key: string): boolean {
-  const c = key.charCodeAt(0);
-  return c >= 48 && c <= 57 && /^(?:0|[1-9]\d*)$/.test(key);
 }
 
 /** Thrown where the plain decoding cannot go on; the exact tree is decoded instead. */
