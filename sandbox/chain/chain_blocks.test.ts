@@ -246,6 +246,51 @@ describe('an emulator failure', () => {
   });
 });
 
+describe('an emulator failure in the middle of a trace', () => {
+  it('ends that trace with what ran in blocks, and the chain goes on with a new emulator', async () => {
+    const failing = instant.blockchain;
+    const real = failing.sendMessageIter.bind(failing);
+    let calls = 0;
+    // The wallet's transaction runs; the emulator fails on the next message, as it does on one
+    // it cannot hold.
+    const spy = vi.spyOn(failing, 'sendMessageIter').mockImplementation((...args) => {
+      calls++;
+      if (calls === 2) throw new WebAssembly.RuntimeError('memory access out of bounds');
+      return real(...args);
+    });
+    const message = await fractionalizeMessage(instant, wallet, key, 0);
+    const report = await instant.submit(message);
+    spy.mockRestore();
+    expect(report).toMatchObject({ accepted: true, success: false });
+    expect(report.error).toMatch(
+      /^the emulator failed in this trace \(RuntimeError: memory access out of bounds\); the messages it had not run were dropped$/,
+    );
+    expect(report.transactions.map((tx) => tx.accountName)).toEqual(['wallet']);
+    expect(instant.history.transactionByMessage(normalizedMessageHash(message))).toBeDefined();
+    expect(instant.blockchain).not.toBe(failing);
+
+    // The wallet's seqno moved on with its transaction; the item is still its own, and the next
+    // request runs whole on the new emulator.
+    expect(await instant.seqno(wallet.address)).toBe(1);
+    expect(await owned(instant)).toEqual([0, 1]);
+    const next = await instant.submit(await fractionalizeMessage(instant, wallet, key, 0));
+    expect(next).toMatchObject({ accepted: true, success: true, error: null });
+    expect(await owned(instant)).toEqual([1]);
+  });
+});
+
+describe('an emulator failure in a read', () => {
+  it('fails that read only: the next one has a new emulator', async () => {
+    const failing = instant.blockchain;
+    vi.spyOn(failing, 'runGetMethod').mockRejectedValue(
+      new WebAssembly.RuntimeError('memory access out of bounds'),
+    );
+    await expect(instant.itemCount()).rejects.toThrow(WebAssembly.RuntimeError);
+    expect(await instant.itemCount()).toBe(2);
+    expect(instant.blockchain).not.toBe(failing);
+  });
+});
+
 describe('ChainHistory', () => {
   // Transactions of the chain's own, as records of a history of one's own.
   async function records(count: number): Promise<ChainTransaction[]> {
