@@ -137,9 +137,13 @@ export class ChainHistory {
     return this._byHash.get(hash.toLowerCase());
   }
 
-  /** The trace whose first transaction has this hash (hex), as far as it is in blocks. */
+  /**
+   * The trace whose first transaction has this hash (hex), or the trace of the transaction with
+   * this hash, as the live service takes either, as far as it is in blocks.
+   */
   trace(traceId: string): ChainTrace | undefined {
-    const held = this._traces.get(traceId.toLowerCase());
+    const id = traceId.toLowerCase();
+    const held = this._traces.get(this._byHash.get(id)?.traceId ?? id);
     const root = held?.transactions.find((tx) => tx.parent === null);
     if (held === undefined || root === undefined) return undefined;
     const children = new Map<string, BlockTransaction[]>();

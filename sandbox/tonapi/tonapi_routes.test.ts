@@ -206,6 +206,9 @@ describe('following a fractionalization through the TON API, with blocks', () =>
 
     const trace = await poll(`/v2/traces/${tx.hash}`, asTrace, (t) => t.children.length > 0);
     expect(trace.transaction.hash).toBe(tx.hash);
+    // Any transaction's hash names its whole trace, as on the live service.
+    const byItem = asTrace((await get(`/v2/traces/${trace.children[0]!.transaction.hash}`)).text);
+    expect(byItem.transaction.hash).toBe(tx.hash);
     const [itemTrace] = trace.children;
     expect(names(trace.children)).toEqual(['item 3']);
     expect(itemTrace?.interfaces).toEqual(['nft_item']);
