@@ -14,6 +14,8 @@ const chromium = findChromium();
 export default defineConfig({
   testDir: 'e2e',
   timeout: 30_000,
+  // The sandbox's chain makes a block every two seconds, and a fractionalization spans two.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   reporter: process.env.CI ? 'list' : 'line',
   use: {

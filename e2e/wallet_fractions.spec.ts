@@ -82,8 +82,9 @@ test('the wallet page shows the fractions of a fractionalized NFT, and Redeem br
   await page.getByTestId('transaction-request').getByRole('button', { name: 'Approve' }).click();
   await sent;
 
+  // The fractions exist once the whole trace is in: two of the chain's blocks, then the page's poll.
   const fraction = page.getByTestId('fraction');
-  await expect(fraction).toHaveCount(1);
+  await expect(fraction).toHaveCount(1, { timeout: 20_000 });
   await expect(fraction).toContainText('ORBIT');
   await expect(fraction.getByTestId('fraction-balance')).toHaveText('500 ORBIT');
   await expect(fraction).toContainText('the whole supply');
