@@ -545,6 +545,41 @@ describe('MainScreen and the transfers it follows', () => {
     await index.close();
   });
 
+  it("keeps another item's form open when an approval arrives after its own form was closed", async () => {
+    const index = await indexServer(() => ({
+      body: {
+        nft_items: [
+          nftItemJson({ address: addr(1), name: 'First' }),
+          nftItemJson({ address: addr(2), name: 'Second' }),
+        ],
+      },
+    }));
+    const follows = fakeFollows();
+    const view = await renderMain(index, { connected: true }, {}, () => follows.starter);
+    const first = await openForm('First');
+    await userEvent.type(within(first).getByLabelText('Token Symbol'), 'CAT');
+    await userEvent.type(within(first).getByLabelText('Fractions'), '100');
+    await userEvent.click(within(first).getByRole('button', { name: 'Fractionalize' }));
+    const request = await view.wallet!.request(0);
+    // The person closes the sheet while the wallet still asks (the pressed button lost the focus).
+    await userEvent.click(within(first).getByLabelText('Token Symbol'));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('fractionalize-modal')).toBeNull());
+
+    const second = await openForm('Second');
+    await view.wallet!.reply(request.id, signedAnswer());
+    await waitFor(() => expect(follows.follows.size).toBe(1));
+    expect([...follows.follows.values()][0]!.transfer.nft).toBe(addr(1));
+    // A sheet closed by the approval would be gone after its slide (well within a second).
+    await expect(
+      waitFor(() => expect(screen.queryByTestId('fractionalize-modal')).toBeNull(), {
+        timeout: 1000,
+      }),
+    ).rejects.toThrow();
+    expect(within(second).getByRole('heading', { name: 'Second' })).toBeVisible();
+    await index.close();
+  });
+
   it('closes the sheet when the wallet disconnects while the form is open', async () => {
     const index = await indexServer(() => ({
       body: { nft_items: [nftItemJson({ address: addr(1), name: 'First' })] },

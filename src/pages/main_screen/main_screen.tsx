@@ -9,7 +9,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ErrorBoundary } from '../../app/error_boundary';
 import type { ApiClient } from '../../openapi/api_client';
 import type { NftItem } from '../../openapi/model/nft_item';
@@ -204,20 +204,27 @@ export function MainScreen({
     [tracker, announce, loadNfts],
   );
 
+  // The item the sheet shows: an approval that arrives after its form was closed (and another
+  // item's opened) closes nothing.
+  const shownItem = useRef<string | undefined>(undefined);
   const openSheet = useCallback(
     (item: NftItem) => {
       // No second transfer of an item whose first is in flight.
       if (tracker.isPending(item.address)) return;
+      shownItem.current = item.address;
       setSheetItem(item);
       setSheetOpen(true);
     },
     [tracker],
   );
   const closeSheet = useCallback(() => setSheetOpen(false), []);
-  const sheetClosed = useCallback(() => setSheetItem(undefined), []);
+  const sheetClosed = useCallback(() => {
+    shownItem.current = undefined;
+    setSheetItem(undefined);
+  }, []);
   const onSent = useCallback(
     ({ item, validUntil, messageHash }: SignedTransfer) => {
-      setSheetOpen(false);
+      if (shownItem.current === item.address) setSheetOpen(false);
       if (messageHash === undefined) {
         // The answer names no message to look for: nothing can be confirmed.
         announce(outcomeText({ kind: 'notConfirmed' }));
