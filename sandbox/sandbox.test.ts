@@ -419,9 +419,10 @@ describe('sandbox wallet with our connector', () => {
       .catch((error: unknown) => error);
     expect(String(past)).toContain('expired');
 
-    // Valid for about one more second: it waits, then is refused when its time runs out.
+    // Valid for a few more seconds (room for a busy machine to deliver it before then): it
+    // waits, then is refused when its time runs out.
     const soon = new Transaction({
-      validUntil: Math.floor(Date.now() / 1000) + 1,
+      validUntil: Math.floor(Date.now() / 1000) + 3,
       messages: [new OutMessage({ address: `0:${'a1'.repeat(32)}`, amount: 1n })],
     });
     const sent = connector.sendTransaction(soon).catch((error: unknown) => error);

@@ -1,5 +1,6 @@
 import { logger } from '../../tonconnect/logger';
 import type { StorageInterface } from '../../tonconnect/storage/storage_interface';
+import { SerialQueue } from '../../tonconnect/serial_queue';
 import type { FollowedTransfer } from './transfer_follower';
 
 /** The key of the pending transfers, beside the stored connection. */
@@ -81,7 +82,7 @@ function encode(accounts: readonly StoredAccount[]): string {
  * that read the record at the same time.
  */
 export class PendingTransferStore {
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
 
   constructor(
     private readonly _storage: StorageInterface,
@@ -138,8 +139,6 @@ export class PendingTransferStore {
   }
 
   private _run<T>(operation: () => Promise<T>): Promise<T> {
-    const done = this._queue.then(operation);
-    this._queue = done.catch(() => undefined);
-    return done;
+    return this._queue.run(operation);
   }
 }

@@ -30,6 +30,7 @@ import { BridgeSession } from './bridge_session';
 import { errorText } from './error_text';
 import { ConnectEventParser } from '../parsers/connect_event';
 import { connectionKey, pendingConnectKey } from './storage_keys';
+import { SerialQueue } from '../serial_queue';
 
 export { connectionKey, pendingConnectKey };
 
@@ -114,7 +115,7 @@ interface PostedRequest {
 
 // Read-change-write updates of the stored record run one at a time per storage, whichever
 // provider asks: the connector may hold a closing provider beside the new one.
-const recordQueues = new WeakMap<StorageInterface, Promise<unknown>>();
+const recordQueues = new WeakMap<StorageInterface, SerialQueue>();
 
 /**
  * One session with one wallet app over its HTTP bridge: the connect link, the sealed messages in
@@ -725,13 +726,12 @@ export class BridgeProvider extends BaseProvider {
   }
 
   private _serialized<T>(task: () => Promise<T>): Promise<T> {
-    const previous = recordQueues.get(this._storage) ?? Promise.resolve();
-    const run = previous.then(task);
-    recordQueues.set(
-      this._storage,
-      run.catch(() => undefined),
-    );
-    return run;
+    let queue = recordQueues.get(this._storage);
+    if (queue === undefined) {
+      queue = new SerialQueue();
+      recordQueues.set(this._storage, queue);
+    }
+    return queue.run(task);
   }
 
   override toString(): string {

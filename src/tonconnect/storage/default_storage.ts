@@ -1,4 +1,5 @@
 import { logger } from '../logger';
+import { SerialQueue } from '../serial_queue';
 import type { KeyValueStore, StorageInterface } from './storage_interface';
 
 /**
@@ -13,7 +14,7 @@ export class DefaultStorage implements StorageInterface {
   private readonly store: Promise<KeyValueStore>;
   /** Texts known for prefixed keys; null records a key known to be absent. */
   private readonly view = new Map<string, string | null>();
-  private persisting: Promise<void> = Promise.resolve();
+  private readonly persisting = new SerialQueue();
 
   /** `store` may still be on its way: every operation waits for it first. */
   constructor(
@@ -77,8 +78,6 @@ export class DefaultStorage implements StorageInterface {
   }
 
   private persist(operation: () => Promise<void>): Promise<void> {
-    const done = this.persisting.then(operation);
-    this.persisting = done.catch(() => undefined);
-    return done;
+    return this.persisting.run(operation);
   }
 }
