@@ -26,15 +26,14 @@ import {
 } from './scripted_app';
 import { startSandbox, type Sandbox } from './server';
 import { sandboxServiceAddress } from './settings';
+import { startTestSandbox, type TestSandbox } from './test_sandbox';
 
-let sandbox: Sandbox;
-let dataDir: string;
+let sandbox: TestSandbox;
 const connectors: TonConnect[] = [];
 
 beforeAll(async () => {
   logger.level = 'silent';
-  dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-sandbox-'));
-  sandbox = await startSandbox({ port: 0, dataDir, app: 'none', quiet: true });
+  sandbox = await startTestSandbox('sandbox');
 });
 
 afterEach(async () => {
@@ -43,7 +42,6 @@ afterEach(async () => {
 
 afterAll(async () => {
   await sandbox.close();
-  await rm(dataDir, { recursive: true, force: true });
   logger.level = 'debug';
 });
 
@@ -600,7 +598,7 @@ describe('wallet API input', () => {
   });
 
   test('no answer of the API and nothing in the state file but the mnemonic itself shows it', async () => {
-    const file = path.join(dataDir, 'wallet.json');
+    const file = path.join(sandbox.dataDir, 'wallet.json');
     const state = JSON.parse(await readFile(file, 'utf8')) as { mnemonic: string[] };
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     const words = state.mnemonic.join(' ');
@@ -611,8 +609,7 @@ describe('wallet API input', () => {
 });
 
 test('an account of 2,000 items gets them all when the query names no limit, and pages of 1,000 at most', async () => {
-  const dir = await mkdtemp(path.join(tmpdir(), 'shardex-sandbox-'));
-  const big = await startSandbox({ port: 0, dataDir: dir, app: 'none', quiet: true, nfts: 2000 });
+  const big = await startTestSandbox('sandbox', { nfts: 2000 });
   try {
     const account = big.wallet.account.address.toRawString();
     const items = await new AccountsApi(new ApiClient(big.url)).getAccountNftItems(account);
@@ -625,7 +622,6 @@ test('an account of 2,000 items gets them all when the query names no limit, and
     );
   } finally {
     await big.close();
-    await rm(dir, { recursive: true, force: true });
   }
 });
 

@@ -50,6 +50,26 @@ export async function startConnecting(
   return { link, session };
 }
 
+/**
+ * A connector for the sandbox at `origin`, connected to its wallet: the connection started as the
+ * connect dialog starts it and approved through the wallet API. Closed again if that fails.
+ */
+export async function connectedConnector(
+  origin: string,
+  store?: KeyValueStore,
+): Promise<{ connector: TonConnect; session: string }> {
+  const connector = scriptedConnector(origin, store);
+  try {
+    const { link, session } = await startConnecting(connector);
+    await walletApi(origin, 'connect', { link, approve: true });
+    await waitFor(() => connector.connected, 'the connect event');
+    return { connector, session };
+  } catch (error) {
+    connector.provider?.closeConnection();
+    throw error;
+  }
+}
+
 /** Waits until `condition` holds, checking every 10 ms, or fails after `timeoutMs`. */
 export async function waitFor(
   condition: () => boolean,

@@ -2,9 +2,6 @@
 // the sandbox wallet, a request built by the app's request builder for an item the NFT index
 // lists, approved through the wallet API, and what the chain then holds.
 import { Address } from '@ton/core';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ApiClient } from '../../src/openapi/api_client';
 import { AccountsApi } from '../../src/openapi/api/accounts_api';
@@ -13,18 +10,17 @@ import { logger } from '../../src/tonconnect/logger';
 import type { TonConnect } from '../../src/tonconnect/tonconnect';
 import { buildFractionalizeTransaction } from '../../src/utils';
 import { sandboxCollection, specialItems } from '../nft_index/sandbox_collection';
-import { scriptedConnector, startConnecting, waitFor, walletApi } from '../scripted_app';
-import { startSandbox, type Sandbox } from '../server';
+import { connectedConnector, waitFor, walletApi } from '../scripted_app';
 import { sandboxChannelLink, sandboxServiceAddress } from '../settings';
+import { startTestSandbox, type TestSandbox } from '../test_sandbox';
 import type { SandboxChain } from './chain';
 import type { ChainSubmitReport } from './chain_report';
 import type { ChainStatus } from './chain_wiring';
 
 const SERVICE = Address.parse(sandboxServiceAddress).toRawString();
 
-let sandbox: Sandbox;
+let sandbox: TestSandbox;
 let chain: SandboxChain;
-let dataDir: string;
 const connectors: TonConnect[] = [];
 
 // Compiling the contracts takes a few seconds, many more on a loaded machine.
@@ -32,14 +28,7 @@ const CHAIN_SETUP_MS = 60_000;
 
 beforeAll(async () => {
   logger.level = 'silent';
-  dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-chain-'));
-  sandbox = await startSandbox({
-    port: 0,
-    dataDir,
-    app: 'none',
-    quiet: true,
-    chain: { blockMs: 0 },
-  });
+  sandbox = await startTestSandbox('chain', { chain: { blockMs: 0 } });
   chain = sandbox.chain!;
 }, CHAIN_SETUP_MS);
 
@@ -53,7 +42,6 @@ afterEach(() => {
 
 afterAll(async () => {
   await sandbox?.close();
-  await rm(dataDir, { recursive: true, force: true });
   logger.level = 'debug';
 });
 
@@ -69,12 +57,9 @@ const nfts = async (account = wallet()): Promise<readonly NftItem[]> =>
     ?.nftItems ?? [];
 
 async function connectedApp(): Promise<{ connector: TonConnect; session: string }> {
-  const connector = scriptedConnector(sandbox.url);
-  connectors.push(connector);
-  const { link, session } = await startConnecting(connector);
-  await walletApi(sandbox.url, 'connect', { link, approve: true });
-  await waitFor(() => connector.connected, 'the connect event');
-  return { connector, session };
+  const app = await connectedConnector(sandbox.url);
+  connectors.push(app.connector);
+  return app;
 }
 
 async function nextRequestId(session: string): Promise<string> {

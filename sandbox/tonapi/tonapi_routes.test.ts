@@ -4,9 +4,6 @@
 // Every answer is decoded by the app's own strict models.
 import { Address, beginCell, Cell } from '@ton/core';
 import fc from 'fast-check';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ApiClient } from '../../src/openapi/api_client';
 import { AccountsApi } from '../../src/openapi/api/accounts_api';
@@ -18,9 +15,10 @@ import { logger } from '../../src/tonconnect/logger';
 import type { TonConnect } from '../../src/tonconnect/tonconnect';
 import { buildFractionalizeTransaction, buildOnchainMetadata } from '../../src/utils';
 import { normalizedMessageHash } from '../../src/utils/message_hash';
-import { scriptedConnector, startConnecting, waitFor, walletApi } from '../scripted_app';
-import { startSandbox, type Sandbox } from '../server';
+import { connectedConnector, waitFor, walletApi } from '../scripted_app';
+import type { Sandbox } from '../server';
 import { sandboxChannelLink, sandboxServiceAddress } from '../settings';
+import { startTestSandbox, type TestSandbox } from '../test_sandbox';
 import { exactJsonText } from './exact_json';
 import { jettonBalanceJson } from './tonapi_routes';
 
@@ -28,33 +26,25 @@ import { jettonBalanceJson } from './tonapi_routes';
 const BLOCK_MS = 2500;
 
 interface Context {
-  sandbox: Sandbox;
-  dataDir: string;
+  sandbox: TestSandbox;
   app: { connector: TonConnect; session: string };
 }
 
 // A sandbox with the chain at `blockMs`, and the app connected to its wallet.
 async function start(blockMs: number): Promise<Context> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-tonapi-'));
-  const sandbox = await startSandbox({
-    port: 0,
-    dataDir,
-    app: 'none',
-    quiet: true,
-    chain: { blockMs },
-  });
-  const connector = scriptedConnector(sandbox.url);
-  const { link, session } = await startConnecting(connector);
-  await walletApi(sandbox.url, 'connect', { link, approve: true });
-  await waitFor(() => connector.connected, 'the connect event');
-  return { sandbox, dataDir, app: { connector, session } };
+  const sandbox = await startTestSandbox('tonapi', { chain: { blockMs } });
+  try {
+    return { sandbox, app: await connectedConnector(sandbox.url) };
+  } catch (error) {
+    await sandbox.close();
+    throw error;
+  }
 }
 
 async function stop(context: Context | undefined): Promise<void> {
   if (context === undefined) return;
   context.app.connector.provider?.closeConnection();
   await context.sandbox.close();
-  await rm(context.dataDir, { recursive: true, force: true });
 }
 
 let blocks: Context;

@@ -2,32 +2,23 @@
 // the same origins everywhere, JSON on every POST however the body travels, `?session=` as a
 // lock, and a bound on the requests that wait.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { rawRequest } from '../../src/test_support/raw_http';
 import { logger } from '../../src/tonconnect/logger';
 import { OutMessage, Transaction } from '../../src/tonconnect/models/transaction';
 import type { TonConnect } from '../../src/tonconnect/tonconnect';
-import { scriptedConnector, startConnecting, waitFor, walletApi } from '../scripted_app';
-import { startSandbox, type Sandbox } from '../server';
+import { connectedConnector, waitFor, walletApi } from '../scripted_app';
+import { startTestSandbox, type TestSandbox } from '../test_sandbox';
 import { maxWaiting } from './wallet_requests';
 
-let sandbox: Sandbox;
-let dataDir: string;
+let sandbox: TestSandbox;
 const connectors: TonConnect[] = [];
 
 beforeAll(async () => {
   logger.level = 'silent';
-  dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-wallet-api-'));
-  sandbox = await startSandbox({
-    port: 0,
-    dataDir,
-    app: 'none',
-    quiet: true,
-    chain: { blockMs: 0 },
-  });
+  sandbox = await startTestSandbox('wallet-api', { chain: { blockMs: 0 } });
   // Compiling the contracts and starting the chain takes a while on a busy machine.
 }, 60_000);
 
@@ -38,7 +29,6 @@ afterEach(async () => {
 
 afterAll(async () => {
   await sandbox?.close();
-  await rm(dataDir, { recursive: true, force: true });
   logger.level = 'debug';
 });
 
@@ -130,12 +120,9 @@ describe('who may call', () => {
 });
 
 async function connectedApp(): Promise<{ connector: TonConnect; session: string }> {
-  const connector = scriptedConnector(sandbox.url);
-  connectors.push(connector);
-  const { link, session } = await startConnecting(connector);
-  await walletApi(sandbox.url, 'connect', { link, approve: true });
-  await waitFor(() => connector.connected, 'the connect event');
-  return { connector, session };
+  const app = await connectedConnector(sandbox.url);
+  connectors.push(app.connector);
+  return app;
 }
 
 /** A small request an app sends; the wallet only has to show it. */
@@ -199,7 +186,7 @@ describe('the state file', () => {
     const walletClientId = sandbox.wallet
       .listSessions()
       .find((s) => s.session === app.session)!.walletClientId;
-    const file = path.join(dataDir, 'wallet.json');
+    const file = path.join(sandbox.dataDir, 'wallet.json');
     const before = await stat(file);
     const junk = 'x'.repeat(64);
     for (let i = 0; i < 500; i++) {

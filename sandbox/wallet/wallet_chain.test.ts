@@ -2,9 +2,6 @@
 // the wallet's own transfers (an NFT moved to another account, fractions redeemed), and the
 // account's fractions read from the chain.
 import { Address, Cell } from '@ton/core';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ApiClient } from '../../src/openapi/api_client';
 import { AccountsApi } from '../../src/openapi/api/accounts_api';
@@ -18,25 +15,17 @@ import type { SandboxChain } from '../chain/chain';
 import { SEQNO_HOLD_MS } from '../chain/chain_ledger';
 import type { ChainSubmitReport } from '../chain/chain_report';
 import { JETTON_TRANSFER_VALUE, jettonTransferBody } from '../chain/messages';
-import { scriptedConnector, startConnecting, waitFor, walletApi } from '../scripted_app';
-import { startSandbox, type Sandbox } from '../server';
+import { connectedConnector, waitFor, walletApi } from '../scripted_app';
+import { startTestSandbox, type TestSandbox } from '../test_sandbox';
 import { sandboxChannelLink, sandboxServiceAddress } from '../settings';
 
-let sandbox: Sandbox;
+let sandbox: TestSandbox;
 let chain: SandboxChain;
-let dataDir: string;
 const connectors: TonConnect[] = [];
 
 beforeAll(async () => {
   logger.level = 'silent';
-  dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-wallet-chain-'));
-  sandbox = await startSandbox({
-    port: 0,
-    dataDir,
-    app: 'none',
-    quiet: true,
-    chain: { blockMs: 0 },
-  });
+  sandbox = await startTestSandbox('wallet-chain', { chain: { blockMs: 0 } });
   chain = sandbox.chain!;
   // Compiling the contracts and starting the chain takes a while on a busy machine.
 }, 60_000);
@@ -51,7 +40,6 @@ afterEach(() => {
 
 afterAll(async () => {
   await sandbox?.close();
-  await rm(dataDir, { recursive: true, force: true });
   logger.level = 'debug';
 });
 
@@ -73,12 +61,9 @@ const nfts = async (account = wallet()): Promise<readonly NftItem[]> =>
     ?.nftItems ?? [];
 
 async function connectedApp(): Promise<{ connector: TonConnect; session: string }> {
-  const connector = scriptedConnector(sandbox.url);
-  connectors.push(connector);
-  const { link, session } = await startConnecting(connector);
-  await walletApi(sandbox.url, 'connect', { link, approve: true });
-  await waitFor(() => connector.connected, 'the connect event');
-  return { connector, session };
+  const app = await connectedConnector(sandbox.url);
+  connectors.push(app.connector);
+  return app;
 }
 
 /** The app's exact request for `item`, sent through its connector; the wallet's id of it. */

@@ -1,15 +1,12 @@
 // The sandbox on either network: the wallet's chain id in its connect answer and in what it
 // accepts, and the app's setting that goes with it.
 import { Address } from '@ton/core';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { logger } from '../../src/tonconnect/logger';
 import type { TonConnect } from '../../src/tonconnect/tonconnect';
-import { scriptedConnector, startConnecting, waitFor, walletApi } from '../scripted_app';
-import { startSandbox, type Sandbox } from '../server';
+import { connectedConnector, waitFor, walletApi } from '../scripted_app';
 import { parseSandboxNetwork, sandboxAppEnv } from '../settings';
+import { startTestSandbox, type TestSandbox } from '../test_sandbox';
 
 describe('the network setting', () => {
   test.each([
@@ -32,31 +29,19 @@ describe('the network setting', () => {
 });
 
 describe('a sandbox on testnet', () => {
-  let sandbox: Sandbox;
-  let dataDir: string;
+  let sandbox: TestSandbox;
   let connector: TonConnect;
 
   beforeAll(async () => {
     logger.level = 'silent';
-    dataDir = await mkdtemp(path.join(tmpdir(), 'shardex-testnet-'));
-    sandbox = await startSandbox({
-      port: 0,
-      dataDir,
-      app: 'none',
-      quiet: true,
-      network: 'testnet',
-    });
-    connector = scriptedConnector(sandbox.url);
-    const { link } = await startConnecting(connector);
-    await walletApi(sandbox.url, 'connect', { link, approve: true });
-    await waitFor(() => connector.connected, 'the connect event');
+    sandbox = await startTestSandbox('testnet', { network: 'testnet' });
+    ({ connector } = await connectedConnector(sandbox.url));
     // Starting a sandbox and connecting take a while on a busy machine.
   }, 60_000);
 
   afterAll(async () => {
     connector?.provider?.closeConnection();
     await sandbox?.close();
-    await rm(dataDir, { recursive: true, force: true });
     logger.level = 'debug';
   });
 
