@@ -4,7 +4,6 @@
 import { Address, beginCell, Cell, contractAddress, toNano, type Transaction } from '@ton/core';
 import {
   Blockchain,
-  createShardAccount,
   type BlockchainSnapshot,
   type SandboxContract,
   type TreasuryContract,
@@ -12,16 +11,21 @@ import {
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { contractCodes, type ContractCodes } from './compile';
 import {
-  collectionInitialData,
-  deployItemBody,
+  aborted,
+  exitCode,
+  itemDeployMessage,
+  opOf,
+  placeCollection,
+  placeService,
+  txsAt,
+} from './contract_tests';
+import {
   EXIT,
   getStaticDataBody,
   itemInitialData,
   loadSnakeText,
-  offchainContent,
   OP,
   readOffchainContent,
-  serviceInitialData,
   storeSnake,
   transferBody,
 } from './messages';
@@ -44,43 +48,14 @@ function itemAddress(index: number): Address {
 }
 
 function deploy(index: number, to: Address, sender = owner) {
-  return sender.send({
-    to: collection,
-    value: toNano('0.1'),
-    body: deployItemBody({
-      index,
-      amount: toNano('0.05'),
-      owner: to,
-      content: beginCell()
-        .store(storeSnake(`${index}.json`))
-        .endCell(),
-    }),
-  });
+  return sender.send(itemDeployMessage(collection, index, to));
 }
 
 // The transaction of the trace at `address`, the first one unless `nth` says otherwise.
 function txAt(transactions: readonly Transaction[], address: Address, nth = 0): Transaction {
-  const matching = transactions.filter((tx) => {
-    const dest = tx.inMessage?.info.dest;
-    return dest instanceof Address && dest.equals(address);
-  });
-  const tx = matching[nth];
+  const tx = txsAt(transactions, address)[nth];
   if (tx === undefined) throw new Error(`no transaction ${nth} at ${address.toRawString()}`);
   return tx;
-}
-
-function exitCode(tx: Transaction): number | undefined {
-  const d = tx.description;
-  return d.type === 'generic' && d.computePhase.type === 'vm' ? d.computePhase.exitCode : undefined;
-}
-
-function aborted(tx: Transaction): boolean {
-  return tx.description.type === 'generic' && tx.description.aborted;
-}
-
-function opOf(tx: Transaction): number | undefined {
-  const body = tx.inMessage?.body.beginParse();
-  return body !== undefined && body.remainingBits >= 32 ? body.preloadUint(32) : undefined;
 }
 
 async function nftData(index: number) {
@@ -117,33 +92,8 @@ beforeAll(async () => {
   bob = await blockchain.treasury('bob');
   carol = await blockchain.treasury('carol');
   dave = await blockchain.treasury('dave');
-  const init = {
-    code: codes.collection,
-    data: collectionInitialData({
-      owner: owner.address,
-      collectionContent: offchainContent(`${BASE}collection.json`),
-      commonContent: beginCell().store(storeSnake(BASE)).endCell(),
-      itemCode: codes.item,
-    }),
-  };
-  collection = contractAddress(0, init);
-  await blockchain.setShardAccount(
-    collection,
-    createShardAccount({ address: collection, ...init, balance: toNano('1') }),
-  );
-  await blockchain.setShardAccount(
-    SERVICE,
-    createShardAccount({
-      address: SERVICE,
-      code: codes.service,
-      data: serviceInitialData({
-        admin: owner.address,
-        masterCode: codes.jettonMaster,
-        walletCode: codes.jettonWallet,
-      }),
-      balance: toNano('1'),
-    }),
-  );
+  collection = await placeCollection(blockchain, codes, owner.address, BASE);
+  await placeService(blockchain, codes, SERVICE, owner.address, toNano('1'));
   await deploy(0, alice.address);
   initial = blockchain.snapshot();
 }, CHAIN_SETUP_MS);

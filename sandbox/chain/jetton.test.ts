@@ -16,8 +16,15 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildFractionalizeTransaction } from '../../src/utils';
 import { contractCodes, type ContractCodes } from './compile';
 import {
-  collectionInitialData,
-  deployItemBody,
+  aborted,
+  exitCode,
+  itemDeployMessage,
+  opOf,
+  placeCollection,
+  placeService,
+  txsAt,
+} from './contract_tests';
+import {
   EXIT,
   itemInitialData,
   itemMintedData,
@@ -28,13 +35,11 @@ import {
   jettonTransferBody,
   jettonWalletInitialData,
   mintBody,
-  offchainContent,
   OP,
   ownershipAssignedBody,
   provideWalletAddressBody,
   registerCollectionBody,
   reportStaticDataBody,
-  serviceInitialData,
   storeSnake,
   transferBody,
 } from './messages';
@@ -57,41 +62,12 @@ let mallory: SandboxContract<TreasuryContract>;
 let collection: Address;
 let stranger: Address;
 
-async function deployCollection(owner: Address, base: string): Promise<Address> {
-  const init = {
-    code: codes.collection,
-    data: collectionInitialData({
-      owner,
-      collectionContent: offchainContent(`${base}collection.json`),
-      commonContent: beginCell().store(storeSnake(base)).endCell(),
-      itemCode: codes.item,
-    }),
-  };
-  const address = contractAddress(0, init);
-  await blockchain.setShardAccount(
-    address,
-    createShardAccount({ address, ...init, balance: toNano('1') }),
-  );
-  return address;
-}
-
 function itemAddress(index: number, of = collection): Address {
   return contractAddress(0, { code: codes.item, data: itemInitialData(of, index) });
 }
 
 async function mintItem(of: Address, index: number, to: Address) {
-  await admin.send({
-    to: of,
-    value: toNano('0.1'),
-    body: deployItemBody({
-      index,
-      amount: toNano('0.05'),
-      owner: to,
-      content: beginCell()
-        .store(storeSnake(`${index}.json`))
-        .endCell(),
-    }),
-  });
+  await admin.send(itemDeployMessage(of, index, to));
 }
 
 // The app's own request for item `index`, sent by `from` as its wallet would send it.
@@ -115,27 +91,6 @@ function requestFor(item: Address, from: Address, symbol = 'FRAC') {
 function fractionalize(sender: SandboxContract<TreasuryContract>, item: Address, symbol?: string) {
   const request = requestFor(item, sender.address, symbol);
   return sender.send({ to: item, value: request.value, body: request.body });
-}
-
-function txsAt(transactions: readonly Transaction[], address: Address): Transaction[] {
-  return transactions.filter((tx) => {
-    const dest = tx.inMessage?.info.dest;
-    return dest instanceof Address && dest.equals(address);
-  });
-}
-
-function opOf(tx: Transaction): number | undefined {
-  const body = tx.inMessage?.body.beginParse();
-  return body !== undefined && body.remainingBits >= 32 ? body.preloadUint(32) : undefined;
-}
-
-function exitCode(tx: Transaction): number | undefined {
-  const d = tx.description;
-  return d.type === 'generic' && d.computePhase.type === 'vm' ? d.computePhase.exitCode : undefined;
-}
-
-function aborted(tx: Transaction): boolean {
-  return tx.description.type === 'generic' && tx.description.aborted;
 }
 
 function gasUsed(tx: Transaction): bigint {
@@ -167,6 +122,26 @@ function path(transactions: readonly Transaction[]): string[] {
     return `${name} → ${names.get(raw) ?? 'contract'}${aborted(tx) ? ' (aborted)' : ''}`;
   });
 }
+
+// The trace of an NFT that alice sent the service and the service handed back: it asks the item
+// what it is, then transfers it back with what is left of the value.
+const HANDED_BACK_TO_ALICE = [
+  'transfer → contract',
+  'ownershipAssigned → service',
+  'excesses → alice',
+  'getStaticData → contract',
+  'reportStaticData → service',
+  'transfer → contract',
+  'excesses → alice',
+];
+
+// The trace of a jetton transfer from alice to bob, with the notification and the excess.
+const JETTONS_ALICE_TO_BOB = [
+  'jettonTransfer → contract',
+  'internalTransfer → contract',
+  'transferNotification → bob',
+  'excesses → alice',
+];
 
 async function ownerOf(item: Address): Promise<Address | null> {
   const { stackReader } = await blockchain.runGetMethod(item, 'get_nft_data');
@@ -271,21 +246,9 @@ beforeAll(async () => {
   alice = await blockchain.treasury('alice');
   bob = await blockchain.treasury('bob');
   mallory = await blockchain.treasury('mallory');
-  collection = await deployCollection(admin.address, 'http://127.0.0.1:9/nft/');
-  stranger = await deployCollection(admin.address, 'http://127.0.0.1:9/other/');
-  await blockchain.setShardAccount(
-    SERVICE,
-    createShardAccount({
-      address: SERVICE,
-      code: codes.service,
-      data: serviceInitialData({
-        admin: admin.address,
-        masterCode: codes.jettonMaster,
-        walletCode: codes.jettonWallet,
-      }),
-      balance: SERVICE_START,
-    }),
-  );
+  collection = await placeCollection(blockchain, codes, admin.address, 'http://127.0.0.1:9/nft/');
+  stranger = await placeCollection(blockchain, codes, admin.address, 'http://127.0.0.1:9/other/');
+  await placeService(blockchain, codes, SERVICE, admin.address, SERVICE_START);
   await admin.send({
     to: SERVICE,
     value: toNano('0.05'),
@@ -428,15 +391,7 @@ describe('fractionalization', () => {
         forwardPayload: payload,
       }),
     });
-    expect(path(transactions)).toEqual([
-      'transfer → contract',
-      'ownershipAssigned → service',
-      'excesses → alice',
-      'getStaticData → contract',
-      'reportStaticData → service',
-      'transfer → contract',
-      'excesses → alice',
-    ]);
+    expect(path(transactions)).toEqual(HANDED_BACK_TO_ALICE);
     expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
     expect(await jettonOf(item)).toBeNull();
     expect(valueOf(transactions.at(-1)!)).toBeGreaterThan(toNano('0.58'));
@@ -446,12 +401,7 @@ describe('fractionalization', () => {
   it('hands back an NFT of a collection nobody registered', async () => {
     const item = itemAddress(0, stranger);
     const { transactions } = await fractionalize(alice, item);
-    expect(path(transactions).slice(3)).toEqual([
-      'getStaticData → contract',
-      'reportStaticData → service',
-      'transfer → contract',
-      'excesses → alice',
-    ]);
+    expect(path(transactions).slice(3)).toEqual(HANDED_BACK_TO_ALICE.slice(3));
     expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
     expect(await jettonOf(item)).toBeNull();
     expect(await pendingCount()).toBe(0);
@@ -673,12 +623,7 @@ describe('the fraction jetton', () => {
     expect(least).toBeLessThan(JETTON_TRANSFER_VALUE + forwardTonAmount);
     const { transactions } = await send(least);
     expect(transactions.filter((tx) => aborted(tx))).toEqual([]);
-    expect(path(transactions)).toEqual([
-      'jettonTransfer → contract',
-      'internalTransfer → contract',
-      'transferNotification → bob',
-      'excesses → alice',
-    ]);
+    expect(path(transactions)).toEqual(JETTONS_ALICE_TO_BOB);
     expect(await balanceOf(master, bob.address)).toBe(7n);
     expect(await balance(walletAddress(master, bob.address))).toBeGreaterThanOrEqual(
       toNano('0.01'),
@@ -695,12 +640,7 @@ describe('the fraction jetton', () => {
       forwardTonAmount: toNano('0.01'),
       forwardPayload: payload,
     });
-    expect(path(transactions)).toEqual([
-      'jettonTransfer → contract',
-      'internalTransfer → contract',
-      'transferNotification → bob',
-      'excesses → alice',
-    ]);
+    expect(path(transactions)).toEqual(JETTONS_ALICE_TO_BOB);
     expect(await balanceOf(master, alice.address)).toBe(700n * 10n ** 9n);
     expect(await balanceOf(master, bob.address)).toBe(300n * 10n ** 9n);
     expect((await jettonData(master)).totalSupply).toBe(SUPPLY);
