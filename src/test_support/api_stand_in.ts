@@ -1,4 +1,5 @@
 import type { OutgoingHttpHeaders } from 'node:http';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from './http_server';
 
 /** One answer of the stand-in: status, headers and body as sent. */
@@ -32,4 +33,40 @@ export async function startApiStandIn(): Promise<ApiStandIn> {
     res.end(body);
   });
   return Object.assign(holder, { ...server, urls }) as ApiStandIn;
+}
+
+/**
+ * A stand-in for the tests where this is called (a file or a describe block): started before
+ * them and closed after, its recorded URLs cleared and its answer set to `answer()` before each.
+ */
+export function useApiStandIn(
+  answer: () => StandInAnswer,
+): Pick<ApiStandIn, 'url' | 'urls' | 'answer'> {
+  let service: ApiStandIn | undefined;
+  const started = (): ApiStandIn => {
+    if (service === undefined) throw new Error('the stand-in starts before the tests');
+    return service;
+  };
+  beforeAll(async () => {
+    service = await startApiStandIn();
+  });
+  afterAll(() => service?.close());
+  beforeEach(() => {
+    started().urls.length = 0;
+    started().answer = answer();
+  });
+  return {
+    get url() {
+      return started().url;
+    },
+    get urls() {
+      return started().urls;
+    },
+    get answer() {
+      return started().answer;
+    },
+    set answer(next: StandInAnswer) {
+      started().answer = next;
+    },
+  };
 }

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startApiStandIn, jsonAnswer, type ApiStandIn } from '../../test_support/api_stand_in';
+import { describe, expect, it } from 'vitest';
+import { jsonAnswer, useApiStandIn } from '../../test_support/api_stand_in';
 import {
   chainAddresses,
   chainAnswerText,
@@ -14,15 +14,7 @@ import { Transaction } from '../model/transaction';
 import { TransactionType } from '../model/transaction_type';
 import { BlockchainApi } from './blockchain_api';
 
-let service: ApiStandIn;
-beforeAll(async () => {
-  service = await startApiStandIn();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.urls.length = 0;
-  service.answer = jsonAnswer(200, chainAnswerText(walletTransactionJson()));
-});
+const service = useApiStandIn(() => jsonAnswer(200, chainAnswerText(walletTransactionJson())));
 
 const api = () => new BlockchainApi(new ApiClient(service.url));
 const hash = 'e7'.repeat(32);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startApiStandIn, jsonAnswer, type ApiStandIn } from '../../test_support/api_stand_in';
+import { describe, expect, it } from 'vitest';
+import { jsonAnswer, useApiStandIn } from '../../test_support/api_stand_in';
 import {
   chainAddresses,
   chainAnswerText,
@@ -11,15 +11,7 @@ import { ApiException } from '../api_exception';
 import { Trace } from '../model/trace';
 import { TracesApi } from './traces_api';
 
-let service: ApiStandIn;
-beforeAll(async () => {
-  service = await startApiStandIn();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.urls.length = 0;
-  service.answer = jsonAnswer(200, chainAnswerText(fractionalizeTraceJson()));
-});
+const service = useApiStandIn(() => jsonAnswer(200, chainAnswerText(fractionalizeTraceJson())));
 
 const api = () => new TracesApi(new ApiClient(service.url));
 const id = '7a'.repeat(32);
