@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { Address } from '@ton/core';
 import type { Sandbox } from '../sandbox/server';
 import { sandboxServiceAddress } from '../sandbox/settings';
@@ -79,8 +79,13 @@ async function approveNext(
   return { approved };
 }
 
+const SERVICE = Address.parse(sandboxServiceAddress).toRawString();
+
 const tileOf = (page: Page, address: string) =>
   page.locator(`[data-testid="nft-tile"][data-address="${address}"]`);
+/** The tile's mark of a transfer under way. */
+const inProgress = (tile: Locator) =>
+  tile.getByRole('progressbar', { name: 'Transfer in progress' });
 
 /** Opens the form of the listed item at `index`, fills it and presses the button. */
 async function fractionalize(
@@ -116,7 +121,7 @@ test('fractionalize: the tile shows the transfer in progress, then "Fractionaliz
   // The sheet closes with the approval; the tile waits for the chain.
   await expect(page.getByTestId('fractionalize-modal')).toBeHidden();
   const tile = tileOf(page, address);
-  await expect(tile.getByRole('progressbar', { name: 'Transfer in progress' })).toBeVisible();
+  await expect(inProgress(tile)).toBeVisible();
   await expect(tile.getByRole('button', { name: `Fractionalize ${name}` })).toHaveCount(0);
   await shots(page, 'in-progress');
 
@@ -124,9 +129,7 @@ test('fractionalize: the tile shows the transfer in progress, then "Fractionaliz
   await expect(tile).toHaveCount(0);
   await shots(page, 'fractionalized');
   await approved;
-  expect(await sandbox.chain!.ownerOf(address)).toBe(
-    Address.parse(sandboxServiceAddress).toRawString(),
-  );
+  expect(await sandbox.chain!.ownerOf(address)).toBe(SERVICE);
 });
 
 test('the NFT moved away between opening the form and approving: "Failed on chain" and the item is offered again', async ({
@@ -141,7 +144,7 @@ test('the NFT moved away between opening the form and approving: "Failed on chai
   const { approved } = await approveNext(session);
 
   const tile = tileOf(page, address);
-  await expect(tile.getByRole('progressbar', { name: 'Transfer in progress' })).toBeVisible();
+  await expect(inProgress(tile)).toBeVisible();
   const announcement = page.getByText(/^Failed on chain: /);
   await expect(announcement).toBeVisible({ timeout: outcomeTimeout });
   await expect(announcement).toHaveText(/^Failed on chain: the NFT item's transaction failed/);
@@ -157,7 +160,7 @@ test('a reload while a transfer is pending goes on following it', async ({ page 
   const { address } = await fractionalize(page, 0);
   const { approved } = await approveNext(session);
   const tile = tileOf(page, address);
-  await expect(tile.getByRole('progressbar', { name: 'Transfer in progress' })).toBeVisible();
+  await expect(inProgress(tile)).toBeVisible();
 
   // The pending transfer is kept beside the connection, in the app's preferences.
   const stored = () =>
@@ -172,9 +175,7 @@ test('a reload while a transfer is pending goes on following it', async ({ page 
   await expect.poll(stored).toBeNull();
   await approved;
   await expect(page.getByTestId('nft-tile').first()).toBeVisible();
-  expect(await sandbox.chain!.ownerOf(address)).toBe(
-    Address.parse(sandboxServiceAddress).toRawString(),
-  );
+  expect(await sandbox.chain!.ownerOf(address)).toBe(SERVICE);
 });
 
 test('a wallet that signs but never sends: "Not confirmed on chain" once valid_until has passed', async ({
@@ -187,7 +188,7 @@ test('a wallet that signs but never sends: "Not confirmed on chain" once valid_u
   const { address, name } = await fractionalize(page, 0);
   const { approved } = await approveNext(session, { broadcast: false });
   const tile = tileOf(page, address);
-  await expect(tile.getByRole('progressbar', { name: 'Transfer in progress' })).toBeVisible();
+  await expect(inProgress(tile)).toBeVisible();
 
   // Five minutes of validity, the follower's minute of margin, and a little more.
   await page.clock.fastForward('06:30');

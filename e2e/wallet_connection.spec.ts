@@ -1,10 +1,17 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   connectSandboxWallet,
   disconnectSandboxWallet,
   startSandboxConnect,
   walletApi,
 } from './wallet_connection';
+
+/** Opens the app and waits for its main screen; the sandbox's origin. */
+async function openApp(page: Page, baseURL: string | undefined): Promise<string> {
+  await page.goto('/');
+  await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 30_000 });
+  return baseURL ?? '';
+}
 
 test.describe('the wallet connection', () => {
   test.describe.configure({ timeout: 60_000 });
@@ -13,9 +20,7 @@ test.describe('the wallet connection', () => {
     page,
     baseURL,
   }) => {
-    const origin = baseURL ?? '';
-    await page.goto('/');
-    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 30_000 });
+    const origin = await openApp(page, baseURL);
     const link = await startSandboxConnect(page);
     const session = new URL(link).searchParams.get('id')!;
 
@@ -38,9 +43,7 @@ test.describe('the wallet connection', () => {
     page,
     baseURL,
   }) => {
-    const origin = baseURL ?? '';
-    await page.goto('/');
-    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 30_000 });
+    const origin = await openApp(page, baseURL);
     const declined = await startSandboxConnect(page);
     const { request } = (await walletApi(origin, 'connect', { link: declined })) as {
       request: { id: string };
@@ -68,9 +71,7 @@ test.describe('the wallet connection', () => {
     page,
     baseURL,
   }) => {
-    const origin = baseURL ?? '';
-    await page.goto('/');
-    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 30_000 });
+    const origin = await openApp(page, baseURL);
     const session = await connectSandboxWallet(page, origin);
     // The post of the disconnect request is lost on its way to the bridge.
     await page.route(/\/bridge\/message\?.*topic=disconnect/, (route) => route.abort());

@@ -7,28 +7,15 @@ import { expect, type Page } from '@playwright/test';
  * Waits until the main screen lists the wallet's NFTs; completes with the app's session id.
  */
 export async function connectSandboxWallet(page: Page, sandboxUrl: string): Promise<string> {
-  await page.getByRole('button', { name: 'Connect wallet' }).click();
-  await page.getByRole('button', { name: 'Sandbox wallet' }).click();
-  const link = await page.getByRole('img', { name: 'qr code' }).getAttribute('data-link');
-  expect(link, 'the dialog shows a connect link').toBeTruthy();
-  const answer = await fetch(`${sandboxUrl}/wallet/api/connect`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ link, approve: true }),
-  });
-  expect(answer.status, await answer.clone().text()).toBe(200);
+  const link = await startSandboxConnect(page);
+  await walletApi(sandboxUrl, 'connect', { link, approve: true });
   await expect(page.getByTestId('nft-tile').first()).toBeVisible({ timeout: 15_000 });
-  return new URL(link!).searchParams.get('id')!;
+  return new URL(link).searchParams.get('id')!;
 }
 
 /** Ends the app session `session` from the wallet's side, so the shared wallet keeps no trace. */
 export async function disconnectSandboxWallet(sandboxUrl: string, session: string): Promise<void> {
-  const answer = await fetch(`${sandboxUrl}/wallet/api/sessions/${session}/disconnect`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  expect(answer.status, await answer.clone().text()).toBe(200);
+  await walletApi(sandboxUrl, `sessions/${session}/disconnect`);
 }
 
 /** Posts `body` to the sandbox wallet's JSON API at `route`; completes with its JSON answer. */

@@ -117,6 +117,20 @@ export function transactionJson(fields: {
   };
 }
 
+/** The NFT transfer from the wallet to the item: out of the wallet's transaction, into the item's. */
+function nftTransferJson(): Record<string, unknown> {
+  return messageJson({
+    type: 'int_msg',
+    hash: hex('e8'),
+    source: chainAddresses.wallet,
+    destination: chainAddresses.item,
+    value: 100000000n,
+    opCode: '0x5fcc3d14',
+    opName: 'nft_transfer',
+    createdLt: 61209534000002n,
+  });
+}
+
 /** The wallet's transaction: the external message in, the NFT transfer out to the item. */
 export function walletTransactionJson(messageHash = hex('e7')): Record<string, unknown> {
   return transactionJson({
@@ -130,18 +144,7 @@ export function walletTransactionJson(messageHash = hex('e7')): Record<string, u
       hash: messageHash,
       destination: chainAddresses.wallet,
     }),
-    outMsgs: [
-      messageJson({
-        type: 'int_msg',
-        hash: hex('e8'),
-        source: chainAddresses.wallet,
-        destination: chainAddresses.item,
-        value: 100000000n,
-        opCode: '0x5fcc3d14',
-        opName: 'nft_transfer',
-        createdLt: 61209534000002n,
-      }),
-    ],
+    outMsgs: [nftTransferJson()],
   });
 }
 
@@ -154,16 +157,7 @@ export function fractionalizeTraceJson(itemExitCode = 0): Record<string, unknown
     hash: hex('7b'),
     account: chainAddresses.item,
     lt: 61209535000003n,
-    inMsg: messageJson({
-      type: 'int_msg',
-      hash: hex('e8'),
-      source: chainAddresses.wallet,
-      destination: chainAddresses.item,
-      value: 100000000n,
-      opCode: '0x5fcc3d14',
-      opName: 'nft_transfer',
-      createdLt: 61209534000002n,
-    }),
+    inMsg: nftTransferJson(),
     outMsgs: [
       messageJson({
         type: 'int_msg',
