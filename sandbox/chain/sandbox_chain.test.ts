@@ -8,11 +8,15 @@ import { AccountsApi } from '../../src/openapi/api/accounts_api';
 import type { NftItem } from '../../src/openapi/model/nft_item';
 import { logger } from '../../src/tonconnect/logger';
 import type { TonConnect } from '../../src/tonconnect/tonconnect';
-import { buildFractionalizeTransaction } from '../../src/utils';
 import { sandboxCollection, specialItems } from '../nft_index/sandbox_collection';
-import { connectedConnector, waitFor, walletApi } from '../scripted_app';
-import { sandboxChannelLink, sandboxServiceAddress } from '../settings';
-import { startTestSandbox, type TestSandbox } from '../test_sandbox';
+import { connectedConnector, walletApi } from '../scripted_app';
+import { sandboxServiceAddress } from '../settings';
+import {
+  fractionalizeRequestFor,
+  pendingRequestId,
+  startTestSandbox,
+  type TestSandbox,
+} from '../test_sandbox';
 import type { SandboxChain } from './chain';
 import type { ChainSubmitReport } from './chain_report';
 import type { ChainStatus } from './chain_wiring';
@@ -62,11 +66,7 @@ async function connectedApp(): Promise<{ connector: TonConnect; session: string 
   return app;
 }
 
-async function nextRequestId(session: string): Promise<string> {
-  let id: string | undefined;
-  await waitFor(() => (id = sandbox.wallet.listPending(session)[0]?.id) !== undefined, 'a request');
-  return id!;
-}
+const nextRequestId = (session: string) => pendingRequestId(sandbox, session, 'a request');
 
 /** The request the app builds for `item`, sent through the connector; not yet decided. */
 async function requestFractionalization(
@@ -74,15 +74,7 @@ async function requestFractionalization(
   item: NftItem,
   now = new Date(),
 ): Promise<{ id: string; sent: Promise<unknown> }> {
-  const request = buildFractionalizeTransaction(
-    item.address,
-    { name: item.metadata.get('name'), image: item.metadata.get('image') },
-    app.connector.wallet!.account.address,
-    'SHRD',
-    250,
-    now,
-    { serviceAddress: sandboxServiceAddress, channelLink: sandboxChannelLink },
-  );
+  const request = fractionalizeRequestFor(item, app.connector.wallet!.account.address, 250, now);
   const sent = app.connector.sendTransaction(request).catch((error: unknown) => error);
   return { id: await nextRequestId(app.session), sent };
 }

@@ -13,12 +13,17 @@ import type { Trace } from '../../src/openapi/model/trace';
 import { Transaction } from '../../src/openapi/model/transaction';
 import { logger } from '../../src/tonconnect/logger';
 import type { TonConnect } from '../../src/tonconnect/tonconnect';
-import { buildFractionalizeTransaction, buildOnchainMetadata } from '../../src/utils';
+import { buildOnchainMetadata } from '../../src/utils';
 import { normalizedMessageHash } from '../../src/utils/message_hash';
-import { connectedConnector, waitFor, walletApi } from '../scripted_app';
+import { connectedConnector, walletApi } from '../scripted_app';
 import type { Sandbox } from '../server';
-import { sandboxChannelLink, sandboxServiceAddress } from '../settings';
-import { startTestSandbox, type TestSandbox } from '../test_sandbox';
+import { sandboxServiceAddress } from '../settings';
+import {
+  fractionalizeRequestFor,
+  pendingRequestId,
+  startTestSandbox,
+  type TestSandbox,
+} from '../test_sandbox';
 import { exactJsonText } from './exact_json';
 import { jettonBalanceJson } from './tonapi_routes';
 
@@ -85,21 +90,9 @@ async function get(route: string): Promise<{ status: number; text: string }> {
 
 /** The app's request for `item`, approved in the wallet; resolves with the wallet's answer. */
 async function fractionalize(item: NftItem): Promise<{ boc: string; approved: Promise<unknown> }> {
-  const request = buildFractionalizeTransaction(
-    item.address,
-    { name: item.metadata.get('name'), image: item.metadata.get('image') },
-    app.connector.wallet!.account.address,
-    'SHRD',
-    250,
-    new Date(),
-    { serviceAddress: sandboxServiceAddress, channelLink: sandboxChannelLink },
-  );
+  const request = fractionalizeRequestFor(item, app.connector.wallet!.account.address, 250);
   const sent = app.connector.sendTransaction(request);
-  let id: string | undefined;
-  await waitFor(
-    () => (id = sandbox.wallet.listPending(app.session)[0]?.id) !== undefined,
-    'the request',
-  );
+  const id = await pendingRequestId(sandbox, app.session, 'the request');
   // The wallet API answers once the trace is in blocks; the app hears the wallet at once.
   const approved = walletApi(sandbox.url, `requests/${id}/approve`, {});
   return { boc: (await sent).boc, approved };

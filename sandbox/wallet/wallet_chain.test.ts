@@ -10,14 +10,17 @@ import type { NftItem } from '../../src/openapi/model/nft_item';
 import { logger } from '../../src/tonconnect/logger';
 import { OutMessage, Transaction } from '../../src/tonconnect/models/transaction';
 import type { TonConnect } from '../../src/tonconnect/tonconnect';
-import { buildFractionalizeTransaction } from '../../src/utils';
 import type { SandboxChain } from '../chain/chain';
 import { SEQNO_HOLD_MS } from '../chain/chain_ledger';
 import type { ChainSubmitReport } from '../chain/chain_report';
 import { JETTON_TRANSFER_VALUE, jettonTransferBody } from '../chain/messages';
-import { connectedConnector, waitFor, walletApi } from '../scripted_app';
-import { startTestSandbox, type TestSandbox } from '../test_sandbox';
-import { sandboxChannelLink, sandboxServiceAddress } from '../settings';
+import { connectedConnector, walletApi } from '../scripted_app';
+import {
+  fractionalizeRequestFor,
+  pendingRequestId,
+  startTestSandbox,
+  type TestSandbox,
+} from '../test_sandbox';
 
 let sandbox: TestSandbox;
 let chain: SandboxChain;
@@ -71,22 +74,9 @@ async function requestFractionalization(
   app: { connector: TonConnect; session: string },
   item: NftItem,
 ): Promise<{ id: string; sent: Promise<unknown> }> {
-  const request = buildFractionalizeTransaction(
-    item.address,
-    { name: item.metadata.get('name'), image: item.metadata.get('image') },
-    app.connector.wallet!.account.address,
-    'SHRD',
-    100,
-    new Date(),
-    { serviceAddress: sandboxServiceAddress, channelLink: sandboxChannelLink },
-  );
+  const request = fractionalizeRequestFor(item, app.connector.wallet!.account.address, 100);
   const sent = app.connector.sendTransaction(request).catch((error: unknown) => error);
-  let id: string | undefined;
-  await waitFor(
-    () => (id = sandbox.wallet.listPending(app.session)[0]?.id) !== undefined,
-    'the request at the wallet',
-  );
-  return { id: id!, sent };
+  return { id: await pendingRequestId(sandbox, app.session, 'the request at the wallet'), sent };
 }
 
 const approve = async (id: string, body: Record<string, unknown> = {}): Promise<Outcome> =>
@@ -277,12 +267,8 @@ describe('fractions', () => {
         }),
       )
       .catch((error: unknown) => error);
-    let id: string | undefined;
-    await waitFor(
-      () => (id = sandbox.wallet.listPending(app.session)[0]?.id) !== undefined,
-      'the jetton transfer at the wallet',
-    );
-    expect((await approve(id!)).report?.success).toBe(true);
+    const id = await pendingRequestId(sandbox, app.session, 'the jetton transfer at the wallet');
+    expect((await approve(id)).report?.success).toBe(true);
     await sent;
     const [part] = await fractions();
     expect(part).toMatchObject({ balance: '75000000000', heldInFull: false });
