@@ -15,7 +15,7 @@ import { keyPairFromSeed } from '@ton/crypto';
 import { WalletContractV4 } from '@ton/ton';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildFractionalizeTransaction } from '../../src/utils';
-import { SandboxChain, SERVICE_BALANCE, type TraceReport } from './chain';
+import { SandboxChain, SERVICE_BALANCE } from './chain';
 import { ChainLedger, describeTrace, NotAcceptedError } from './chain_ledger';
 import {
   JETTON_BURN_VALUE,
@@ -25,6 +25,7 @@ import {
   transferBody,
 } from './messages';
 import { signedTransfer, testWallet } from './test_wallet';
+import { bouncedTransferSteps, fractionalizedSteps, traceSteps } from './trace_steps';
 
 const SERVICE = '0:' + 'c0'.repeat(32);
 const BASE_URL = 'http://127.0.0.1:9';
@@ -81,15 +82,6 @@ async function fractionalize(
   return { external, payload };
 }
 
-function steps(trace: TraceReport) {
-  return trace.transactions.map((tx) => ({
-    from: tx.fromName,
-    to: tx.accountName,
-    operation: tx.operationName,
-    success: tx.success,
-  }));
-}
-
 describe('SandboxChain', () => {
   it('starts with the wallet owning every item, read from the chain with its content URL', async () => {
     const owned = await chain.itemsOwnedBy(wallet.address);
@@ -113,22 +105,7 @@ describe('SandboxChain', () => {
     const trace = await chain.submit(external);
 
     expect(trace).toMatchObject({ accepted: true, success: true, error: null });
-    expect(steps(trace)).toEqual([
-      { from: null, to: 'wallet', operation: null, success: true },
-      { from: 'wallet', to: 'item 1', operation: 'transfer', success: true },
-      { from: 'item 1', to: 'service', operation: 'ownership_assigned', success: true },
-      { from: 'item 1', to: 'wallet', operation: 'excesses', success: true },
-      { from: 'service', to: 'item 1', operation: 'get_static_data', success: true },
-      { from: 'item 1', to: 'service', operation: 'report_static_data', success: true },
-      { from: 'service', to: 'jetton master', operation: 'mint', success: true },
-      {
-        from: 'jetton master',
-        to: 'jetton wallet of wallet',
-        operation: 'internal_transfer',
-        success: true,
-      },
-      { from: 'jetton wallet of wallet', to: 'wallet', operation: 'excesses', success: true },
-    ]);
+    expect(traceSteps(trace)).toEqual(fractionalizedSteps('item 1'));
     expect(trace.transactions[1]).toMatchObject({ value: '700000000', exitCode: 0 });
     expect(trace.transactions[2]).toMatchObject({ value: '600000000' });
     // The report is plain data that travels as JSON unchanged.
@@ -219,11 +196,7 @@ describe('SandboxChain', () => {
     const again = await chain.submit((await fractionalize(0)).external);
 
     expect(again).toMatchObject({ accepted: true, success: false });
-    expect(steps(again)).toEqual([
-      { from: null, to: 'wallet', operation: null, success: true },
-      { from: 'wallet', to: 'item 0', operation: 'transfer', success: false },
-      { from: 'item 0', to: 'wallet', operation: 'bounced', success: true },
-    ]);
+    expect(traceSteps(again)).toEqual(bouncedTransferSteps('item 0'));
     expect(again.transactions[1]).toMatchObject({
       exitCode: 401,
       exitReason: 'the sender is not the owner',
@@ -331,7 +304,7 @@ describe('SandboxChain', () => {
     const report = await describeTrace(chain, await chain.submit(burn));
 
     expect(report.success).toBe(true);
-    expect(steps(report.trace)).toEqual([
+    expect(traceSteps(report.trace)).toEqual([
       { from: null, to: 'wallet', operation: null, success: true },
       { from: 'wallet', to: 'jetton wallet of wallet', operation: 'burn', success: true },
       {

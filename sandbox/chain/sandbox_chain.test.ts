@@ -20,6 +20,7 @@ import {
 import type { SandboxChain } from './chain';
 import type { ChainSubmitReport } from './chain_report';
 import type { ChainStatus } from './chain_wiring';
+import { bouncedTransferSteps, fractionalizedSteps, traceSteps } from './trace_steps';
 
 const SERVICE = Address.parse(sandboxServiceAddress).toRawString();
 
@@ -93,15 +94,6 @@ async function chainState() {
   };
 }
 
-function steps(report: ChainSubmitReport) {
-  return report.trace.transactions.map((tx) => ({
-    from: tx.fromName,
-    to: tx.accountName,
-    operation: tx.operationName,
-    success: tx.success,
-  }));
-}
-
 describe('the NFT index over the chain', () => {
   test('lists the chain items the wallet owns, looking as the static collection does', async () => {
     const list = await nfts();
@@ -154,22 +146,7 @@ describe('a fractionalization approved in the sandbox wallet', () => {
     expect(outcome.outcome).toBe('approved');
     const report = outcome.report!;
     expect(report.success).toBe(true);
-    expect(steps(report)).toEqual([
-      { from: null, to: 'wallet', operation: null, success: true },
-      { from: 'wallet', to: 'item 2', operation: 'transfer', success: true },
-      { from: 'item 2', to: 'service', operation: 'ownership_assigned', success: true },
-      { from: 'item 2', to: 'wallet', operation: 'excesses', success: true },
-      { from: 'service', to: 'item 2', operation: 'get_static_data', success: true },
-      { from: 'item 2', to: 'service', operation: 'report_static_data', success: true },
-      { from: 'service', to: 'jetton master', operation: 'mint', success: true },
-      {
-        from: 'jetton master',
-        to: 'jetton wallet of wallet',
-        operation: 'internal_transfer',
-        success: true,
-      },
-      { from: 'jetton wallet of wallet', to: 'wallet', operation: 'excesses', success: true },
-    ]);
+    expect(traceSteps(report.trace)).toEqual(fractionalizedSteps('item 2'));
     expect(report.items).toEqual([
       {
         index: 2,
@@ -232,11 +209,7 @@ describe('a fractionalization approved in the sandbox wallet', () => {
     expect(await second.sent).toMatchObject({ boc: expect.any(String) });
     const report = outcome.report!;
     expect(report.success).toBe(false);
-    expect(steps(report)).toEqual([
-      { from: null, to: 'wallet', operation: null, success: true },
-      { from: 'wallet', to: 'item 0', operation: 'transfer', success: false },
-      { from: 'item 0', to: 'wallet', operation: 'bounced', success: true },
-    ]);
+    expect(traceSteps(report.trace)).toEqual(bouncedTransferSteps('item 0'));
     expect(report.trace.transactions[1]).toMatchObject({
       aborted: true,
       exitCode: 401,
