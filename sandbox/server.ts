@@ -421,7 +421,8 @@ async function startVite(
     define,
     server: {
       middlewareMode: true,
-      hmr: { server },
+      // The reload socket shares the sandbox's own server and port.
+      ws: { server },
       // The wallet's state file changes at every request: no reason to watch it.
       watch: { ignored: [path.join(dataDir, '**'), '**/.sandbox/**'] },
       // Vite's default lets every page on a loopback origin read what it serves: the sandbox's
