@@ -132,7 +132,7 @@ test('fractionalize: the tile shows the transfer in progress, then "Fractionaliz
   expect(await sandbox.chain!.ownerOf(address)).toBe(SERVICE);
 });
 
-test('the NFT moved away between opening the form and approving: "Failed on chain" and the item is offered again', async ({
+test('the NFT moved away between opening the form and approving: "Failed on chain", and the list read again no longer offers it', async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -148,7 +148,10 @@ test('the NFT moved away between opening the form and approving: "Failed on chai
   const announcement = page.getByText(/^Failed on chain: /);
   await expect(announcement).toBeVisible({ timeout: outcomeTimeout });
   await expect(announcement).toHaveText(/^Failed on chain: the NFT item's transaction failed/);
-  await expect(tile.getByRole('button', { name: `Fractionalize ${name}` })).toBeVisible();
+  // The list is read again after every outcome: the NFT is no longer the wallet's, so it is not
+  // offered for a second transfer that could only fail.
+  await expect(tile).toHaveCount(0);
+  await expect(page.getByRole('button', { name: `Fractionalize ${name}` })).toHaveCount(0);
   await shots(page, 'failed');
   await approved;
   expect(await sandbox.chain!.ownerOf(address)).toBe(elsewhere);

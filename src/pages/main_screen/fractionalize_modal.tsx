@@ -251,6 +251,7 @@ export function FractionalizeModal({
   item,
   active = true,
   onSent,
+  onRequest,
 }: {
   item: NftItem;
   active?: boolean;
@@ -260,6 +261,11 @@ export function FractionalizeModal({
    * own: the parent follows the transfer. It is called even when the sheet closed meanwhile.
    */
   onSent?: (sent: { boc: string; validUntil: number }) => void;
+  /**
+   * Called at each press that sends a request, with the request's settlement: the item stays
+   * taken until then, even when the sheet is closed while the wallet decides.
+   */
+  onRequest?: (settled: Promise<unknown>) => void;
 }) {
   const state = useTonConnectState();
   const [tokenSymbol, setTokenSymbol] = useState('');
@@ -302,9 +308,11 @@ export function FractionalizeModal({
   const removals = useRef<(() => void)[]>([]);
   const activeRef = useRef(active);
   const onSentRef = useRef(onSent);
+  const onRequestRef = useRef(onRequest);
   useEffect(() => {
     onSentRef.current = onSent;
-  }, [onSent]);
+    onRequestRef.current = onRequest;
+  }, [onSent, onRequest]);
   const press = useRef(0);
   useEffect(() => {
     activeRef.current = active;
@@ -373,37 +381,38 @@ export function FractionalizeModal({
     // The busy state also ends when the request settles: a reply can complete its request
     // without reaching the listeners, and a send can fail before any wallet message.
     const { validUntil } = transaction;
-    state
-      .sendTransaction(transaction, {
-        onRequestId: (id) => {
-          requestId = id;
-        },
-      })
-      .then(
-        ({ boc }) => {
-          // The parent hears of the approval even when the sheet was closed meanwhile: the
-          // transfer is on its way and someone must follow it.
-          const sent = onSentRef.current;
-          sent?.({ boc, validUntil });
-          if (!activeRef.current) return;
-          if (thisPress === press.current) setIsConverting(false);
-          if (sent === undefined) say('Approved in the wallet');
-        },
-        (error: unknown) => {
-          if (!activeRef.current) return;
-          if (thisPress === press.current) setIsConverting(false);
-          if (error instanceof UserRejectsError || declined) {
-            say('Cancelled in the wallet');
-          } else if (requestId === undefined) {
-            logger.warning('Fractionalization request not sent: ', error);
-            say(`Could not send the request: ${errorText(error)}`);
-          } else {
-            // Handed to the bridge: the wallet may have it, so nothing here says it was not sent.
-            logger.warning('Fractionalization request got no answer: ', error);
-            say(`No answer from the wallet: ${errorText(error)}`);
-          }
-        },
-      );
+    const request = state.sendTransaction(transaction, {
+      onRequestId: (id) => {
+        requestId = id;
+      },
+    });
+    const handled = request.then(
+      ({ boc }) => {
+        // The parent hears of the approval even when the sheet was closed meanwhile: the
+        // transfer is on its way and someone must follow it.
+        const sent = onSentRef.current;
+        sent?.({ boc, validUntil });
+        if (!activeRef.current) return;
+        if (thisPress === press.current) setIsConverting(false);
+        if (sent === undefined) say('Approved in the wallet');
+      },
+      (error: unknown) => {
+        if (!activeRef.current) return;
+        if (thisPress === press.current) setIsConverting(false);
+        if (error instanceof UserRejectsError || declined) {
+          say('Cancelled in the wallet');
+        } else if (requestId === undefined) {
+          logger.warning('Fractionalization request not sent: ', error);
+          say(`Could not send the request: ${errorText(error)}`);
+        } else {
+          // Handed to the bridge: the wallet may have it, so nothing here says it was not sent.
+          logger.warning('Fractionalization request got no answer: ', error);
+          say(`No answer from the wallet: ${errorText(error)}`);
+        }
+      },
+    );
+    // Settles once the answer is handled: an approval has reached `onSent` by then.
+    onRequestRef.current?.(handled);
   };
 
   // A field's edit after its rule. The input is given the kept text at once, with the caret

@@ -58,6 +58,7 @@ export function FractionalizeSheet({
   onClose,
   onClosed,
   onSent,
+  onRequest,
   serviceMissing = serviceAddressMissing,
 }: {
   /** The item the form is for; the last one stays shown while the sheet slides away. */
@@ -68,6 +69,8 @@ export function FractionalizeSheet({
   onClosed: () => void;
   /** Called once when the wallet approves the form's request; the caller closes the sheet. */
   onSent?: (signed: SignedTransfer) => void;
+  /** Called at each request the form sends for `item`, with the request's settlement. */
+  onRequest?: (item: NftItem, settled: Promise<unknown>) => void;
   /** True in a build without a service address: the sheet says so instead of showing the form. */
   serviceMissing?: boolean;
 }) {
@@ -118,6 +121,9 @@ export function FractionalizeSheet({
             key={item.address}
             item={item}
             active={open}
+            {...(onRequest === undefined
+              ? {}
+              : { onRequest: (settled: Promise<unknown>) => onRequest(item, settled) })}
             {...(onSent === undefined
               ? {}
               : {

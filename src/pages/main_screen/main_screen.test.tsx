@@ -580,6 +580,30 @@ describe('MainScreen and the transfers it follows', () => {
     await index.close();
   });
 
+  it('keeps an item taken from the press: a sheet closed while the wallet decides cannot send it again', async () => {
+    const index = await indexServer(() => ({
+      body: { nft_items: [nftItemJson({ address: addr(1), name: 'First' })] },
+    }));
+    const follows = fakeFollows();
+    const view = await renderMain(index, { connected: true }, {}, () => follows.starter);
+    const form = await openForm('First');
+    await userEvent.type(within(form).getByLabelText('Token Symbol'), 'CAT');
+    await userEvent.type(within(form).getByLabelText('Fractions'), '100');
+    await userEvent.click(within(form).getByRole('button', { name: 'Fractionalize' }));
+    const request = await view.wallet!.request(0);
+    await userEvent.click(within(form).getByLabelText('Token Symbol'));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('fractionalize-modal')).toBeNull());
+
+    // The tile shows the request under way in place of its action, until the wallet answers.
+    expect(await screen.findByRole('progressbar', { name: 'Transfer in progress' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Fractionalize First' })).toBeNull();
+    await view.wallet!.reply(request.id, signedAnswer());
+    await waitFor(() => expect(follows.follows.size).toBe(1));
+    expect(screen.queryByRole('button', { name: 'Fractionalize First' })).toBeNull();
+    await index.close();
+  });
+
   it('closes the sheet when the wallet disconnects while the form is open', async () => {
     const index = await indexServer(() => ({
       body: { nft_items: [nftItemJson({ address: addr(1), name: 'First' })] },

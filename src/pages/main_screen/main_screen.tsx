@@ -151,6 +151,8 @@ export function outcomeText(outcome: TransferOutcome): string {
       return `Failed on chain: ${outcome.reason}`;
     case 'notConfirmed':
       return 'Not confirmed on chain';
+    case 'unknown':
+      return `Could not read the outcome on chain: ${outcome.reason}`;
   }
 }
 
@@ -199,7 +201,9 @@ export function MainScreen({
     () =>
       tracker.onOutcome(({ outcome }) => {
         announce(outcomeText(outcome));
-        if (outcome.kind === 'succeeded') loadNfts();
+        // The list as the chain now has it: without an item handed over or moved away, with one
+        // that never left.
+        loadNfts();
       }),
     [tracker, announce, loadNfts],
   );
@@ -207,10 +211,28 @@ export function MainScreen({
   // The item the sheet shows: an approval that arrives after its form was closed (and another
   // item's opened) closes nothing.
   const shownItem = useRef<string | undefined>(undefined);
+  // Items whose request waits for the wallet: taken from the press, since the sheet may be closed
+  // before the wallet answers. An approval hands the item to the tracker before it is let go here.
+  const requestingRef = useRef(new Map<string, number>());
+  const [requesting, setRequesting] = useState<ReadonlySet<string>>(() => new Set());
+  const onRequest = useCallback((item: NftItem, settled: Promise<unknown>) => {
+    const { address } = item;
+    const taken = requestingRef.current;
+    taken.set(address, (taken.get(address) ?? 0) + 1);
+    setRequesting(new Set(taken.keys()));
+    const release = () => {
+      const left = (taken.get(address) ?? 1) - 1;
+      if (left > 0) taken.set(address, left);
+      else taken.delete(address);
+      setRequesting(new Set(taken.keys()));
+    };
+    settled.then(release, release);
+  }, []);
+
   const openSheet = useCallback(
     (item: NftItem) => {
-      // No second transfer of an item whose first is in flight.
-      if (tracker.isPending(item.address)) return;
+      // No second transfer of an item whose first is in flight, or still with the wallet.
+      if (tracker.isPending(item.address) || requestingRef.current.has(item.address)) return;
       shownItem.current = item.address;
       setSheetItem(item);
       setSheetOpen(true);
@@ -227,12 +249,18 @@ export function MainScreen({
       if (shownItem.current === item.address) setSheetOpen(false);
       if (messageHash === undefined) {
         // The answer names no message to look for: nothing can be confirmed.
-        announce(outcomeText({ kind: 'notConfirmed' }));
+        announce(
+          outcomeText({
+            kind: 'unknown',
+            reason: "the wallet's answer names no message to look for",
+          }),
+        );
+        loadNfts();
         return;
       }
       tracker.add({ messageHash, nft: item.address, validUntil });
     },
-    [tracker, announce],
+    [tracker, announce, loadNfts],
   );
   // The form needs the wallet: it closes when the wallet disconnects.
   useEffect(
@@ -250,6 +278,11 @@ export function MainScreen({
         ? nfts
         : nfts.filter((item) => !transfers.transferred.has(item.address)),
     [nfts, transfers.transferred],
+  );
+  const inFlightItems = useMemo(
+    () =>
+      requesting.size === 0 ? transfers.pending : new Set([...transfers.pending, ...requesting]),
+    [requesting, transfers.pending],
   );
   const announcement = announcements[0];
   const inFlight = transfers.pending.size > 0;
@@ -306,7 +339,7 @@ export function MainScreen({
             <CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />
           }
         >
-          <NftList nfts={shownNfts} onFractionalize={openSheet} pending={transfers.pending} />
+          <NftList nfts={shownNfts} onFractionalize={openSheet} pending={inFlightItems} />
         </Suspense>
       </>
     );
@@ -342,6 +375,7 @@ export function MainScreen({
             onClose={closeSheet}
             onClosed={sheetClosed}
             onSent={onSent}
+            onRequest={onRequest}
           />
         ) : null}
       </ErrorBoundary>

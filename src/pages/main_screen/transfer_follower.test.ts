@@ -167,11 +167,30 @@ describe('following a transfer on chain', () => {
     expect(calls).toEqual(['message aaaa @1']);
   });
 
-  it('is not confirmed when the trace never shows the item transaction', async () => {
+  // The wallet's transaction is on chain then, and the NFT may have moved: no "not confirmed".
+  it('leaves the outcome unknown when the trace never shows the item transaction', async () => {
     const { lookups } = scripted([walletTransaction()], [growingTrace]);
     const outcome = await settle(follow(lookups, { traceWaitMs: 30_000 }).outcome);
-    expect(outcome).toEqual({ kind: 'notConfirmed' });
+    expect(outcome).toEqual({
+      kind: 'unknown',
+      reason: "the trace of the transfer never showed the NFT item's transaction",
+    });
     expect(logs.texts().join('\n')).toContain('never showed the NFT item transaction');
+  });
+
+  // Only a service that answered "no such message" says nothing reached the chain.
+  it.each<[string, Answer<Transaction>[], string]>([
+    ['404 to the end', [notFound()], 'notConfirmed'],
+    ['a failing service to the end', [new ApiException(503, 'unavailable')], 'unknown'],
+    ['404s, then a failing service', [notFound(), notFound(), new Error('offline')], 'unknown'],
+    [
+      'a failing service, then 404s',
+      [new ApiException(503, 'unavailable'), notFound()],
+      'notConfirmed',
+    ],
+  ])('past valid_until with %s: %s', async (_, script, kind) => {
+    const { lookups } = scripted(script);
+    expect((await settle(follow(lookups).outcome))?.kind).toBe(kind);
   });
 
   it('tries again after a failure of another kind, and after a request that never answers', async () => {

@@ -75,7 +75,20 @@ export interface FollowerOptions {
 
 type Attempt<T> =
   | { readonly ok: true; readonly value: T }
-  | { readonly ok: false; readonly retryAfterMs: number | undefined; readonly limited: boolean };
+  | {
+      readonly ok: false;
+      readonly retryAfterMs: number | undefined;
+      readonly limited: boolean;
+      /** The service answered that it knows no such thing (yet): a 404. */
+      readonly notFound: boolean;
+    };
+
+/**
+ * How a poll ended without the answer it waited for: `notFound` when its last look-up was
+ * answered 404, `unanswered` when that look-up failed otherwise (or was answered, but not yet
+ * with what was waited for).
+ */
+type PollEnd = 'notFound' | 'unanswered';
 
 class RequestTimeoutError extends Error {
   constructor(what: string, ms: number) {
@@ -88,9 +101,10 @@ class RequestTimeoutError extends Error {
  * Follows one signed transfer on chain until its outcome is known: looks the wallet's message up
  * with a growing delay until its transaction is there, then reads the trace until the NFT item's
  * transaction is in it. A 404 means "not yet"; a 429 means "wait longer" (as long as its
- * Retry-After asks, when it says); any other failure is tried again at the next turn. Nothing on
- * chain by valid_until plus the margin, or a trace that stops growing without the item's
- * transaction, is "not confirmed". `outcome` completes with undefined once `stop` was called.
+ * Retry-After asks, when it says); any other failure is tried again at the next turn. A message
+ * still unknown to the service (404) at valid_until plus the margin is "not confirmed"; a service
+ * that failed instead, or a trace that stops growing without the item's transaction, leaves the
+ * outcome "unknown". `outcome` completes with undefined once `stop` was called.
  */
 export class TransferFollower {
   /** The outcome, or undefined when the follower was stopped first. */
@@ -152,8 +166,12 @@ export class TransferFollower {
       expiry,
       true,
     );
-    if (wallet === undefined || wallet === 'expired') {
-      return wallet === undefined ? undefined : { kind: 'notConfirmed' };
+    if (wallet === undefined) return undefined;
+    // Only a service that answered "no such message" past the deadline says nothing reached the
+    // chain; a service that kept failing says nothing either way.
+    if (wallet === 'notFound') return { kind: 'notConfirmed' };
+    if (wallet === 'unanswered') {
+      return { kind: 'unknown', reason: 'the TON API did not answer the look-up of the transfer' };
     }
     const failed = walletFailure(wallet);
     if (failed !== undefined) return failed;
@@ -170,9 +188,14 @@ export class TransferFollower {
       traceEnd,
       false,
     );
-    if (outcome === 'expired') {
+    if (outcome === 'notFound' || outcome === 'unanswered') {
+      // The wallet's transaction is on chain: the NFT may well have moved, so this is no
+      // "not confirmed".
       logger.warning('Trace ', wallet.hash, ' never showed the NFT item transaction');
-      return { kind: 'notConfirmed' };
+      return {
+        kind: 'unknown',
+        reason: "the trace of the transfer never showed the NFT item's transaction",
+      };
     }
     return outcome;
   }
@@ -180,7 +203,7 @@ export class TransferFollower {
   /**
    * Asks `request` until `accept` takes its answer, waiting before each try (`waitFirst`) or
    * after it, until `deadline`; a last try falls on the deadline itself. Resolves with the
-   * accepted value, 'expired', or undefined once stopped.
+   * accepted value, how it ended past the deadline, or undefined once stopped.
    */
   private async _poll<T, R>(
     what: string,
@@ -188,7 +211,7 @@ export class TransferFollower {
     accept: (answer: T) => R | undefined,
     deadline: number,
     waitFirst: boolean,
-  ): Promise<R | 'expired' | undefined> {
+  ): Promise<R | PollEnd | undefined> {
     const { delaysMs, maxBackoffMs } = this._pacing;
     const delayAt = (index: number) => delaysMs[Math.min(index, delaysMs.length - 1)] ?? 0;
     let turn = waitFirst ? 1 : 0;
@@ -204,7 +227,9 @@ export class TransferFollower {
         const accepted = accept(attempt.value);
         if (accepted !== undefined) return accepted;
       }
-      if (this._timers.now() >= deadline) return 'expired';
+      if (this._timers.now() >= deadline) {
+        return !attempt.ok && attempt.notFound ? 'notFound' : 'unanswered';
+      }
       const scheduled = delayAt(turn++);
       limited = !attempt.ok && attempt.limited;
       if (!attempt.ok && attempt.limited) {
@@ -221,15 +246,20 @@ export class TransferFollower {
     try {
       return { ok: true, value: await this._withTimeout(what, request()) };
     } catch (error) {
-      const quiet = this._stopped || (error instanceof ApiException && error.code === 404);
-      if (quiet) {
-        return { ok: false, retryAfterMs: undefined, limited: false };
+      const notFound = error instanceof ApiException && error.code === 404;
+      if (this._stopped || notFound) {
+        return { ok: false, retryAfterMs: undefined, limited: false, notFound };
       }
       if (error instanceof ApiException && error.code === 429) {
-        return { ok: false, retryAfterMs: error.retryAfterMs(this._timers.now()), limited: true };
+        return {
+          ok: false,
+          retryAfterMs: error.retryAfterMs(this._timers.now()),
+          limited: true,
+          notFound: false,
+        };
       }
       logger.warning('Look-up of the ', what, ' failed, trying again: ', error);
-      return { ok: false, retryAfterMs: undefined, limited: false };
+      return { ok: false, retryAfterMs: undefined, limited: false, notFound: false };
     }
   }
 

@@ -6,7 +6,9 @@ import { rawAccountAddress } from './account_label';
 export type TransferOutcome =
   | { readonly kind: 'succeeded' }
   | { readonly kind: 'failed'; readonly by: 'wallet' | 'item'; readonly reason: string }
-  | { readonly kind: 'notConfirmed' };
+  | { readonly kind: 'notConfirmed' }
+  /** The chain could not be read to the end: the TON API kept failing, or the trace stayed short. */
+  | { readonly kind: 'unknown'; readonly reason: string };
 
 /** A trace read so far: an outcome, or the NFT item's transaction is still to come. */
 export type TraceReading = TransferOutcome | { readonly kind: 'incomplete' };
