@@ -102,8 +102,14 @@ test.describe('sandbox wallet page', () => {
     await cardOf(page, 'connect-request', session).getByRole('button', { name: 'Approve' }).click();
     await waitFor(() => connector.connected, 'the connect event');
     const row = page.getByTestId('sessions').locator(`[data-session="${session}"]`);
-    await row.getByRole('button', { name: 'Disconnect' }).click();
-    await waitFor(() => !connector.connected, 'the disconnect event');
+    // Other tests' sessions come and go in this list meanwhile; a press that met the row while it
+    // was drawn again is made once more (one CI run in several lost it).
+    await expect(async () => {
+      if ((await row.count()) > 0) {
+        await row.getByRole('button', { name: 'Disconnect' }).click({ timeout: 2_000 });
+      }
+      await waitFor(() => !connector.connected, 'the disconnect event', 3_000);
+    }).toPass({ timeout: 20_000 });
     await expect(row).toHaveCount(0);
   });
 });
