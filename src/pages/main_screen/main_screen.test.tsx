@@ -516,6 +516,20 @@ describe('MainScreen and the transfers it follows', () => {
     return within(sheet).findByTestId('fractionalize-modal');
   }
 
+  /** Fills the form in and presses Fractionalize: the wallet then holds request 0. */
+  async function sendFromForm(form: HTMLElement) {
+    await userEvent.type(within(form).getByLabelText('Token Symbol'), 'CAT');
+    await userEvent.type(within(form).getByLabelText('Fractions'), '100');
+    await userEvent.click(within(form).getByRole('button', { name: 'Fractionalize' }));
+  }
+
+  /** Closes the sheet by Escape while its request waits (the pressed button lost the focus). */
+  async function closeWhileWaiting(form: HTMLElement) {
+    await userEvent.click(within(form).getByLabelText('Token Symbol'));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('fractionalize-modal')).toBeNull());
+  }
+
   it('closes the sheet when the wallet approves, and follows the signed message', async () => {
     const index = await indexServer(() => ({
       body: { nft_items: [nftItemJson({ address: addr(1), name: 'First' })] },
@@ -523,9 +537,7 @@ describe('MainScreen and the transfers it follows', () => {
     const follows = fakeFollows();
     const view = await renderMain(index, { connected: true }, {}, () => follows.starter);
     const form = await openForm('First');
-    await userEvent.type(within(form).getByLabelText('Token Symbol'), 'CAT');
-    await userEvent.type(within(form).getByLabelText('Fractions'), '100');
-    await userEvent.click(within(form).getByRole('button', { name: 'Fractionalize' }));
+    await sendFromForm(form);
     const request = await view.wallet!.request(0);
     const validUntil = (JSON.parse(String(request.params[0])) as { valid_until: number })
       .valid_until;
@@ -557,14 +569,9 @@ describe('MainScreen and the transfers it follows', () => {
     const follows = fakeFollows();
     const view = await renderMain(index, { connected: true }, {}, () => follows.starter);
     const first = await openForm('First');
-    await userEvent.type(within(first).getByLabelText('Token Symbol'), 'CAT');
-    await userEvent.type(within(first).getByLabelText('Fractions'), '100');
-    await userEvent.click(within(first).getByRole('button', { name: 'Fractionalize' }));
+    await sendFromForm(first);
     const request = await view.wallet!.request(0);
-    // The person closes the sheet while the wallet still asks (the pressed button lost the focus).
-    await userEvent.click(within(first).getByLabelText('Token Symbol'));
-    await userEvent.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByTestId('fractionalize-modal')).toBeNull());
+    await closeWhileWaiting(first);
 
     const second = await openForm('Second');
     await view.wallet!.reply(request.id, signedAnswer());
@@ -587,13 +594,9 @@ describe('MainScreen and the transfers it follows', () => {
     const follows = fakeFollows();
     const view = await renderMain(index, { connected: true }, {}, () => follows.starter);
     const form = await openForm('First');
-    await userEvent.type(within(form).getByLabelText('Token Symbol'), 'CAT');
-    await userEvent.type(within(form).getByLabelText('Fractions'), '100');
-    await userEvent.click(within(form).getByRole('button', { name: 'Fractionalize' }));
+    await sendFromForm(form);
     const request = await view.wallet!.request(0);
-    await userEvent.click(within(form).getByLabelText('Token Symbol'));
-    await userEvent.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByTestId('fractionalize-modal')).toBeNull());
+    await closeWhileWaiting(form);
 
     // The tile shows the request under way in place of its action, until the wallet answers.
     expect(await screen.findByRole('progressbar', { name: 'Transfer in progress' })).toBeVisible();
