@@ -45,6 +45,21 @@ export default tseslint.config(
     },
   },
   {
+    // Following a transfer on chain is not a screen: the screens use it, it never uses them.
+    files: ['src/transfers/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...platformImports,
+            { group: ['**/pages/**', '**/tonconnect_ui/**'], message: 'screens use this layer' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/openapi/**/*.ts'],
     rules: {
       'no-restricted-imports': [

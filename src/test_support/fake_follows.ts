@@ -1,6 +1,6 @@
-import type { FollowedTransfer } from '../pages/main_screen/transfer_follower';
-import type { TransferOutcome } from '../pages/main_screen/transfer_outcome';
-import type { FollowStarter } from '../pages/main_screen/transfer_tracker';
+import type { FollowedTransfer } from '../transfers/transfer_follower';
+import type { TransferOutcome } from '../transfers/transfer_outcome';
+import type { FollowStarter } from '../transfers/transfer_tracker';
 
 /** One follow that a test settles by hand. */
 export interface FakeFollow {

@@ -18,7 +18,7 @@ import {
   type NftAnswer,
   type NftIndexServer,
 } from '../../test_support/nft_index_server';
-import { accountLabel } from './account_label';
+import { accountLabel } from '../../utils/account_label';
 import { MainScreen } from './main_screen';
 
 // The player needs a real browser; here it is a marker that shows what it was asked to play.

@@ -20,13 +20,13 @@ import {
 } from '../../tonconnect_ui/components/tonconnect_button';
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
 import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui_provider';
-import { accountLabel } from './account_label';
+import { accountLabel } from '../../utils/account_label';
 import { lazyComponent } from '../../app/lazy_component';
 import { preloadListCode, DisconnectDialog, FractionalizeSheet, NftList } from './lazy_parts';
 import { NetworkMismatch, walletOnOtherNetwork } from './network_mismatch';
 import type { SignedTransfer } from './fractionalize_sheet';
 import { SearchingDuck } from './searching_duck';
-import type { TransferOutcome } from './transfer_outcome';
+import type { TransferOutcome } from '../../transfers/transfer_outcome';
 import { unreadableItemsText, useNfts } from './use_nfts';
 import { tonApiFollower, useTransfers, type FollowerLoader } from './use_transfers';
 

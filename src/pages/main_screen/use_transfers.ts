@@ -1,8 +1,12 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ApiClient } from '../../openapi/api_client';
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
-import { PendingTransferStore } from './pending_transfers';
-import { TransferTracker, type FollowStarter, type TransfersView } from './transfer_tracker';
+import { PendingTransferStore } from '../../transfers/pending_transfers';
+import {
+  TransferTracker,
+  type FollowStarter,
+  type TransfersView,
+} from '../../transfers/transfer_tracker';
 
 /** Makes the starter of followers; the app's loads the TON API client with it. */
 export type FollowerLoader = () => FollowStarter | Promise<FollowStarter>;
@@ -10,7 +14,9 @@ export type FollowerLoader = () => FollowStarter | Promise<FollowStarter>;
 /** The follower over the TON API, with its code loaded on the first transfer to follow. */
 export function tonApiFollower(apiClient?: ApiClient): FollowerLoader {
   return () =>
-    import('./follow_transfer').then(({ tonApiFollowStarter }) => tonApiFollowStarter(apiClient));
+    import('../../transfers/follow_transfer').then(({ tonApiFollowStarter }) =>
+      tonApiFollowStarter(apiClient),
+    );
 }
 
 /**

@@ -1,7 +1,7 @@
-import { serviceAddress } from '../../config';
-import { defaultApiClient, type ApiClient } from '../../openapi/api_client';
-import { BlockchainApi } from '../../openapi/api/blockchain_api';
-import { TracesApi } from '../../openapi/api/traces_api';
+import { serviceAddress } from '../config';
+import { defaultApiClient, type ApiClient } from '../openapi/api_client';
+import { BlockchainApi } from '../openapi/api/blockchain_api';
+import { TracesApi } from '../openapi/api/traces_api';
 import { TransferFollower, type FollowerOptions, type TransferLookups } from './transfer_follower';
 import type { FollowStarter } from './transfer_tracker';
 

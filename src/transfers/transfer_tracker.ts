@@ -1,4 +1,4 @@
-import { logger } from '../../tonconnect/logger';
+import { logger } from '../tonconnect/logger';
 import type { PendingTransferStore } from './pending_transfers';
 import type { FollowedTransfer } from './transfer_follower';
 import type { TransferOutcome } from './transfer_outcome';

@@ -1,6 +1,6 @@
-import { logger } from '../../tonconnect/logger';
-import type { StorageInterface } from '../../tonconnect/storage/storage_interface';
-import { SerialQueue } from '../../tonconnect/serial_queue';
+import { logger } from '../tonconnect/logger';
+import type { StorageInterface } from '../tonconnect/storage/storage_interface';
+import { SerialQueue } from '../tonconnect/serial_queue';
 import type { FollowedTransfer } from './transfer_follower';
 
 /** The key of the pending transfers, beside the stored connection. */

@@ -1,7 +1,7 @@
-import { ApiException } from '../../openapi/api_exception';
-import type { Trace } from '../../openapi/model/trace';
-import type { Transaction } from '../../openapi/model/transaction';
-import { logger } from '../../tonconnect/logger';
+import { ApiException } from '../openapi/api_exception';
+import type { Trace } from '../openapi/model/trace';
+import type { Transaction } from '../openapi/model/transaction';
+import { logger } from '../tonconnect/logger';
 import { readTransferTrace, walletFailure, type TransferOutcome } from './transfer_outcome';
 
 /** The two look-ups of the TON API that a transfer is followed through. */

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../openapi/api_exception';
-import type { Trace } from '../../openapi/model/trace';
-import type { Transaction } from '../../openapi/model/transaction';
+import { ApiException } from '../openapi/api_exception';
+import type { Trace } from '../openapi/model/trace';
+import type { Transaction } from '../openapi/model/transaction';
 import {
   decodeTrace,
   decodeTransaction,
   rawOf,
   traceJson,
   transactionJson,
-} from '../../test_support/transfer_traces';
-import { captureLogs, type LogCapture } from '../../test_support/log_capture';
+} from '../test_support/transfer_traces';
+import { captureLogs, type LogCapture } from '../test_support/log_capture';
 import { TransferFollower, type TransferLookups } from './transfer_follower';
 
 const wallet = rawOf('77');

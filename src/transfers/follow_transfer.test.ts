@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sandboxServiceAddress } from '../../../sandbox/settings';
-import { serviceAddress } from '../../config';
-import { ApiClient } from '../../openapi/api_client';
-import { logger } from '../../tonconnect/logger';
-import { startSigningSandbox, type SigningSandbox } from '../../test_support/sandbox_signer';
-import { startScriptedProxy, type ProxyScript } from '../../test_support/scripted_proxy';
-import { normalizedMessageHash } from '../../utils/message_hash';
+import { sandboxServiceAddress } from '../../sandbox/settings';
+import { serviceAddress } from '../config';
+import { ApiClient } from '../openapi/api_client';
+import { logger } from '../tonconnect/logger';
+import { startSigningSandbox, type SigningSandbox } from '../test_support/sandbox_signer';
+import { startScriptedProxy, type ProxyScript } from '../test_support/scripted_proxy';
+import { normalizedMessageHash } from '../utils/message_hash';
 import { tonApiFollowStarter } from './follow_transfer';
 import type { TransferOutcome } from './transfer_outcome';
 

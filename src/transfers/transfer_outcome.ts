@@ -1,6 +1,6 @@
-import type { Trace } from '../../openapi/model/trace';
-import type { Transaction } from '../../openapi/model/transaction';
-import { rawAccountAddress } from './account_label';
+import type { Trace } from '../openapi/model/trace';
+import type { Transaction } from '../openapi/model/transaction';
+import { rawAccountAddress } from '../utils/account_label';
 
 /** What became of a fractionalization transfer on chain. */
 export type TransferOutcome =

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DefaultStorage } from '../../tonconnect/storage/default_storage';
-import { captureLogs } from '../../test_support/log_capture';
-import { MemoryStore } from '../../test_support/memory_store';
+import { DefaultStorage } from '../tonconnect/storage/default_storage';
+import { captureLogs } from '../test_support/log_capture';
+import { MemoryStore } from '../test_support/memory_store';
 import {
   maxAccounts,
   maxTransfersPerAccount,

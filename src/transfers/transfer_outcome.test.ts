@@ -5,7 +5,7 @@ import {
   rawOf,
   traceJson,
   type TransactionSpec,
-} from '../../test_support/transfer_traces';
+} from '../test_support/transfer_traces';
 import { readTransferTrace, type TraceReading } from './transfer_outcome';
 
 const wallet = rawOf('77');

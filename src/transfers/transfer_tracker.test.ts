@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../app/change_notifier';
-import { DefaultStorage } from '../../tonconnect/storage/default_storage';
-import { fakeFollows } from '../../test_support/fake_follows';
-import { captureLogs, type LogCapture } from '../../test_support/log_capture';
-import { MemoryStore } from '../../test_support/memory_store';
+import { ChangeNotifier } from '../app/change_notifier';
+import { DefaultStorage } from '../tonconnect/storage/default_storage';
+import { fakeFollows } from '../test_support/fake_follows';
+import { captureLogs, type LogCapture } from '../test_support/log_capture';
+import { MemoryStore } from '../test_support/memory_store';
 import { PendingTransferStore } from './pending_transfers';
 import type { FollowedTransfer } from './transfer_follower';
 import type { TransferOutcome } from './transfer_outcome';
