@@ -13,6 +13,9 @@ import { AccountsApi } from './accounts_api';
 import { sharedFixture } from '../../test_support/shared_fixtures';
 import { nftItemsAnswer } from '../../test_support/nft_answer';
 import { TrustType } from '../model/trust_type';
+import { JettonsBalances } from '../model/jettons_balances';
+import { JettonVerificationType } from '../model/jetton_verification_type';
+import { fractionAddresses, jettonBalanceJson } from '../../test_support/fraction_answers';
 
 const fixture = sharedFixture('tonapi-nft-items-sample.json');
 
@@ -240,5 +243,60 @@ describe('getAccountNftItemsByItem', () => {
   ])('still fails as a whole on %s', async (_name, given, type) => {
     answer = given;
     await expect(api().getAccountNftItemsByItem('0:00')).rejects.toThrow(type);
+  });
+});
+
+describe('getAccountJettonsBalances', () => {
+  const balances = (...entries: Record<string, unknown>[]) =>
+    json(200, JSON.stringify({ balances: entries }));
+
+  it('asks for the account’s jettons, with no query, and decodes the live shape', async () => {
+    answer = balances(jettonBalanceJson({ balance: '12345678901234567890' }));
+    const read = await api().getAccountJettonsBalances(fractionAddresses.holder);
+    expect(urls).toEqual([`/v2/accounts/${fractionAddresses.holder}/jettons`]);
+    expect(read).toBeInstanceOf(JettonsBalances);
+    const [balance] = read.balances;
+    expect(balance?.balance).toBe('12345678901234567890');
+    expect(balance?.walletAddress.address).toBe(fractionAddresses.jettonWallet);
+    expect(balance?.jetton).toMatchObject({
+      address: fractionAddresses.master,
+      symbol: 'ORB',
+      decimals: 9n,
+      verification: JettonVerificationType.none,
+    });
+  });
+
+  it.each<[string, Answer, new (...args: never[]) => object]>([
+    ['no body', json(200, ''), JsonTypeError],
+    ['a 404', json(404, '{"error":"account not found"}'), ApiException],
+  ])('fails on %s', async (_name, given, type) => {
+    answer = given;
+    await expect(api().getAccountJettonsBalances('0:00')).rejects.toThrow(type);
+  });
+
+  it('costs one row, not the list, for a balance the strict decoding refuses', async () => {
+    // One balance lacks its jetton wallet, another gives its balance as a number, not a text.
+    const given = [
+      { ...jettonBalanceJson(), wallet_address: undefined },
+      { ...jettonBalanceJson({ master: fractionAddresses.scamMaster }), balance: 7 },
+      jettonBalanceJson({ balance: '5' }),
+    ];
+    answer = balances(...given);
+    await expect(api().getAccountJettonsBalances('0:00')).rejects.toThrow(JsonTypeError);
+    const { items, faults } = await api().getAccountJettonsBalancesByItem('0:00');
+    expect(items.map((item) => item.balance)).toEqual(['5']);
+    expect(faults.map((fault) => fault.path)).toEqual([
+      'JettonsBalances.balances[0].wallet_address',
+      'JettonsBalances.balances[1].balance',
+    ]);
+  });
+
+  it.each<[string, Answer, number]>([
+    ['a sound answer', balances(jettonBalanceJson(), jettonBalanceJson({ balance: '1' })), 2],
+    ['no body', json(200, ''), 0],
+  ])('reads %s by balance', async (_name, given, count) => {
+    answer = given;
+    const { items, faults } = await api().getAccountJettonsBalancesByItem('0:00');
+    expect([items.length, faults.length]).toEqual([count, 0]);
   });
 });

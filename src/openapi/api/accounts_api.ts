@@ -1,13 +1,13 @@
 import { defaultApiClient, type ApiClient, type ApiResponse } from '../api_client';
-import { describeJson, encodePathSegment, JsonTypeError } from '../api_helper';
-import { parseJson } from '../json';
+import { encodePathSegment } from '../api_helper';
+import { JettonBalance } from '../model/jetton_balance';
+import { JettonsBalances } from '../model/jettons_balances';
 import { NftItem } from '../model/nft_item';
 import { NftItems } from '../model/nft_items';
 import {
   decodeAnswer,
-  decodeEachElement,
+  decodeListByElement,
   failOnErrorStatus,
-  isDecodingFault,
   isEmptyAnswer,
   type ItemsRead,
 } from './answers';
@@ -45,25 +45,47 @@ export class AccountsApi {
    */
   async getAccountNftItemsByItem(accountId: string): Promise<ItemsRead<NftItem>> {
     const response = await this.getAccountNftItemsWithHttpInfo(accountId);
+    return decodeListByElement(
+      this.apiClient,
+      response,
+      NftItems,
+      'nft_items',
+      NftItem,
+      (whole) => whole.nftItems,
+    );
+  }
+
+  /** Sends GET /v2/accounts/{account_id}/jettons and yields the response, whatever its status. */
+  async getAccountJettonsBalancesWithHttpInfo(accountId: string): Promise<ApiResponse> {
+    const segment = encodePathSegment(accountId);
+    const path = '/v2/accounts/{account_id}/jettons'.replaceAll('{account_id}', () => segment);
+    return this.apiClient.invokeAPI(path, [], {}, {}, undefined);
+  }
+
+  /**
+   * The jetton balances of an account. Failures as `getAccountNftItems`, except that an answer
+   * with no body fails too: the service always lists the balances, an empty list included.
+   */
+  async getAccountJettonsBalances(accountId: string): Promise<JettonsBalances> {
+    const response = await this.getAccountJettonsBalancesWithHttpInfo(accountId);
     await failOnErrorStatus(this.apiClient, response);
-    if (isEmptyAnswer(response)) return { items: [], faults: [] };
-    const body = await this.apiClient._decodeBodyBytes(response);
-    let fault: unknown;
-    try {
-      const whole = this.apiClient.deserialize(body, NftItems.className);
-      if (whole instanceof NftItems) return { items: whole.nftItems, faults: [] };
-    } catch (error) {
-      if (!isDecodingFault(error)) throw error;
-      fault = error;
-    }
-    const json = parseJson(body);
-    if (!(json instanceof Map)) {
-      throw new JsonTypeError(
-        `NftItems: expected the answer to be a JSON object, got ${describeJson(json)}`,
-      );
-    }
-    const each = decodeEachElement(json, NftItems.className, 'nft_items', NftItem);
-    if (each === undefined) throw fault;
-    return each;
+    return decodeAnswer(this.apiClient, response, JettonsBalances);
+  }
+
+  /**
+   * The jetton balances of an account, so that one balance the strict decoding refuses never
+   * hides the others (as `getAccountNftItemsByItem` reads items). An answer with no body gives no
+   * balances.
+   */
+  async getAccountJettonsBalancesByItem(accountId: string): Promise<ItemsRead<JettonBalance>> {
+    const response = await this.getAccountJettonsBalancesWithHttpInfo(accountId);
+    return decodeListByElement(
+      this.apiClient,
+      response,
+      JettonsBalances,
+      'balances',
+      JettonBalance,
+      (whole) => whole.balances,
+    );
   }
 }

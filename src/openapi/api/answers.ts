@@ -4,10 +4,18 @@
  * by the model the endpoint names.
  */
 import type { ApiClient, ApiResponse } from '../api_client';
-import { charsetOf, decodeText, FormatError, JsonTypeError, type JsonValue } from '../api_helper';
+import {
+  charsetOf,
+  decodeText,
+  describeJson,
+  FormatError,
+  JsonTypeError,
+  type JsonValue,
+} from '../api_helper';
 import { ApiException } from '../api_exception';
 import { relocate } from '../errors';
 import { rawGet } from '../immutable_json';
+import { parseJson } from '../json';
 
 /** Fails with `ApiException` when the status is 400 or more; otherwise does nothing. */
 export async function failOnErrorStatus(
@@ -103,4 +111,42 @@ export function decodeEachElement<M>(
     }
   });
   return { items, faults };
+}
+
+/**
+ * A successful answer that holds a list, read so that one element the strict decoding refuses
+ * never hides the others: decoded as a whole (`whole`, whose list `elements` picks), and only when
+ * that fails, element by element under `key`, keeping every element that decodes and the fault of
+ * each that does not. A status of 400 or more fails as `failOnErrorStatus` does; an answer with no
+ * body gives no elements; one that is not an object holding such a list fails with the whole
+ * decoding's fault.
+ */
+export async function decodeListByElement<W, E>(
+  apiClient: ApiClient,
+  response: ApiResponse,
+  whole: { readonly className: string } & (new (init: never) => W),
+  key: string,
+  element: { fromJson(value: unknown): E | undefined },
+  elements: (decoded: W) => readonly E[],
+): Promise<ItemsRead<E>> {
+  await failOnErrorStatus(apiClient, response);
+  if (isEmptyAnswer(response)) return { items: [], faults: [] };
+  const body = await apiClient._decodeBodyBytes(response);
+  let fault: unknown;
+  try {
+    const decoded = apiClient.deserialize(body, whole.className);
+    if (decoded instanceof whole) return { items: elements(decoded), faults: [] };
+  } catch (error) {
+    if (!isDecodingFault(error)) throw error;
+    fault = error;
+  }
+  const json = parseJson(body);
+  if (!(json instanceof Map)) {
+    throw new JsonTypeError(
+      `${whole.className}: expected the answer to be a JSON object, got ${describeJson(json)}`,
+    );
+  }
+  const each = decodeEachElement(json, whole.className, key, element);
+  if (each === undefined) throw fault;
+  return each;
 }

@@ -13,6 +13,13 @@ import { MessageMsgTypeEnum } from '../model/message';
 import { Transaction } from '../model/transaction';
 import { TransactionType } from '../model/transaction_type';
 import { BlockchainApi } from './blockchain_api';
+import { MethodExecutionResult } from '../model/method_execution_result';
+import { TvmStackRecordTypeEnum } from '../model/tvm_stack_record';
+import {
+  addressCellHex,
+  fractionAddresses,
+  methodResultJson,
+} from '../../test_support/fraction_answers';
 
 const service = useApiStandIn(() => jsonAnswer(200, chainAnswerText(walletTransactionJson())));
 
@@ -107,5 +114,51 @@ describe('getBlockchainTransactionByMessageHash', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(JsonTypeError);
     expect((error as Error).message).toMatch(message);
+  });
+});
+
+describe('execGetMethodForBlockchainAccount', () => {
+  const call = (args?: readonly string[]) =>
+    api().execGetMethodForBlockchainAccount(fractionAddresses.service, 'get_jetton_of_nft', args);
+
+  it.each<[string, readonly string[] | undefined, string]>([
+    ['no arguments as no query', undefined, ''],
+    // Each argument is one repeated "args", in order, escaped as query data.
+    [
+      'an address and a number as repeated args',
+      [fractionAddresses.nft, '0x1f'],
+      `?args=0%3A${'1b'.repeat(32)}&args=0x1f`,
+    ],
+    ['a base64 bag of cells escaped', ['te6c+/A=='], '?args=te6c%2B%2FA%3D%3D'],
+  ])('sends %s', async (_name, args, query) => {
+    service.answer = jsonAnswer(200, JSON.stringify(methodResultJson({ address: null })));
+    await call(args);
+    expect(service.urls).toEqual([
+      `/v2/blockchain/accounts/${fractionAddresses.service}/methods/get_jetton_of_nft${query}`,
+    ]);
+  });
+
+  it('decodes an address answered as a cell record, and a method that threw', async () => {
+    service.answer = jsonAnswer(
+      200,
+      JSON.stringify(methodResultJson({ address: fractionAddresses.master })),
+    );
+    const ran = await call([fractionAddresses.nft]);
+    expect(ran).toBeInstanceOf(MethodExecutionResult);
+    expect(ran).toMatchObject({ success: true, exitCode: 0n, decoded: undefined });
+    expect(ran.stack[0]).toMatchObject({
+      type: TvmStackRecordTypeEnum.cell,
+      cell: addressCellHex(fractionAddresses.master),
+    });
+    service.answer = jsonAnswer(200, JSON.stringify(methodResultJson({ exitCode: 11 })));
+    await expect(call()).resolves.toMatchObject({ success: false, exitCode: 11n, stack: [] });
+  });
+
+  it.each<[string, number, string, new (...args: never[]) => object]>([
+    ['a 500 the service answers for an account without code', 500, '{"error":"x"}', ApiException],
+    ['an answer without its exit code', 200, '{"success":true,"stack":[]}', JsonTypeError],
+  ])('fails on %s', async (_name, status, body, type) => {
+    service.answer = jsonAnswer(status, body);
+    await expect(call()).rejects.toThrow(type);
   });
 });

@@ -1,5 +1,6 @@
 import { defaultApiClient, type ApiClient, type ApiResponse } from '../api_client';
-import { encodePathSegment } from '../api_helper';
+import { encodePathSegment, QueryParam } from '../api_helper';
+import { MethodExecutionResult } from '../model/method_execution_result';
 import { Transaction } from '../model/transaction';
 import { decodeAnswer, failOnErrorStatus } from './answers';
 
@@ -30,5 +31,44 @@ export class BlockchainApi {
     const response = await this.getBlockchainTransactionByMessageHashWithHttpInfo(msgId);
     await failOnErrorStatus(this.apiClient, response);
     return decodeAnswer(this.apiClient, response, Transaction);
+  }
+
+  /**
+   * Sends GET /v2/blockchain/accounts/{account_id}/methods/{method_name}, each of `args` as one
+   * repeated `args` parameter in order, and yields the response, whatever its status.
+   */
+  async execGetMethodForBlockchainAccountWithHttpInfo(
+    accountId: string,
+    methodName: string,
+    args: readonly string[] = [],
+  ): Promise<ApiResponse> {
+    const account = encodePathSegment(accountId);
+    const method = encodePathSegment(methodName);
+    const path = '/v2/blockchain/accounts/{account_id}/methods/{method_name}'
+      .replaceAll('{account_id}', () => account)
+      .replaceAll('{method_name}', () => method);
+    const query = args.map((arg) => new QueryParam('args', arg));
+    return this.apiClient.invokeAPI(path, query, {}, {}, undefined);
+  }
+
+  /**
+   * Runs a get-method on the account's current state. `args` are texts in the service's forms (a
+   * decimal or 0x-hex number, an address for a slice holding it, a bag of cells, "Null", "NaN").
+   * A method that ran and threw is no failure: the result says so (`success` false, `exit_code`).
+   * A status of 400 or more fails with `ApiException` carrying the status, the body text and the
+   * headers; an answer that is not a `MethodExecutionResult` with `JsonTypeError`.
+   */
+  async execGetMethodForBlockchainAccount(
+    accountId: string,
+    methodName: string,
+    args: readonly string[] = [],
+  ): Promise<MethodExecutionResult> {
+    const response = await this.execGetMethodForBlockchainAccountWithHttpInfo(
+      accountId,
+      methodName,
+      args,
+    );
+    await failOnErrorStatus(this.apiClient, response);
+    return decodeAnswer(this.apiClient, response, MethodExecutionResult);
   }
 }
