@@ -162,6 +162,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         serviceAddress: sandboxServiceAddress,
         nftCount,
         blockMs: chainOptions.blockMs ?? defaultSandboxBlockMs,
+        // The data folder keeps the compiled contracts, so a start without changes compiles none.
+        compileCacheDir: dataDir,
       })
     : undefined;
   // A part that fails to start leaves no listening socket behind.

@@ -88,6 +88,11 @@ export interface SandboxChainOptions {
   readonly blockMs?: number;
   /** How much of the chain's blocks the history keeps; `defaultHistoryLimits` unless set. */
   readonly history?: ChainHistoryLimits;
+  /**
+   * Where the compiled contracts are kept between processes (the sandbox's data folder); without
+   * it they are compiled once per process.
+   */
+  readonly compileCacheDir?: string;
 }
 
 /** One transaction of a trace, as plain data. */
@@ -283,7 +288,9 @@ export class SandboxChain {
         `expected a content base URL of at most ${MAX_COMMON_CONTENT_BYTES - 5} bytes, got ${JSON.stringify(contentBaseUrl)}`,
       );
     }
-    const codes = await contractCodes();
+    const codes = await contractCodes(
+      options.compileCacheDir === undefined ? {} : { cacheDir: options.compileCacheDir },
+    );
     const blockchain = await Blockchain.create();
     const collectionOwner = await blockchain.treasury('collection owner');
     const serviceAdmin = await blockchain.treasury('service admin');

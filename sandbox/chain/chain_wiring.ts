@@ -31,6 +31,8 @@ export interface ChainWiringOptions {
   readonly walletBalance?: bigint;
   /** Milliseconds from a message's acceptance to its block (`SandboxChainOptions.blockMs`); 0 unless set. */
   readonly blockMs?: number;
+  /** Where the compiled contracts are kept (`SandboxChainOptions.compileCacheDir`). */
+  readonly compileCacheDir?: string;
 }
 
 /** What GET /wallet/api/chain answers. */
@@ -97,6 +99,9 @@ export class SandboxChainWiring {
         items: this._contents,
         wallets: [{ contract: account.contract, balance: this._balance, name: 'wallet' }],
         ...(this._options.blockMs === undefined ? {} : { blockMs: this._options.blockMs }),
+        ...(this._options.compileCacheDir === undefined
+          ? {}
+          : { compileCacheDir: this._options.compileCacheDir }),
       });
       this._chain = chain;
       this._wallet = wallet;
