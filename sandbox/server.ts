@@ -34,6 +34,7 @@ import {
   sandboxUrls,
   type SandboxNetwork,
 } from './settings';
+import { answerTonApiAccount, isTonApiAccountPath } from './tonapi/account_routes';
 import { answerTonApiChain, isTonApiChainPath } from './tonapi/tonapi_routes';
 import type { WalletLedger } from './wallet/ledger';
 import { handleWalletApi } from './wallet/wallet_api';
@@ -233,6 +234,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       return sendJson(res, 200, { url: urls.origin, name: 'Shardex', iconUrl: urls.appIconUrl });
     }
     if (isNftsPath(pathname)) return answerNfts(res, method, url, nftSource);
+    if (chainWiring && isTonApiAccountPath(pathname)) {
+      return answerTonApiAccount(req, res, url, chainWiring);
+    }
     if (chainWiring && isTonApiChainPath(pathname)) {
       return answerTonApiChain(res, method, url, chainWiring.ready());
     }

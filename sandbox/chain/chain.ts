@@ -875,6 +875,32 @@ export class SandboxChain {
     return Promise.resolve(address.toRawString());
   }
 
+  /**
+   * How many accounts hold a balance above 0 of the jetton at `master`, among the jetton wallets
+   * the chain's traces deployed.
+   */
+  jettonHolderCount(master: Address | string): Promise<number> {
+    const masterRaw = (typeof master === 'string' ? Address.parse(master) : master).toRawString();
+    return this._serial(async () => {
+      let count = 0;
+      for (const [wallet, entry] of this._jettonWallets) {
+        if (entry.master !== masterRaw) continue;
+        const data = await this._jettonWalletData(Address.parse(wallet));
+        if (data !== undefined && data.balance > 0n) count++;
+      }
+      return count;
+    });
+  }
+
+  /**
+   * Runs `task` on the emulator in the chain's turn (no trace runs half-way meanwhile): for reads
+   * of accounts and get-methods that the chain has no method for. The emulator is the one of the
+   * moment: a task must not keep it.
+   */
+  read<T>(task: (blockchain: Blockchain) => Promise<T>): Promise<T> {
+    return this._serial(() => task(this._blockchain));
+  }
+
   /** The jetton master the service minted for the NFT at `nft` (raw), or null. */
   jettonOfNft(nft: Address | string): Promise<string | null> {
     const address = typeof nft === 'string' ? Address.parse(nft) : nft;

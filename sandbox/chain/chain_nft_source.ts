@@ -20,26 +20,43 @@ export class ChainNftSource implements NftSource {
   async nftsOf(account: Address): Promise<readonly JsonObject[]> {
     const chain = await this._chain;
     const owned = await chain.itemsOwnedBy(account);
-    const collectionAddress = chain.collectionAddress.toRawString();
-    return owned.map((item) => {
-      const template = this._templates[item.index % this._templates.length] ?? {};
-      const ownerName = chain.nameOf(item.owner);
-      const owner = {
-        address: item.owner,
-        is_scam: false,
-        is_wallet: ownerName === 'wallet',
-      };
-      const collection = (template['collection'] ?? {}) as JsonObject;
-      const sale = template['sale'] as JsonObject | undefined;
-      return {
-        ...template,
-        address: item.address,
-        index: item.index,
-        owner,
-        collection: { ...collection, address: collectionAddress },
-        ...(sale === undefined ? {} : { sale: { ...sale, owner } }),
-      };
-    });
+    return owned.map((item) => this._itemJson(chain, item));
+  }
+
+  /**
+   * The collection's item at `address` as its owner holds it now (read from the chain), or
+   * undefined when no item of the collection is there.
+   */
+  async nftAt(address: Address): Promise<JsonObject | undefined> {
+    const chain = await this._chain;
+    const index = chain.indexOf(address);
+    if (index === undefined) return undefined;
+    const owner = await chain.ownerOf(address);
+    if (owner === null) return undefined;
+    return this._itemJson(chain, { index, address: address.toRawString(), owner });
+  }
+
+  private _itemJson(
+    chain: SandboxChain,
+    item: { readonly index: number; readonly address: string; readonly owner: string },
+  ): JsonObject {
+    const template = this._templates[item.index % this._templates.length] ?? {};
+    const ownerName = chain.nameOf(item.owner);
+    const owner = {
+      address: item.owner,
+      is_scam: false,
+      is_wallet: ownerName === 'wallet',
+    };
+    const collection = (template['collection'] ?? {}) as JsonObject;
+    const sale = template['sale'] as JsonObject | undefined;
+    return {
+      ...template,
+      address: item.address,
+      index: item.index,
+      owner,
+      collection: { ...collection, address: chain.collectionAddress.toRawString() },
+      ...(sale === undefined ? {} : { sale: { ...sale, owner } }),
+    };
   }
 }
 

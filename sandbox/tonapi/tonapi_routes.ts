@@ -9,9 +9,9 @@ import { Address } from '@ton/core';
 import type { ServerResponse } from 'node:http';
 import { HttpError } from '../http';
 import type { ChainJettonHolding, SandboxChain } from '../chain/chain';
-import { readJettonMetadata, type JettonMetadata } from '../chain/messages';
 import { parseAccountId } from '../nft_index/nft_endpoint';
 import { sendExactJson } from './exact_json';
+import { jettonMetadataOf } from './jetton_json';
 import {
   accountJson,
   traceJson,
@@ -67,27 +67,20 @@ export async function answerTonApiChain(
 
 /**
  * A `JettonBalance`: the balance in units, the holder's jetton wallet, and the jetton as its
- * master's metadata cell describes it (TEP-64 on-chain content; a member it lacks gets the
- * standard's default, 9 decimals, or an empty text, and a cell that does not read as on-chain
- * content gives all defaults, so that one odd jetton never hides the others). No one vouches for
- * the sandbox's jettons: their verification is "none".
+ * master's metadata cell describes it (`jettonMetadataOf`). No one vouches for the sandbox's
+ * jettons: their verification is "none".
  */
 export function jettonBalanceJson(holding: ChainJettonHolding, names: AccountNames): ApiJson {
-  let metadata: JettonMetadata | undefined;
-  try {
-    metadata = readJettonMetadata(holding.content);
-  } catch {
-    metadata = undefined;
-  }
+  const metadata = jettonMetadataOf(holding.content);
   return {
     balance: holding.balance,
     wallet_address: accountJson(Address.parse(holding.wallet), names),
     jetton: {
       address: holding.master,
-      name: metadata?.name ?? '',
-      symbol: metadata?.symbol ?? '',
-      decimals: BigInt(metadata?.decimals ?? 9),
-      image: metadata?.image ?? '',
+      name: metadata.name,
+      symbol: metadata.symbol,
+      decimals: BigInt(metadata.decimals),
+      image: metadata.image ?? '',
       verification: 'none',
     },
     extensions: [],
