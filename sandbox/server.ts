@@ -8,6 +8,7 @@ import {
   bridgeServerOptions,
   createBridgeHandler,
   type BridgeHandler,
+  type BridgeHandlerOptions,
   type BridgeLimits,
 } from './bridge/bridge_server';
 import type { SandboxChain } from './chain/chain';
@@ -75,8 +76,8 @@ export interface SandboxOptions {
    * unless set; tests may set 0).
    */
   chain?: boolean | { readonly blockMs?: number };
-  /** Bounds of the bridge at /bridge other than `defaultBridgeLimits`. */
-  bridge?: Partial<BridgeLimits>;
+  /** Bounds of the bridge at /bridge other than `defaultBridgeLimits`, and its proxies. */
+  bridge?: Partial<BridgeLimits> & Pick<BridgeHandlerOptions, 'trustedProxies'>;
 }
 
 /** A running sandbox. */

@@ -1,4 +1,5 @@
 import { EventSource } from 'eventsource';
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -109,6 +110,13 @@ function messageEvents(text: string): { id: number; data: unknown }[] {
 }
 
 const count = (n: number) => (text: string) => messageEvents(text).length >= n;
+
+/** Bounds under which one source and one sender may fill the whole default mailbox. */
+const wholeMailboxShares = {
+  maxMailboxBytes: defaultBridgeLimits.maxMailboxBytes,
+  maxMailboxBytesPerSource: defaultBridgeLimits.maxMailboxBytes,
+  maxMailboxBytesPerSender: defaultBridgeLimits.maxMailboxBytes,
+};
 
 describe('event stream', () => {
   it('answers 200 with the event-stream headers and open CORS', async () => {
@@ -472,8 +480,10 @@ describe('bounds', () => {
 
   it('maxStreamBufferBytes: a stream whose client stops reading is dropped; readers go on', async () => {
     const lines: string[] = [];
+    // One sender fills the mailbox here: its share is the whole of it.
     const b = await bridge({
       maxStreamBufferBytes: 64 * 1024,
+      ...wholeMailboxShares,
       heartbeatMs: 100,
       log: (l) => lines.push(l),
     });
@@ -508,7 +518,7 @@ describe('bounds', () => {
 
   it('maxStreamBufferBytes: the replay a stream opens with counts, so stalled streams replaying a full mailbox hold little', async () => {
     const bound = 256 * 1024;
-    const b = await bridge({ maxStreamBufferBytes: bound, maxMailboxBytes: 64 * 1024 * 1024 });
+    const b = await bridge({ maxStreamBufferBytes: bound, ...wholeMailboxShares });
     // 24 MB waiting for one client id: more than the kernel's buffers of a socket take.
     const body = 'm'.repeat(100 * 1024);
     const ids = Array.from({ length: 240 }, () => b.mailbox.put(wallet, app, body, 300).id);
@@ -572,6 +582,118 @@ describe('bounds', () => {
     controller.abort();
     await expect.poll(() => b.streamCount()).toBe(1);
     expect((await openRaw(`${b.bridgeUrl}/events?client_id=${wallet}`)).response.status).toBe(200);
+  });
+});
+
+describe('shares of each source', () => {
+  /** A post from the local address `from` (127.0.0.x: the whole 127/8 is loopback). */
+  function postFrom(
+    b: BridgeServer,
+    localAddress: string,
+    sender: string,
+    to: string,
+    body: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; message: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        `${b.bridgeUrl}/message?client_id=${sender}&to=${to}&ttl=300&topic=sendTransaction`,
+        { method: 'POST', localAddress, headers: { 'Content-Type': 'text/plain', ...headers } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => {
+            const parsed = JSON.parse(text) as { message: string };
+            resolve({ status: res.statusCode ?? 0, message: parsed.message });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  // A fresh client id for every post, as a flood that renews its receivers sends them.
+  let serial = 0;
+  const freshId = () => (serial++).toString(16).padStart(64, 'e');
+
+  // Each 1,000-byte body counts 1,256 bytes: a source's share of 5,024 takes four.
+  const limits = {
+    maxMailboxBytes: 4 * 1256 * 3,
+    maxMailboxBytesPerSource: 4 * 1256,
+    maxMailboxBytesPerSender: 2 * 1256,
+  };
+  const body = 'f'.repeat(1000);
+
+  it('one source address that fills its share, with fresh client ids, leaves the others room', async () => {
+    const b = await bridge(limits);
+    const flood: number[] = [];
+    for (let i = 0; i < 6; i++)
+      flood.push((await postFrom(b, '127.0.0.2', freshId(), freshId(), body)).status);
+    expect(flood).toEqual([200, 200, 200, 200, 429, 429]);
+    const refused = await postFrom(b, '127.0.0.2', freshId(), freshId(), 'small');
+    expect(refused.status).toBe(429);
+    expect(refused.message).toContain('posted from 127.0.0.2');
+    // The honest client on another address is answered as if the flood had never been.
+    expect((await postFrom(b, '127.0.0.1', app, wallet, body)).status).toBe(200);
+    expect(b.mailbox.bytesFromSource('127.0.0.2')).toBe(4 * 1256);
+    expect(b.mailbox.bytesFromSource('127.0.0.1')).toBe(1256);
+  });
+
+  it('one sending client id that fills its share leaves others of the same address room', async () => {
+    const b = await bridge(limits);
+    expect((await postFrom(b, '127.0.0.1', app, freshId(), body)).status).toBe(200);
+    expect((await postFrom(b, '127.0.0.1', app, freshId(), body)).status).toBe(200);
+    const refused = await postFrom(b, '127.0.0.1', app, freshId(), body);
+    expect(refused).toEqual({
+      status: 429,
+      message: `the bridge holds 2512 bytes posted by ${app}; 1256 more would pass its share of 2512`,
+    });
+    expect((await postFrom(b, '127.0.0.1', other, app, body)).status).toBe(200);
+  });
+
+  it('shares are freed as messages expire', async () => {
+    let now = 1_000_000;
+    const b = await bridge({ ...limits, now: () => now });
+    const sender = freshId();
+    for (let i = 0; i < 2; i++)
+      expect((await postFrom(b, '127.0.0.2', sender, freshId(), body)).status).toBe(200);
+    expect((await postFrom(b, '127.0.0.2', sender, freshId(), body)).status).toBe(429);
+    now += 301_000;
+    expect((await postFrom(b, '127.0.0.2', sender, freshId(), body)).status).toBe(200);
+    expect(b.mailbox.bytesFromSender(sender)).toBe(1256);
+  });
+
+  it.each([
+    ['from an address that is no proxy of the settings, is ignored', [], '127.0.0.2'],
+    ['from a proxy of the settings, names the source', ['127.0.0.2'], '10.0.0.1'],
+    [
+      'from a proxy of the settings, names the address before the proxies it passed',
+      ['127.0.0.2', '10.0.0.1'],
+      '10.0.0.7',
+    ],
+  ])('"X-Forwarded-For", %s', async (_, trustedProxies, counted) => {
+    const b = await bridge({ ...limits, trustedProxies });
+    const forwarded = { 'X-Forwarded-For': '10.0.0.9, 10.0.0.7, 10.0.0.1' };
+    const answer = await postFrom(b, '127.0.0.2', freshId(), freshId(), body, forwarded);
+    expect(answer.status).toBe(200);
+    expect(b.mailbox.bytesFromSource(counted)).toBe(1256);
+  });
+
+  it("a flood forwarded by a trusted proxy fills the share of its own client, not the proxy's", async () => {
+    const b = await bridge({ ...limits, trustedProxies: ['127.0.0.2'] });
+    const claim = (address: string) => ({ 'X-Forwarded-For': address });
+    for (let i = 0; i < 4; i++)
+      expect(
+        (await postFrom(b, '127.0.0.2', freshId(), freshId(), body, claim('10.0.0.9'))).status,
+      ).toBe(200);
+    expect(
+      (await postFrom(b, '127.0.0.2', freshId(), freshId(), body, claim('10.0.0.9'))).status,
+    ).toBe(429);
+    expect(
+      (await postFrom(b, '127.0.0.2', freshId(), freshId(), body, claim('10.0.0.8'))).status,
+    ).toBe(200);
   });
 });
 

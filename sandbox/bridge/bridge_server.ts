@@ -21,6 +21,14 @@ export interface BridgeLimits {
    * bodies still arriving included; a post beyond it is answered 429.
    */
   readonly maxMailboxBytes: number;
+  /**
+   * The share of `maxMailboxBytes` that the posts of one source address may hold (counted the
+   * same way, bodies still arriving included); a post beyond it is answered 429. So one sender
+   * filling its share leaves room for the others.
+   */
+  readonly maxMailboxBytesPerSource: number;
+  /** The share that the posts of one sending client id may hold, counted the same way. */
+  readonly maxMailboxBytesPerSender: number;
   /** Messages held for one receiving client id; a post beyond it is answered 429. */
   readonly maxMessagesPerClient: number;
   /**
@@ -45,6 +53,8 @@ export interface BridgeLimits {
 export const defaultBridgeLimits: BridgeLimits = {
   maxBodyBytes: 2 * 1024 * 1024,
   maxMailboxBytes: 64 * 1024 * 1024,
+  maxMailboxBytesPerSource: 16 * 1024 * 1024,
+  maxMailboxBytesPerSender: 8 * 1024 * 1024,
   maxMessagesPerClient: 1000,
   maxStreamBufferBytes: 4 * 1024 * 1024,
   maxClientIdsPerStream: 100,
@@ -68,6 +78,13 @@ export interface BridgeHandlerOptions extends Partial<BridgeLimits> {
   readonly log?: (line: string) => void;
   /** The messages to serve; a new mailbox with the bounds above unless given. */
   readonly mailbox?: Mailbox;
+  /**
+   * Addresses of the proxies in front of the bridge. A post's source is the address of the
+   * socket it came on; only when that is one of these is the "X-Forwarded-For" header read (the
+   * last address in it that is not a proxy of this list). None unless given: a header from
+   * anyone else is ignored, since a client could name any address in it.
+   */
+  readonly trustedProxies?: readonly string[];
 }
 
 /** Settings of one bridge server; every member has a default. */
@@ -188,6 +205,10 @@ class BridgeCore implements BridgeHandler {
   private readonly streamsPerClient = new Map<string, number>();
   /** Bytes of bodies being read now, held against the mailbox bound until they are kept. */
   private arriving = 0;
+  /** The same, by source address and by sending client id, against their shares. */
+  private readonly arrivingBySource = new Map<string, number>();
+  private readonly arrivingBySender = new Map<string, number>();
+  private readonly trustedProxies: ReadonlySet<string>;
 
   constructor(private readonly options: BridgeHandlerOptions) {
     this.limits = bridgeLimits(options);
@@ -196,7 +217,10 @@ class BridgeCore implements BridgeHandler {
       new Mailbox(options.now ?? Date.now, {
         maxBytes: this.limits.maxMailboxBytes,
         maxMessagesPerClient: this.limits.maxMessagesPerClient,
+        maxBytesPerSource: this.limits.maxMailboxBytesPerSource,
+        maxBytesPerSender: this.limits.maxMailboxBytesPerSender,
       });
+    this.trustedProxies = new Set((options.trustedProxies ?? []).map(normalizeAddress));
     this.path = (options.path ?? '/bridge').replace(/\/+$/, '');
     this.heartbeatMs = options.heartbeatMs ?? 10_000;
     this.log = options.log ?? (() => undefined);
@@ -351,24 +375,20 @@ class BridgeCore implements BridgeHandler {
     const to = parseClientId('to', query.get('to'));
     const ttl = parseTtl(query.get('ttl'));
     const topic = query.get('topic') ?? undefined;
-    const { maxBodyBytes, maxMailboxBytes } = this.limits;
+    const source = sourceAddress(req, this.trustedProxies);
+    const { maxBodyBytes } = this.limits;
 
     const declared = Number(req.headers['content-length']);
     if (declared > maxBodyBytes) throw new BadRequest(`message above ${maxBodyBytes} bytes`, 413);
     // A declared length that cannot fit is refused before a byte of the body is read.
-    const held = this.mailbox.bytes + this.arriving;
-    if (held + declared + messageOverheadBytes > maxMailboxBytes) {
-      throw new BadRequest(
-        mailboxFull(held, declared + messageOverheadBytes, maxMailboxBytes),
-        429,
-      );
-    }
+    const full = this.wouldOverfill(source, from, declared + messageOverheadBytes, 0);
+    if (full !== undefined) throw new BadRequest(full, 429);
 
     const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
     const release = () => {
-      this.arriving -= size;
+      this.arrive(source, from, -size);
       size = 0;
     };
     const refuse = (error: BadRequest) => {
@@ -387,14 +407,18 @@ class BridgeCore implements BridgeHandler {
         refuse(new BadRequest(`message above ${maxBodyBytes} bytes`, 413));
         return;
       }
-      const held = this.mailbox.bytes + this.arriving;
-      if (held + chunk.length + messageOverheadBytes > maxMailboxBytes) {
-        const more = size + chunk.length + messageOverheadBytes;
-        refuse(new BadRequest(mailboxFull(held - size, more, maxMailboxBytes), 429));
+      const full = this.wouldOverfill(
+        source,
+        from,
+        size + chunk.length + messageOverheadBytes,
+        size,
+      );
+      if (full !== undefined) {
+        refuse(new BadRequest(full, 429));
         return;
       }
       size += chunk.length;
-      this.arriving += chunk.length;
+      this.arrive(source, from, chunk.length);
       chunks.push(chunk);
     });
     req.on('close', () => {
@@ -412,7 +436,7 @@ class BridgeCore implements BridgeHandler {
         return;
       }
       try {
-        this.mailbox.put(from, to, body, ttl, topic);
+        this.mailbox.put(from, to, body, ttl, topic, source);
       } catch (error) {
         if (error instanceof MailboxFullError) {
           answerError(res, new BadRequest(error.message, error.status));
@@ -423,6 +447,74 @@ class BridgeCore implements BridgeHandler {
       answer(res, 200, { message: 'OK', statusCode: 200 });
     });
   }
+
+  /** Counts `bytes` more (or fewer) of a body arriving from `source` and `sender`. */
+  private arrive(source: string, sender: string, bytes: number): void {
+    if (bytes === 0) return;
+    this.arriving += bytes;
+    addTo(this.arrivingBySource, source, bytes);
+    addTo(this.arrivingBySender, sender, bytes);
+  }
+
+  /**
+   * Why a post of `bytes` (its body so far and the overhead) from `source` and `sender` would
+   * pass a bound, the total or a share, counting what is held and what arrives besides the
+   * `counted` bytes of this body already counted as arriving; nothing when it fits.
+   */
+  private wouldOverfill(
+    source: string,
+    sender: string,
+    bytes: number,
+    counted: number,
+  ): string | undefined {
+    const { maxMailboxBytes, maxMailboxBytesPerSource, maxMailboxBytesPerSender } = this.limits;
+    const held = this.mailbox.bytes + this.arriving - counted;
+    if (held + bytes > maxMailboxBytes) return mailboxFull(held, bytes, maxMailboxBytes);
+    const fromSource =
+      this.mailbox.bytesFromSource(source) + (this.arrivingBySource.get(source) ?? 0) - counted;
+    if (fromSource + bytes > maxMailboxBytesPerSource) {
+      return `the bridge holds ${fromSource} bytes posted from ${source || 'this address'}; ${bytes} more would pass its share of ${maxMailboxBytesPerSource}`;
+    }
+    const fromSender =
+      this.mailbox.bytesFromSender(sender) + (this.arrivingBySender.get(sender) ?? 0) - counted;
+    if (fromSender + bytes > maxMailboxBytesPerSender) {
+      return `the bridge holds ${fromSender} bytes posted by ${sender}; ${bytes} more would pass its share of ${maxMailboxBytesPerSender}`;
+    }
+    return undefined;
+  }
+}
+
+function addTo(counts: Map<string, number>, key: string, bytes: number): void {
+  const next = (counts.get(key) ?? 0) + bytes;
+  if (next > 0) counts.set(key, next);
+  else counts.delete(key);
+}
+
+/** An address as one text for each host: IPv4 in IPv6 ("::ffff:127.0.0.2") as plain IPv4. */
+function normalizeAddress(address: string): string {
+  const text = address.trim().toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  return mapped?.[1] ?? text;
+}
+
+/**
+ * The address a post comes from: its socket's, or, when the socket is one of `trustedProxies`,
+ * the last address of "X-Forwarded-For" that is not one of them (each proxy appends the address
+ * it was reached from; what comes before a proxy we do not run is the client's own claim).
+ */
+export function sourceAddress(req: IncomingMessage, trustedProxies: ReadonlySet<string>): string {
+  const socket = normalizeAddress(req.socket.remoteAddress ?? '');
+  if (!trustedProxies.has(socket)) return socket;
+  const header = req.headers['x-forwarded-for'];
+  const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map(normalizeAddress)
+    .filter((address) => address !== '');
+  for (let i = forwarded.length - 1; i >= 0; i--) {
+    const address = forwarded[i] as string;
+    if (!trustedProxies.has(address)) return address;
+  }
+  return socket;
 }
 
 class LoopbackBridge implements BridgeServer {

@@ -11,6 +11,8 @@ export interface StoredMessage {
   readonly topic: string | undefined;
   /** Clock time (ms) after which the message is gone. */
   readonly expiresAt: number;
+  /** The network address it was posted from (its share of the bounds); empty when not known. */
+  readonly source: string;
 }
 
 type Subscriber = (message: StoredMessage) => void;
@@ -21,6 +23,13 @@ export interface MailboxLimits {
   readonly maxBytes: number;
   /** Messages held for one receiving client id. */
   readonly maxMessagesPerClient: number;
+  /**
+   * Bytes held of the messages posted from one source address, counted as `maxBytes` counts
+   * them: one source that fills its share leaves the rest of the total to the others.
+   */
+  readonly maxBytesPerSource: number;
+  /** Bytes held of the messages posted by one sending client id, counted the same way. */
+  readonly maxBytesPerSender: number;
 }
 
 /** What one message costs beside its body (its record, ids and indexes), in the byte count. */
@@ -51,6 +60,8 @@ export class Mailbox {
   private lastId = 0;
   private heldBytes = 0;
   private heldCount = 0;
+  private readonly bytesBySource = new Map<string, number>();
+  private readonly bytesBySender = new Map<string, number>();
   private readonly limits: MailboxLimits;
 
   constructor(
@@ -60,14 +71,36 @@ export class Mailbox {
     this.limits = {
       maxBytes: limits.maxBytes ?? Infinity,
       maxMessagesPerClient: limits.maxMessagesPerClient ?? Infinity,
+      maxBytesPerSource: limits.maxBytesPerSource ?? Infinity,
+      maxBytesPerSender: limits.maxBytesPerSender ?? Infinity,
     };
+  }
+
+  /** Bytes held now of what `source` posted, as the bound counts them. */
+  bytesFromSource(source: string): number {
+    this.prune();
+    return this.bytesBySource.get(source) ?? 0;
+  }
+
+  /** Bytes held now of what the client id `sender` posted, as the bound counts them. */
+  bytesFromSender(sender: string): number {
+    this.prune();
+    return this.bytesBySender.get(sender) ?? 0;
   }
 
   /**
    * Keeps a message for `ttlSeconds` and hands it at once to the open streams of `to`. Fails with
-   * `MailboxFullError` when `to` already holds its most messages or the bytes would pass the bound.
+   * `MailboxFullError` when `to` already holds its most messages, or the bytes would pass the
+   * bound in all, of its `source` address or of its sender `from`.
    */
-  put(from: string, to: string, body: string, ttlSeconds: number, topic?: string): StoredMessage {
+  put(
+    from: string,
+    to: string,
+    body: string,
+    ttlSeconds: number,
+    topic?: string,
+    source = '',
+  ): StoredMessage {
     this.prune();
     const bytes = Buffer.byteLength(body, 'utf8') + messageOverheadBytes;
     const box = this.boxes.get(to);
@@ -81,6 +114,18 @@ export class Mailbox {
         `the bridge holds ${this.heldBytes} bytes of messages; ${bytes} more would pass its bound of ${this.limits.maxBytes}`,
       );
     }
+    const fromSource = this.bytesBySource.get(source) ?? 0;
+    if (fromSource + bytes > this.limits.maxBytesPerSource) {
+      throw new MailboxFullError(
+        `the bridge holds ${fromSource} bytes posted from ${source || 'this address'}; ${bytes} more would pass its share of ${this.limits.maxBytesPerSource}`,
+      );
+    }
+    const fromSender = this.bytesBySender.get(from) ?? 0;
+    if (fromSender + bytes > this.limits.maxBytesPerSender) {
+      throw new MailboxFullError(
+        `the bridge holds ${fromSender} bytes posted by ${from}; ${bytes} more would pass its share of ${this.limits.maxBytesPerSender}`,
+      );
+    }
     const now = this.now();
     // Seeded by the clock, so that ids keep growing across a restart of the whole process too
     // (clients keep the last id they saw and resume after it).
@@ -92,6 +137,7 @@ export class Mailbox {
       body,
       topic,
       expiresAt: now + ttlSeconds * 1000,
+      source,
     };
     const held = { message, bytes };
     if (box) box.push(held);
@@ -99,6 +145,8 @@ export class Mailbox {
     this.expiry.push(held);
     this.heldBytes += bytes;
     this.heldCount++;
+    this.bytesBySource.set(source, fromSource + bytes);
+    this.bytesBySender.set(from, fromSender + bytes);
     for (const subscriber of [...(this.subscribers.get(to) ?? [])]) subscriber(message);
     return message;
   }
@@ -161,6 +209,8 @@ export class Mailbox {
       this.expiry.pop();
       this.heldBytes -= top.bytes;
       this.heldCount--;
+      release(this.bytesBySource, top.message.source, top.bytes);
+      release(this.bytesBySender, top.message.from, top.bytes);
       const to = top.message.to;
       const box = this.boxes.get(to);
       if (!box) continue;
@@ -170,6 +220,14 @@ export class Mailbox {
       if (box.length === 0) this.boxes.delete(to);
     }
   }
+}
+
+// Takes `bytes` off `key`'s count, forgetting a key that holds nothing, so the maps stay as small
+// as what is held.
+function release(counts: Map<string, number>, key: string, bytes: number): void {
+  const left = (counts.get(key) ?? 0) - bytes;
+  if (left > 0) counts.set(key, left);
+  else counts.delete(key);
 }
 
 /** A binary min-heap of held messages by expiry time, then id. */

@@ -3,6 +3,8 @@
 // The port comes from --port, else BRIDGE_PORT, else 8787. It listens on 127.0.0.1 only.
 // Each bound can be set in the environment by its name in upper snake case after "BRIDGE_"
 // (BRIDGE_MAX_MAILBOX_BYTES=... for maxMailboxBytes); the others keep their defaults.
+// BRIDGE_TRUSTED_PROXIES names the proxies in front of it (addresses, comma-separated), whose
+// "X-Forwarded-For" is read for a post's source; none unless set.
 import { defaultBridgeLimits, startBridgeServer, type BridgeLimits } from './bridge_server';
 
 function portSetting(args: readonly string[]): number {
@@ -36,6 +38,10 @@ const quiet = args.includes('--quiet');
 const bridge = await startBridgeServer({
   port: portSetting(args),
   ...limitSettings(),
+  trustedProxies: (process.env.BRIDGE_TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== ''),
   ...(quiet ? {} : { log: (line: string) => console.log(line) }),
 });
 console.log(`bridge listening on ${bridge.bridgeUrl}`);
