@@ -17,6 +17,8 @@ export function nftItemJson(fields: {
   verified?: boolean;
   trust?: string;
   onSale?: boolean;
+  /** The owner's address, as the index names it; no owner member when absent. */
+  owner?: string;
 }): Record<string, unknown> {
   const metadata: Record<string, unknown> = {};
   if (fields.name !== undefined) metadata['name'] = fields.name;
@@ -28,6 +30,9 @@ export function nftItemJson(fields: {
     index: 1,
     verified: fields.verified ?? true,
     metadata,
+    ...(fields.owner === undefined
+      ? {}
+      : { owner: { address: fields.owner, is_scam: false, is_wallet: true } }),
     ...(fields.onSale === true
       ? {
           sale: {

@@ -14,7 +14,10 @@ import {
   canFractionalize,
   FractionalizeModal,
   fractionsProblem,
+  fractionsSentAs,
   limitFractions,
+  masterchainOwnerText,
+  parseFractions,
   limitSymbol,
   symbolFullText,
   tooManyFractionsText,
@@ -219,10 +222,67 @@ describe('FractionalizeModal layout and inputs', () => {
     ['000', 'At least 1 fraction'],
     ['1', undefined],
     [MAX_FRACTIONS.toString(), undefined],
-    [(MAX_FRACTIONS + 1n).toString(), tooManyFractionsText],
+    // Past 2^53 the request carries the nearest double: up to half a step above the largest
+    // count, that double is the largest count itself, and the count is taken.
+    [(MAX_FRACTIONS + 1n).toString(), undefined],
+    [(MAX_FRACTIONS + 2n ** 37n).toString(), undefined],
+    [(MAX_FRACTIONS + 2n ** 37n + 1n).toString(), tooManyFractionsText],
+    [(MAX_FRACTIONS + 2n ** 38n).toString(), tooManyFractionsText],
     ['9'.repeat(28), tooManyFractionsText],
   ])('fractions %j: %s', (text, problem) => {
     expect(fractionsProblem(text)).toBe(problem);
+    // The button asks the same question of the number the request would carry.
+    expect(
+      canFractionalize({ isConverting: false, tokenSymbol: 'A', fractions: parseFractions(text) }),
+    ).toBe(text !== '' && problem === undefined);
+  });
+
+  it.each([
+    ['9007199254740993', 'Sent as 9,007,199,254,740,992, the nearest count a request holds'],
+    ['9007199254740992', undefined],
+    ['1000', undefined],
+    ['0', undefined],
+    ['9'.repeat(28), undefined],
+  ])('past 2^53 the field says what %j is sent as: %s', (text, note) => {
+    expect(fractionsSentAs(text)).toBe(note);
+  });
+
+  it('sends the count its field shows as valid, and sends nothing for one it refuses', async () => {
+    // The count a user typed: one past the largest, which the request carries as the largest.
+    const typed = '1329227995784915680812335105';
+    const view = await renderWithTonConnect(<FractionalizeModal item={item()} />, {
+      connected: true,
+    });
+    await fill('CAT', typed);
+    expect(fractionsField()).not.toHaveAttribute('aria-invalid', 'true');
+    expect(
+      screen.getByText(
+        `Sent as ${MAX_FRACTIONS.toLocaleString('en-US')}, the nearest count a request holds`,
+      ),
+    ).toBeVisible();
+    expect(button()).toBeEnabled();
+    await userEvent.click(button());
+    const request = await view.wallet!.request(0);
+    const params = JSON.parse(String(request.params[0])) as { messages: { payload: string }[] };
+    const body = Cell.fromBase64(params.messages[0]!.payload).beginParse();
+    body.skip(32 + 64).loadAddress();
+    body.loadAddress();
+    body.skip(1).loadCoins();
+    const payload = body.loadRef().beginParse();
+    payload.skip(32);
+    expect(payload.loadCoins()).toBe(MAX_FRACTIONS * 10n ** 9n);
+    await view.wallet!.replyError(request.id, 300, 'User declined the transaction');
+    await waitFor(() => expect(button()).toHaveTextContent('Fractionalize'));
+
+    // The next double up does not fit: the field says so, and neither a tap nor Enter sends.
+    await userEvent.clear(fractionsField());
+    await userEvent.type(fractionsField(), (MAX_FRACTIONS + 2n ** 38n).toString());
+    expect(fractionsField()).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByText(tooManyFractionsText)).toBeVisible();
+    expect(button()).toBeDisabled();
+    await userEvent.type(fractionsField(), '{Enter}');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(view.wallet!.requests).toHaveLength(1);
   });
 
   it('says the largest count in digits a person reads', () => {
@@ -244,6 +304,49 @@ describe('FractionalizeModal layout and inputs', () => {
     [{ isConverting: false, tokenSymbol: 'A', fractions: 1.33e27 }, false],
   ])('button rule for %o: %s', (fields, enabled) => {
     expect(canFractionalize(fields)).toBe(enabled);
+  });
+});
+
+describe('FractionalizeModal with the keyboard', () => {
+  it('puts the focus in the first field, skips the fixed Decimals, and sends on Enter', async () => {
+    const view = await renderWithTonConnect(<FractionalizeModal item={item()} />, {
+      connected: true,
+    });
+    await waitFor(() => expect(symbolField()).toHaveFocus());
+    await userEvent.keyboard('CAT');
+    await userEvent.tab();
+    expect(fractionsField()).toHaveFocus();
+    // Enter on a form the button refuses sends nothing.
+    await userEvent.keyboard('{Enter}');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(view.wallet!.requests).toHaveLength(0);
+    await userEvent.keyboard('12');
+    await userEvent.tab();
+    expect(button()).toHaveFocus();
+    await userEvent.click(fractionsField());
+    await userEvent.keyboard('{Enter}');
+    expect(button()).toHaveTextContent('Converting...');
+    expect((await view.wallet!.request(0)).method).toBe('sendTransaction');
+  });
+});
+
+describe('FractionalizeModal and the owner on the masterchain', () => {
+  const masterchainWallet = `-1:${'b2'.repeat(32)}`;
+
+  it.each([
+    ['the index names the owner on the masterchain', { owner: masterchainWallet }, {}],
+    ['the connected wallet is on the masterchain', {}, { address: masterchainWallet }],
+  ])('refuses before anything is signed when %s', async (_, fields, profile) => {
+    const view = await renderWithTonConnect(<FractionalizeModal item={item(fields)} />, {
+      connected: true,
+      profile,
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent(masterchainOwnerText);
+    await fill('CAT', '1');
+    expect(button()).toBeDisabled();
+    await userEvent.type(fractionsField(), '{Enter}');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(view.wallet!.requests).toHaveLength(0);
   });
 });
 

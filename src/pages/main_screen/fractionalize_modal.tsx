@@ -1,6 +1,13 @@
 import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
-import { Box, Button, Snackbar, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore, type ChangeEvent } from 'react';
+import { Alert, Box, Button, Snackbar, TextField, Typography } from '@mui/material';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type FormEvent,
+} from 'react';
 import { NetworkImage } from '../../app/platform/network_image';
 import * as config from '../../config';
 import type { NftItem } from '../../openapi/model/nft_item';
@@ -14,6 +21,7 @@ import {
   MAX_FRACTIONS,
   RequestTooLargeError,
 } from '../../utils/fractionalize';
+import { rawAccountAddress } from '../../utils/account_label';
 import { metadataEntryText } from '../../utils/metadata_text';
 import { otherNetworkText, walletOnOtherNetwork } from './network_mismatch';
 import { nftImageUrl } from './nft_tile';
@@ -106,20 +114,43 @@ function clamp(caret: number, length: number): number {
   return Math.min(Math.max(caret, 0), length);
 }
 
-/** The fractions field's value: the text as a decimal number, 0 when empty or unparsable. */
+/**
+ * The fractions field's value, the number the request carries: the text as a decimal number (0
+ * when empty or unparsable). Counts up to 2^53 are exact; a larger one is the nearest double.
+ */
 export function parseFractions(text: string): number {
   if (text === '') return 0;
   const value = Number(text);
   return Number.isNaN(value) ? 0 : value;
 }
 
+/**
+ * Why a count of fractions cannot be sent; undefined when it can. The one rule of the field's
+ * message and of the button, made on the number the request would carry, so that a typed count
+ * whose nearest double fits is taken, and one whose double does not is refused, whatever its
+ * digits say.
+ */
+export function countProblem(fractions: number): string | undefined {
+  if (!Number.isInteger(fractions) || fractions < 1) return 'At least 1 fraction';
+  if (BigInt(fractions) > MAX_FRACTIONS) return tooManyFractionsText;
+  return undefined;
+}
+
 /** Why the fractions text cannot be sent, in a sentence; undefined when it can (or is empty). */
 export function fractionsProblem(text: string): string | undefined {
   if (text === '') return undefined;
-  const count = BigInt(text);
-  if (count === 0n) return 'At least 1 fraction';
-  if (count > MAX_FRACTIONS) return tooManyFractionsText;
-  return undefined;
+  return countProblem(parseFractions(text));
+}
+
+/**
+ * What the request carries for a count typed past 2^53, where the nearest double stands for it,
+ * as a note under the field; undefined when it carries the count as typed (or nothing is typed).
+ */
+export function fractionsSentAs(text: string): string | undefined {
+  if (text === '' || fractionsProblem(text) !== undefined) return undefined;
+  const sent = BigInt(parseFractions(text));
+  if (sent === BigInt(text)) return undefined;
+  return `Sent as ${sent.toLocaleString('en-US')}, the nearest count a request holds`;
 }
 
 /** Why the symbol cannot be sent, in a sentence; undefined when it can (or is empty). */
@@ -143,22 +174,42 @@ export function missingText(tokenSymbol: string, fractionsText: string): string 
 /**
  * The button rule: enabled exactly when not converting, the symbol is 1 to 5 UTF-16 code units
  * long (an emoji outside the Basic Multilingual Plane counts two) and not only spaces, and the
- * count is at least one and fits one request.
+ * count is at least one and fits one request. It asks the same questions as the fields' messages.
  */
 export function canFractionalize(fields: {
   isConverting: boolean;
   tokenSymbol: string;
   fractions: number;
 }): boolean {
-  const { length } = fields.tokenSymbol;
   return (
     !fields.isConverting &&
-    length >= 1 &&
-    length <= maxSymbolCodeUnits &&
-    fields.tokenSymbol.trim() !== '' &&
-    fields.fractions > 0 &&
-    fields.fractions <= Number(MAX_FRACTIONS)
+    fields.tokenSymbol !== '' &&
+    symbolProblem(fields.tokenSymbol) === undefined &&
+    countProblem(fields.fractions) === undefined
   );
+}
+
+/** Why an NFT whose owner is a masterchain wallet is not sent. */
+export const masterchainOwnerText =
+  "This NFT's owner is a masterchain wallet. The request's fixed amounts do not cover the " +
+  "masterchain's forwarding fees, so the NFT item would refuse the transfer. Move the NFT to a " +
+  'basechain wallet to fractionalize it.';
+
+// An address text on the masterchain (workchain -1), in the raw or the user-friendly form.
+function onMasterchain(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  return rawAccountAddress(address)?.startsWith('-1:') ?? false;
+}
+
+/**
+ * Why the item cannot be sent whatever is typed, from what the index and the wallet show; undefined
+ * when nothing does. The owner of the NFT signs its transfer: when that owner (as the index has it,
+ * or the connected wallet that will sign) is on the masterchain, the item's forwarding costs more
+ * than the request's fixed amounts leave, and the item refuses the transfer after it was signed.
+ */
+export function itemRefusal(item: NftItem, signer: string | undefined): string | undefined {
+  if (onMasterchain(item.owner?.address) || onMasterchain(signer)) return masterchainOwnerText;
+  return undefined;
 }
 
 // The height of the on-screen keyboard, as the visual viewport shows it: the part of the layout
@@ -270,7 +321,8 @@ export function FractionalizeModal({
   const state = useTonConnectState();
   const [tokenSymbol, setTokenSymbol] = useState('');
   const [fractionsText, setFractionsText] = useState('');
-  const [fractions, setFractions] = useState(0);
+  // The number the request carries, read from the field's text on every draw.
+  const fractions = parseFractions(fractionsText);
   const [symbolRefused, setSymbolRefused] = useState<string | undefined>(undefined);
   const [fractionsRefused, setFractionsRefused] = useState<string | undefined>(undefined);
   const [isConverting, setIsConverting] = useState(false);
@@ -329,10 +381,26 @@ export function FractionalizeModal({
 
   const say = (text: string) => setNotice({ key: Date.now(), text });
 
+  // The first field takes the focus when the form opens, so a keyboard user starts typing.
+  const firstField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    firstField.current?.focus({ preventScroll: true });
+  }, []);
+
+  // What the chain already shows against sending this item at all; the button stays off.
+  const refusal = itemRefusal(item, state.getConnectedWallet()?.address);
+
   const onPress = () => {
     if (!state.connected) return;
     const account = state.getConnectedWallet();
     if (account === undefined) return;
+    // The press meets the button's rule however it came (a tap, Enter in a field).
+    if (
+      itemRefusal(item, account.address) !== undefined ||
+      !canFractionalize({ isConverting, tokenSymbol, fractions })
+    ) {
+      return;
+    }
     // A wallet on the other network would refuse the request: it is not sent.
     const otherNetwork = walletOnOtherNetwork(state);
     if (otherNetwork !== undefined) {
@@ -439,16 +507,20 @@ export function FractionalizeModal({
     );
     applyEdit(input, edit);
     setFractionsText(edit.text);
-    setFractions(parseFractions(edit.text));
     setFractionsRefused(edit.refused);
   };
 
-  const symbolNote = symbolRefused ?? symbolProblem(tokenSymbol);
-  const fractionsNote = fractionsRefused ?? fractionsProblem(fractionsText);
-  const enabled = canFractionalize({ isConverting, tokenSymbol, fractions });
-  // A disabled button always has its reason in view: a field's note, or what is still missing.
+  // One check for the fields' errors and the button, on the values the request would carry: a
+  // refused keystroke is said, but only the check marks a field wrong.
+  const symbolError = symbolProblem(tokenSymbol);
+  const fractionsError = fractionsProblem(fractionsText);
+  const symbolNote = symbolError ?? symbolRefused;
+  const fractionsNote = fractionsError ?? fractionsRefused ?? fractionsSentAs(fractionsText);
+  const enabled =
+    refusal === undefined && canFractionalize({ isConverting, tokenSymbol, fractions });
+  // A disabled button always has its reason in view: a field's error, or what is still missing.
   const missing =
-    enabled || isConverting || symbolNote !== undefined || fractionsNote !== undefined
+    enabled || isConverting || symbolError !== undefined || fractionsError !== undefined
       ? undefined
       : missingText(tokenSymbol, fractionsText);
   return (
@@ -490,13 +562,28 @@ export function FractionalizeModal({
         {metadataEntryText(item.metadata, 'name')}
       </Typography>
       <Box sx={{ height: 8, flexShrink: 0 }} />
-      <Box sx={{ paddingX: 2, width: '100%', boxSizing: 'border-box' }}>
+      <Box
+        component="form"
+        noValidate
+        // Enter in a field submits; the button's own rule decides, as for a tap.
+        onSubmit={(event: FormEvent) => {
+          event.preventDefault();
+          if (enabled) onPress();
+        }}
+        sx={{ paddingX: 2, width: '100%', boxSizing: 'border-box' }}
+      >
+        {refusal !== undefined ? (
+          <Alert severity="warning" role="alert" sx={{ marginBottom: 1 }}>
+            {refusal}
+          </Alert>
+        ) : null}
         <TextField
           label="Token Symbol"
+          inputRef={firstField}
           fullWidth
           value={tokenSymbol}
           onChange={onSymbolChange}
-          error={symbolNote !== undefined}
+          error={symbolError !== undefined}
           helperText={symbolNote}
           slotProps={{
             htmlInput: { autoCapitalize: 'characters', inputMode: 'text', autoComplete: 'off' },
@@ -509,7 +596,7 @@ export function FractionalizeModal({
             sx={{ flex: 1 }}
             value={fractionsText}
             onChange={onFractionsChange}
-            error={fractionsNote !== undefined}
+            error={fractionsError !== undefined}
             helperText={fractionsNote}
             slotProps={{
               htmlInput: {
@@ -523,7 +610,8 @@ export function FractionalizeModal({
             label="Decimals"
             sx={{ flex: 1 }}
             value={String(JETTON_DECIMALS)}
-            slotProps={{ htmlInput: { readOnly: true } }}
+            // Fixed: read by the screen reader with the form, but no stop for the Tab key.
+            slotProps={{ htmlInput: { readOnly: true, tabIndex: -1 } }}
           />
         </Box>
         <Box sx={{ height: 8 }} />
@@ -539,7 +627,7 @@ export function FractionalizeModal({
               {missing}
             </Typography>
           ) : null}
-          <Button ref={buttonRef} variant="contained" disabled={!enabled} onClick={onPress}>
+          <Button ref={buttonRef} type="submit" variant="contained" disabled={!enabled}>
             {isConverting ? 'Converting...' : 'Fractionalize'}
           </Button>
         </Box>
