@@ -32,6 +32,24 @@ describe('connected account in the app bar', () => {
     expect(expected).toHaveLength(48);
   });
 
+  it.each([
+    ['raw', `0:${accountId}`],
+    ['user-friendly mainnet', friendly(0, accountId)],
+    ['raw, masterchain', `-1:${'ab'.repeat(32)}`],
+  ])('writes %s in the test-only form on testnet, as @ton/core does', (_, given) => {
+    const expected = Address.parse(given).toString({
+      urlSafe: true,
+      bounceable: true,
+      testOnly: true,
+    });
+    expect(userFriendlyAddress(given, true)).toBe(expected);
+    expect(accountLabel(given, true)).toBe(`${expected.slice(0, 8)}...${expected.slice(40)}`);
+    // And back: the mainnet form of the same account on mainnet.
+    expect(userFriendlyAddress(expected, false)).toBe(
+      Address.parse(given).toString({ urlSafe: true, bounceable: true }),
+    );
+  });
+
   it('shows a 48-character address as its first 8 characters, "..." and its last 8', () => {
     const full = friendly(0, accountId);
     expect(accountLabel(`0:${accountId}`)).toBe(`${full.slice(0, 8)}...${full.slice(40)}`);

@@ -1,11 +1,14 @@
 import { base64, base64urlnopad, hex } from '@scure/base';
+import * as config from '../config';
 
 // The app bar writes the connected account without the cell library (which loads only with the
-// form), so this is the address text rule in small: raw or user-friendly in, bounceable out.
+// form), so this is the address text rule in small: raw or user-friendly in, bounceable out, and
+// test-only on testnet.
 
 const RAW_FORM = /^(-?\d+):([0-9a-fA-F]{64})$/;
 const FRIENDLY_FORM = /^[A-Za-z0-9+/_-]{48}$/;
 const BOUNCEABLE_TAG = 0x11;
+const TEST_ONLY_FLAG = 0x80;
 const KNOWN_TAGS: ReadonlySet<number> = new Set([0x11, 0x51, 0x91, 0xd1]);
 
 /** CRC-16/XMODEM: polynomial 0x1021, initial value 0. */
@@ -48,12 +51,19 @@ export function rawAccountAddress(text: string): string | undefined {
  * The user-friendly form of an address: tag 0x11 (bounceable) ‖ workchain(1) ‖ account id(32) ‖
  * CRC-16 of those 34 bytes (2, big-endian), in URL-safe base64: always 48 characters. A text that
  * is no address comes back unchanged.
+ *
+ * `testOnly` (true in a testnet build) sets the tag's test-only flag (0x91): a wallet refuses to
+ * send mainnet coins to an address so written, so one copied from a testnet screen cannot be
+ * pasted into a mainnet transfer by mistake.
  */
-export function userFriendlyAddress(text: string): string {
+export function userFriendlyAddress(
+  text: string,
+  testOnly: boolean = config.network === 'testnet',
+): string {
   const parsed = parse(text);
   if (parsed === undefined) return text;
   const bytes = new Uint8Array(36);
-  bytes[0] = BOUNCEABLE_TAG;
+  bytes[0] = testOnly ? BOUNCEABLE_TAG | TEST_ONLY_FLAG : BOUNCEABLE_TAG;
   bytes[1] = parsed.workchain & 0xff;
   bytes.set(parsed.accountId, 2);
   const crc = crc16(bytes.subarray(0, 34));
@@ -67,7 +77,10 @@ export function shortenAddress(text: string): string {
   return text.length > 40 ? `${text.slice(0, 8)}...${text.slice(40, 48)}` : text;
 }
 
-/** What the app bar shows under the title for the connected account. */
-export function accountLabel(address: string): string {
-  return shortenAddress(userFriendlyAddress(address));
+/** What the app bar shows under the title for the connected account, in the build's network form. */
+export function accountLabel(
+  address: string,
+  testOnly: boolean = config.network === 'testnet',
+): string {
+  return shortenAddress(userFriendlyAddress(address, testOnly));
 }

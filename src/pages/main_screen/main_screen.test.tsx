@@ -19,7 +19,7 @@ import {
   type NftIndexServer,
 } from '../../test_support/nft_index_server';
 import { accountLabel } from '../../utils/account_label';
-import { MainScreen } from './main_screen';
+import { MainAppBar, MainScreen } from './main_screen';
 
 // The player needs a real browser; here it is a marker that shows what it was asked to play.
 vi.mock('lottie-react', () => ({
@@ -301,6 +301,36 @@ describe('MainScreen body', () => {
     expect(screen.queryByText('Older')).toBeNull();
     expect(screen.getByText('Newer')).toBeVisible();
     await index.close();
+  });
+});
+
+describe('MainScreen on testnet', () => {
+  it('marks a testnet build in the app bar and writes the account in the testnet form', async () => {
+    const view = await renderWithTonConnect(
+      ({ state }) => <MainAppBar state={state} network="testnet" />,
+      {
+        connected: true,
+        profile: { address: walletAddress, network: '-3' },
+      },
+    );
+    expect(screen.getByText('Testnet')).toBeVisible();
+    const testForm = Address.parseRaw(walletAddress).toString({
+      urlSafe: true,
+      bounceable: true,
+      testOnly: true,
+    });
+    expect(screen.getByTestId('account-label')).toHaveTextContent(
+      `${testForm.slice(0, 8)}...${testForm.slice(40)}`,
+    );
+    view.unmount();
+    await renderWithTonConnect(({ state }) => <MainAppBar state={state} network="mainnet" />, {
+      connected: true,
+      profile: { address: walletAddress },
+    });
+    expect(screen.queryByText('Testnet')).toBeNull();
+    expect(screen.getByTestId('account-label')).toHaveTextContent(
+      accountLabel(walletAddress, false),
+    );
   });
 });
 

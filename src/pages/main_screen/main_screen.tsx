@@ -20,6 +20,8 @@ import {
 } from '../../tonconnect_ui/components/tonconnect_button';
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
 import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui_provider';
+import * as config from '../../config';
+import type { NetworkName } from '../../config';
 import { accountLabel } from '../../utils/account_label';
 import { lazyComponent } from '../../app/lazy_component';
 import { preloadListCode, DisconnectDialog, FractionalizeSheet, NftList } from './lazy_parts';
@@ -65,13 +67,25 @@ export const mainScreenButtonBuilder: TonConnectButtonBuilder = (
   );
 };
 
-/** Logo, title with the connected account, and the connect button. */
-function MainAppBar({ state }: { state: TonConnectState }) {
+/** What the app bar shows beside the title in a testnet build. */
+export const testnetMarkerText = 'Testnet';
+
+/**
+ * Logo, title with the connected account, and the connect button. A testnet build says so beside
+ * the title, so that nobody takes its coins and NFTs for real ones.
+ */
+export function MainAppBar({
+  state,
+  network = config.network,
+}: {
+  state: TonConnectState;
+  network?: NetworkName;
+}) {
   const account = state.getConnectedWallet();
   const subtitle = state.connected
     ? account === undefined
       ? 'Connected'
-      : accountLabel(account.address)
+      : accountLabel(account.address, network === 'testnet')
     : undefined;
   return (
     <AppBar position="sticky">
@@ -102,9 +116,28 @@ function MainAppBar({ state }: { state: TonConnectState }) {
           />
         </Box>
         <Box sx={{ textAlign: 'center', minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontSize: 22, lineHeight: 1.25, fontWeight: 400 }}>
-            Shardex
-          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+            <Typography component="h1" sx={{ fontSize: 22, lineHeight: 1.25, fontWeight: 400 }}>
+              Shardex
+            </Typography>
+            {network === 'testnet' ? (
+              <Typography
+                data-testid="testnet-marker"
+                sx={{
+                  fontSize: 11,
+                  lineHeight: '16px',
+                  fontWeight: 500,
+                  paddingX: 0.75,
+                  borderRadius: 1,
+                  border: 1,
+                  borderColor: 'currentColor',
+                  color: 'secondary.main',
+                }}
+              >
+                {testnetMarkerText}
+              </Typography>
+            ) : null}
+          </Box>
           {subtitle !== undefined ? (
             <Typography data-testid="account-label" sx={{ fontSize: 10, lineHeight: 1.3 }} noWrap>
               {subtitle}
@@ -352,6 +385,7 @@ export function MainScreen({
     >
       <MainAppBar state={state} />
       <Box
+        component="main"
         data-testid="main-body"
         sx={{
           flex: 1,
