@@ -379,7 +379,7 @@ export function FractionalizeModal({
     [],
   );
 
-  const say = (text: string) => setNotice({ key: Date.now(), text });
+  const say = (text: string) => setNotice((shown) => ({ key: (shown?.key ?? 0) + 1, text }));
 
   // The first field takes the focus when the form opens, so a keyboard user starts typing.
   const firstField = useRef<HTMLInputElement>(null);
