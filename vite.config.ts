@@ -73,6 +73,7 @@ export default defineConfig({
       // The app shell: every script, the page, and the assets the first screens read.
       includeAssets: [
         'assets/logo.png',
+        'assets/logo-*.webp',
         'assets/*.json',
         'assets/i18n/*.json',
         'icons/*.png',

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 test.describe('start-up', () => {
   test('shows the splash screen, then replaces it with the main screen after two seconds', async ({
@@ -16,7 +16,11 @@ test.describe('start-up', () => {
     await expect(splash.getByText('Invest smarter, Own smarter')).toHaveCSS('font-size', '16px');
     await expect(splash.getByRole('progressbar')).toBeVisible();
     const logo = splash.getByRole('img', { name: 'Shardex logo' });
-    await expect(logo).toHaveJSProperty('naturalWidth', 512);
+    // The WebP logo of the screen's pixel ratio, not the 512-pixel PNG drawn at 150.
+    await expect(logo).toHaveJSProperty('naturalWidth', 150);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+      /\/assets\/logo-150\.webp$/,
+    );
     expect(await logo.boundingBox()).toMatchObject({ width: 150, height: 150 });
 
     await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 5000 });
@@ -58,5 +62,103 @@ test.describe('start-up', () => {
       expect(box.x + box.width / 2).toBeCloseTo(viewport.width / 2, 0);
     }
     await page.screenshot({ path: 'test-results/splash.png' });
+  });
+});
+
+test.describe('the splash of the page itself', () => {
+  /** How many pixels of two screenshots differ, compared in the page. */
+  async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+    return page.evaluate(
+      async ([first, second]) => {
+        const pixels = async (base64: string) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${base64}`;
+          await image.decode();
+          const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          return context.getImageData(0, 0, image.naturalWidth, image.naturalHeight).data;
+        };
+        const [x, y] = [await pixels(first!), await pixels(second!)];
+        if (x.length !== y.length) return Number.POSITIVE_INFINITY;
+        let differ = 0;
+        for (let i = 0; i < x.length; i += 4) {
+          if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2]) differ++;
+        }
+        return differ;
+      },
+      [a.toString('base64'), b.toString('base64')],
+    );
+  }
+
+  test('is painted before any script has run, and looks as the app draws its own', async ({
+    page,
+  }) => {
+    // The page alone: no script is let through.
+    await page.route(/\.(js|jsx|ts|tsx|mjs)(\?.*)?$/, (route) => route.abort());
+    await page.goto('/');
+    const splash = page.getByTestId('splash-screen');
+    await expect(splash.getByRole('heading', { name: 'Shardex' })).toBeVisible();
+    await expect(splash.getByRole('img', { name: 'Shardex logo' })).toHaveJSProperty(
+      'complete',
+      true,
+    );
+    // The spinner turns (its phase differs between any two shots): the strip that holds it, a
+    // little taller than its 40 points and their 8-point margin, is left out.
+    const viewport = page.viewportSize()!;
+    const clip = { x: 0, y: 0, width: viewport.width, height: viewport.height - 60 };
+    const pageOnly = await page.screenshot({ clip });
+
+    // The app's own splash screen, drawn by its scripts when the page has none.
+    await page.unrouteAll();
+    await page.route('/', async (route) => {
+      const answer = await route.fetch();
+      const html = (await answer.text()).replace(
+        /<div id="splash"[\s\S]*?<div id="root">/,
+        '<div id="root">',
+      );
+      await route.fulfill({ response: answer, body: html });
+    });
+    await page.goto('/');
+    await expect(splash.getByRole('img', { name: 'Shardex logo' })).toHaveJSProperty(
+      'complete',
+      true,
+    );
+    await expect(page.locator('#splash')).toHaveCount(0);
+    const appDrawn = await page.screenshot({ clip });
+    expect(await differingPixels(page, pageOnly, appDrawn)).toBe(0);
+  });
+
+  test('stays on screen until the main screen takes its place, with no frame between', async ({
+    page,
+  }) => {
+    // Every frame from the first: is the page's splash, the app's, or the main screen shown?
+    await page.addInitScript(() => {
+      const frames: string[] = [];
+      (globalThis as { shownFrames?: string[] }).shownFrames = frames;
+      const look = () => {
+        const shown = [
+          document.getElementById('splash') ? 'page splash' : '',
+          document.querySelector('#root [data-testid="splash-screen"]') ? 'app splash' : '',
+          document.querySelector('[data-testid="main-screen"]') ? 'main' : '',
+        ].filter(Boolean);
+        frames.push(shown.join(' + ') || 'nothing');
+        if (!shown.includes('main')) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 5000 });
+    const frames = await page.evaluate(
+      () => (globalThis as { shownFrames?: string[] }).shownFrames!,
+    );
+    const distinct = frames.filter((shown, i) => shown !== frames[i - 1]);
+    expect(distinct).toEqual(['page splash', 'main']);
+    // The main screen comes two seconds after the splash was first painted, not after the scripts.
+    const paintedAt = await page.evaluate(
+      () => performance.getEntriesByType('paint').map((entry) => entry.startTime)[0] ?? 0,
+    );
+    const mainAt = await page.evaluate(() => performance.now());
+    expect(mainAt - paintedAt).toBeGreaterThanOrEqual(2000);
   });
 });

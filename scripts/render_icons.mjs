@@ -1,7 +1,7 @@
 // Renders the logo SVG to the PNG assets of the app, its web manifest and the Android package.
 // Run by hand after changing assets-src/logo.svg or the theme's seed colour:
 //   npx tsx scripts/render_icons.mjs
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { chromium } from 'playwright-core';
 import { colorSchemeFromSeed } from '../src/app/color_scheme.ts';
@@ -23,6 +23,11 @@ const adaptiveScale = 0.56;
  */
 const targets = [
   { file: 'public/assets/logo.png', width: 512, scale: 1 },
+  // The logo as the splash (150 points) and the app bar draw it, at pixel ratios 1, 2 and 3: WebP,
+  // with the PNG above as the fallback.
+  { file: 'public/assets/logo-150.webp', width: 150, scale: 1 },
+  { file: 'public/assets/logo-300.webp', width: 300, scale: 1 },
+  { file: 'public/assets/logo-450.webp', width: 450, scale: 1 },
   { file: 'public/icons/icon-192.png', width: 192, scale: 1, background: '#fff' },
   { file: 'public/icons/icon-512.png', width: 512, scale: 1, background: '#fff' },
   {
@@ -82,6 +87,28 @@ targets.push({ file: `${res}/drawable/splash.png`, width: 480, height: 320, ...s
 
 const radius = { square: '0', rounded: '18%', circle: '50%' };
 
+/** The PNG `png` encoded again as a WebP by the browser's own encoder. */
+async function webp(png) {
+  const encoder = await browser.newPage();
+  try {
+    const base64 = await encoder.evaluate(async (source) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${source}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      // Lossy at a quality where the flat facets and their edges show no loss at 1:1; a lossless
+      // WebP of the gradients is larger than the PNG.
+      return canvas.toDataURL('image/webp', 0.9).split(',')[1];
+    }, png.toString('base64'));
+    return Buffer.from(base64, 'base64');
+  } finally {
+    await encoder.close();
+  }
+}
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 const page = await browser.newPage();
 for (const { file, width, height = width, scale, background, shape = 'square' } of targets) {
@@ -95,7 +122,8 @@ for (const { file, width, height = width, scale, background, shape = 'square' } 
       `</div></body></html>`,
   );
   mkdirSync(dirname(file), { recursive: true });
-  await page.screenshot({ path: file, omitBackground: !background || shape !== 'square' });
+  const png = await page.screenshot({ omitBackground: !background || shape !== 'square' });
+  writeFileSync(file, file.endsWith('.webp') ? await webp(png) : png);
   console.log(`wrote ${file}`);
 }
 await browser.close();

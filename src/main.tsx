@@ -1,10 +1,12 @@
-import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, NavigatorView, useNavigator } from './app/navigator';
 import { PlatformBehaviours } from './app/platform_behaviours';
 import { appPlugins, registerPlugins } from './app/plugins';
+import { Logo } from './app/logo';
+import { pageSplash, removePageSplash, splashTimeLeft } from './app/page_splash';
 import { createShardexTheme } from './app/theme';
 import { manifestUrl } from './config';
 import { TonConnectUiProvider } from './tonconnect_ui/components/tonconnect_ui_provider';
@@ -16,9 +18,15 @@ export const splashDuration = 2000;
 /** Wraps the navigator; the view it returns is an ancestor of every page, dialog and sheet. */
 export type NavigatorBuilder = (navigator: ReactNode) => ReactNode;
 
+/** The main screen takes the page's splash away in the commit that draws it: no frame between. */
+function MainRoute() {
+  useLayoutEffect(() => removePageSplash(), []);
+  return <MainScreen />;
+}
+
 const routes = {
   splash: () => <SplashScreen />,
-  main: () => <MainScreen />,
+  main: () => <MainRoute />,
 } as const;
 
 /** The app's builder hook: the TON Connect UI provider above every page, dialog and sheet. */
@@ -45,14 +53,23 @@ export function MyApp({ builder = appBuilder }: { builder?: NavigatorBuilder }) 
   );
 }
 
-/** The brand, shown while the app starts; after two seconds the main screen replaces it. */
+/**
+ * The brand, shown while the app starts; two seconds after the person first saw it, the main
+ * screen replaces it. The splash that index.html painted before the scripts arrived stays on
+ * screen as it is (this screen draws nothing over it); without one, this screen draws the same.
+ */
 export function SplashScreen() {
   const navigator = useNavigator();
+  const [onPage] = useState(() => pageSplash() !== null);
   useEffect(() => {
-    const timer = window.setTimeout(() => navigator.replace('main'), splashDuration);
+    const timer = window.setTimeout(
+      () => navigator.replace('main'),
+      onPage ? splashTimeLeft(splashDuration) : splashDuration,
+    );
     return () => window.clearTimeout(timer);
-  }, [navigator]);
+  }, [navigator, onPage]);
 
+  if (onPage) return null;
   return (
     <Box
       data-testid="splash-screen"
@@ -76,7 +93,7 @@ export function SplashScreen() {
           justifyContent: 'center',
         }}
       >
-        <img src="assets/logo.png" alt="Shardex logo" width={150} height={150} />
+        <Logo size={150} />
         <Box sx={{ height: 4 }} />
         <Typography component="h1" sx={{ fontSize: 24, fontWeight: 'bold' }}>
           Shardex

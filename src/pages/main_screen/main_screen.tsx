@@ -24,6 +24,7 @@ import * as config from '../../config';
 import type { NetworkName } from '../../config';
 import { accountLabel } from '../../utils/account_label';
 import { lazyComponent } from '../../app/lazy_component';
+import { Logo } from '../../app/logo';
 import { preloadListCode, DisconnectDialog, FractionalizeSheet, NftList } from './lazy_parts';
 import { NetworkMismatch, walletOnOtherNetwork } from './network_mismatch';
 import type { SignedTransfer } from './fractionalize_sheet';
@@ -109,11 +110,7 @@ export function MainAppBar({
             alignItems: 'center',
           }}
         >
-          <img
-            src="assets/logo.png"
-            alt="Shardex logo"
-            style={{ width: '100%', height: '100%', objectFit: 'contain' }}
-          />
+          <Logo size={36} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
         </Box>
         <Box sx={{ textAlign: 'center', minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
