@@ -156,9 +156,10 @@ export class ApiClient {
   }
 
   /**
-   * Sends one GET request and yields the response whatever its status. `formParams` is accepted
-   * and never sent: a GET has no body. `headerParams` receives the default headers and the
-   * content type.
+   * Sends one request and yields the response whatever its status: a GET, or a POST of `body`
+   * when one is given (the one operation that sends something, a signed message, has its body
+   * as JSON text). `formParams` is accepted and never sent. `headerParams` receives the default
+   * headers and the content type.
    */
   async invokeAPI(
     path: string,
@@ -166,8 +167,10 @@ export class ApiClient {
     headerParams: Record<string, string>,
     formParams: Readonly<Record<string, string>>,
     contentType?: string,
+    body?: string,
   ): Promise<ApiResponse> {
     void formParams;
+    const method = body === undefined ? 'GET' : 'POST';
     for (const [name, value] of Object.entries(this.defaultHeaderMap)) {
       setHeader(headerParams, name, value);
     }
@@ -176,7 +179,7 @@ export class ApiClient {
     // A base URL or path that does not parse fails here, before anything is sent, with the URL
     // parser's own error.
     const url = new URL(`${this.basePath}${path}${query}`).href;
-    const init: RequestInit = { method: 'GET' };
+    const init: RequestInit = body === undefined ? { method } : { method, body };
     // Invalid header names or values are the caller's error: checked here, outside the wrapping.
     if (Object.keys(headerParams).length > 0) init.headers = new Headers(headerParams);
 
@@ -202,7 +205,7 @@ export class ApiClient {
     } catch (error) {
       const failure = classifyFailure(error);
       if (failure === undefined) throw error;
-      throw new ApiException(400, `${FAILURE_MESSAGES[failure]}GET ${path}`, error);
+      throw new ApiException(400, `${FAILURE_MESSAGES[failure]}${method} ${path}`, error);
     } finally {
       clearTimeout(timer);
     }

@@ -14,25 +14,45 @@ export function jsonAnswer(status: number, body: string | Buffer): StandInAnswer
   return { status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body };
 }
 
+/** One request as the stand-in received it. */
+export interface StandInRequest {
+  readonly method: string | undefined;
+  readonly url: string | undefined;
+  readonly contentType: string | undefined;
+  readonly body: string;
+}
+
 /**
- * A stand-in of the TON API on loopback: every request is recorded (its raw URL) and answered
- * with `answer`, which a test sets before it calls.
+ * A stand-in of the TON API on loopback: every request is recorded (its raw URL in `urls`, and
+ * whole in `requests`) and answered with `answer`, which a test sets before it calls.
  */
 export interface ApiStandIn extends LoopbackServer {
   readonly urls: (string | undefined)[];
+  readonly requests: StandInRequest[];
   answer: StandInAnswer;
 }
 
 export async function startApiStandIn(): Promise<ApiStandIn> {
   const urls: (string | undefined)[] = [];
+  const requests: StandInRequest[] = [];
   const holder: { answer: StandInAnswer } = { answer: jsonAnswer(200, '{}') };
   const server = await startLoopbackServer((req, res) => {
     urls.push(req.url);
-    const { status, headers = {}, body = '' } = holder.answer;
-    res.writeHead(status, headers);
-    res.end(body);
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      requests.push({
+        method: req.method,
+        url: req.url,
+        contentType: req.headers['content-type'],
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      const { status, headers = {}, body = '' } = holder.answer;
+      res.writeHead(status, headers);
+      res.end(body);
+    });
   });
-  return Object.assign(holder, { ...server, urls }) as ApiStandIn;
+  return Object.assign(holder, { ...server, urls, requests }) as ApiStandIn;
 }
 
 /**
@@ -41,7 +61,7 @@ export async function startApiStandIn(): Promise<ApiStandIn> {
  */
 export function useApiStandIn(
   answer: () => StandInAnswer,
-): Pick<ApiStandIn, 'url' | 'urls' | 'answer'> {
+): Pick<ApiStandIn, 'url' | 'urls' | 'requests' | 'answer'> {
   let service: ApiStandIn | undefined;
   const started = (): ApiStandIn => {
     if (service === undefined) throw new Error('the stand-in starts before the tests');
@@ -53,6 +73,7 @@ export function useApiStandIn(
   afterAll(() => service?.close());
   beforeEach(() => {
     started().urls.length = 0;
+    started().requests.length = 0;
     started().answer = answer();
   });
   return {
@@ -61,6 +82,9 @@ export function useApiStandIn(
     },
     get urls() {
       return started().urls;
+    },
+    get requests() {
+      return started().requests;
     },
     get answer() {
       return started().answer;

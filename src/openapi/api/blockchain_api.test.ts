@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jsonAnswer, useApiStandIn } from '../../test_support/api_stand_in';
+import { refusedPort } from '../../test_support/http_server';
 import {
   chainAddresses,
   chainAnswerText,
@@ -13,7 +14,9 @@ import { MessageMsgTypeEnum } from '../model/message';
 import { Transaction } from '../model/transaction';
 import { TransactionType } from '../model/transaction_type';
 import { BlockchainApi } from './blockchain_api';
+import { BlockchainRawAccount } from '../model/blockchain_raw_account';
 import { MethodExecutionResult } from '../model/method_execution_result';
+import { SendBlockchainMessageRequest } from '../model/send_blockchain_message_request';
 import { TvmStackRecordTypeEnum } from '../model/tvm_stack_record';
 import {
   addressCellHex,
@@ -160,5 +163,98 @@ describe('execGetMethodForBlockchainAccount', () => {
   ])('fails on %s', async (_name, status, body, type) => {
     service.answer = jsonAnswer(status, body);
     await expect(call()).rejects.toThrow(type);
+  });
+});
+
+describe('sendBlockchainMessage', () => {
+  const boc = 'te6cckEBAQEAAgAAAEysuc0=';
+
+  it.each<[string, SendBlockchainMessageRequest, string]>([
+    ['one message as boc alone', new SendBlockchainMessageRequest({ boc }), `{"boc":"${boc}"}`],
+    [
+      // No "boc": null beside the batch, which a reader of the schema's text may refuse.
+      'a batch alone',
+      new SendBlockchainMessageRequest({ batch: [boc, 'b5ee9c72'] }),
+      `{"batch":["${boc}","b5ee9c72"]}`,
+    ],
+  ])('posts %s as JSON to /v2/blockchain/message', async (_name, request, body) => {
+    service.answer = { status: 200 };
+    await expect(api().sendBlockchainMessage(request)).resolves.toBeUndefined();
+    expect(service.requests).toEqual([
+      {
+        method: 'POST',
+        url: '/v2/blockchain/message',
+        contentType: 'application/json',
+        body,
+      },
+    ]);
+  });
+
+  it('fails on a refusal with its status and body', async () => {
+    const body = '{"error":"cannot apply external message to current state"}';
+    service.answer = jsonAnswer(406, body);
+    const error = await api()
+      .sendBlockchainMessage(new SendBlockchainMessageRequest({ boc }))
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 406, message: body });
+  });
+
+  it('names the POST when the connection is refused', async () => {
+    const refused = new BlockchainApi(new ApiClient(`http://127.0.0.1:${await refusedPort()}`));
+    const error = await refused
+      .sendBlockchainMessage(new SendBlockchainMessageRequest({ boc }))
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      code: 400,
+      message: 'Socket operation failed: POST /v2/blockchain/message',
+    });
+  });
+});
+
+describe('getBlockchainRawAccount', () => {
+  const account = `0:${'5c'.repeat(32)}`;
+  const rawJson = {
+    address: account,
+    balance: 9007199254740992,
+    code: 'b5ee9c72410101010002000000',
+    data: 'b5ee9c72410101010003000001ff',
+    last_transaction_lt: 61209534000001,
+    last_transaction_hash: '3f'.repeat(32),
+    status: 'active',
+    storage: {
+      used_cells: 46,
+      used_bits: 12904,
+      used_public_cells: 0,
+      last_paid: 1766239201,
+      due_payment: 0,
+    },
+    libraries: [],
+  };
+
+  it('asks for the account in the path and decodes it, the balance exact', async () => {
+    // 2^53 + 1 is no double: the balance is written out as its digits.
+    service.answer = jsonAnswer(
+      200,
+      JSON.stringify(rawJson).replace('9007199254740992', '9007199254740993'),
+    );
+    const raw = await api().getBlockchainRawAccount(account);
+    expect(service.urls).toEqual([`/v2/blockchain/accounts/0:${'5c'.repeat(32)}`]);
+    expect(raw).toBeInstanceOf(BlockchainRawAccount);
+    expect(raw).toMatchObject({
+      address: account,
+      balance: 9007199254740993n,
+      code: rawJson.code,
+      lastTransactionLt: 61209534000001n,
+      status: AccountStatus.active,
+      storage: { usedCells: 46n, usedBits: 12904n, duePayment: 0n },
+    });
+  });
+
+  it.each<[string, number, string, new (...args: never[]) => object]>([
+    ['a 404 for an account that does not exist', 404, '{"error":"entity not found"}', ApiException],
+    ['an answer without a status', 200, '{"address":"0:00","balance":1}', JsonTypeError],
+  ])('fails on %s', async (_name, status, body, type) => {
+    service.answer = jsonAnswer(status, body);
+    await expect(api().getBlockchainRawAccount(account)).rejects.toThrow(type);
   });
 });

@@ -1,6 +1,9 @@
 import { defaultApiClient, type ApiClient, type ApiResponse } from '../api_client';
 import { encodePathSegment, QueryParam } from '../api_helper';
+import { encodeJson } from '../json';
+import { BlockchainRawAccount } from '../model/blockchain_raw_account';
 import { MethodExecutionResult } from '../model/method_execution_result';
+import type { SendBlockchainMessageRequest } from '../model/send_blockchain_message_request';
 import { Transaction } from '../model/transaction';
 import { decodeAnswer, failOnErrorStatus } from './answers';
 
@@ -70,5 +73,57 @@ export class BlockchainApi {
     );
     await failOnErrorStatus(this.apiClient, response);
     return decodeAnswer(this.apiClient, response, MethodExecutionResult);
+  }
+  /**
+   * Sends POST /v2/blockchain/message with `request` as its JSON body and yields the response,
+   * whatever its status. Only the members that are set go out: `boc` when present, `batch` when
+   * not empty. The model writes an absent `boc` as null, which a strict reader of the schema
+   * (a text, when present) may refuse.
+   */
+  async sendBlockchainMessageWithHttpInfo(
+    request: SendBlockchainMessageRequest,
+  ): Promise<ApiResponse> {
+    const body = new Map<string, string | string[]>();
+    if (request.boc !== undefined) body.set('boc', request.boc);
+    if (request.batch.length > 0) body.set('batch', [...request.batch]);
+    return this.apiClient.invokeAPI(
+      '/v2/blockchain/message',
+      [],
+      {},
+      {},
+      'application/json',
+      encodeJson(body),
+    );
+  }
+
+  /**
+   * Hands signed external messages (bags of cells, base64 or hex) to the network: `boc` one,
+   * `batch` up to five. The answer says only that the service took them; what they did is read
+   * afterwards, by looking the message up. A status of 400 or more fails with `ApiException`
+   * carrying the status, the body text and the headers (a message its wallet contract does not
+   * accept is refused so).
+   */
+  async sendBlockchainMessage(request: SendBlockchainMessageRequest): Promise<void> {
+    const response = await this.sendBlockchainMessageWithHttpInfo(request);
+    await failOnErrorStatus(this.apiClient, response);
+  }
+
+  /** Sends GET /v2/blockchain/accounts/{account_id} and yields the response, whatever its status. */
+  async getBlockchainRawAccountWithHttpInfo(accountId: string): Promise<ApiResponse> {
+    const segment = encodePathSegment(accountId);
+    const path = '/v2/blockchain/accounts/{account_id}'.replaceAll('{account_id}', () => segment);
+    return this.apiClient.invokeAPI(path, [], {}, {}, undefined);
+  }
+
+  /**
+   * An account as the chain stores it: balance, status, code and data (hex bags of cells), its
+   * last transaction and storage figures. A status of 400 or more fails with `ApiException`
+   * carrying the status, the body text and the headers (404 for an account that does not exist);
+   * an answer that is not a `BlockchainRawAccount` with `JsonTypeError`.
+   */
+  async getBlockchainRawAccount(accountId: string): Promise<BlockchainRawAccount> {
+    const response = await this.getBlockchainRawAccountWithHttpInfo(accountId);
+    await failOnErrorStatus(this.apiClient, response);
+    return decodeAnswer(this.apiClient, response, BlockchainRawAccount);
   }
 }
