@@ -133,3 +133,51 @@ export function methodResultJson(
         : [{ type: 'cell', cell: addressCellHex(fields.address) }]);
   return { success: exitCode === 0 || exitCode === 1, exit_code: exitCode, stack };
 }
+
+/** The path and query of a get-method call as the routed API keys it. */
+export function getMethodPath(account: string, name: string, arg?: string): string {
+  const query = arg === undefined ? '' : `?args=${arg}`;
+  return `/v2/blockchain/accounts/${account}/methods/${name}${query}`;
+}
+
+/**
+ * The answers the TON API gives for a jetton the service at `service` minted for the NFT: the
+ * master names the NFT, the service names the master, the supply, the NFT held by the service.
+ */
+export function knownJettonRoutes(
+  fields: {
+    service?: string;
+    master?: string;
+    nft?: string;
+    totalSupply?: string;
+    name?: string;
+  } = {},
+): [string, { status: number; body: unknown }][] {
+  const service = fields.service ?? fractionAddresses.service;
+  const master = fields.master ?? fractionAddresses.master;
+  const nft = fields.nft ?? fractionAddresses.nft;
+  const ok = (body: unknown) => ({ status: 200, body });
+  return [
+    [getMethodPath(master, 'get_nft_address'), ok(methodResultJson({ address: nft }))],
+    [getMethodPath(service, 'get_jetton_of_nft', nft), ok(methodResultJson({ address: master }))],
+    [
+      `/v2/jettons/${master}`,
+      ok(
+        jettonInfoJson({
+          master,
+          ...(fields.totalSupply ? { totalSupply: fields.totalSupply } : {}),
+        }),
+      ),
+    ],
+    [
+      `/v2/nfts/${nft}`,
+      ok(
+        nftItemJson({
+          address: nft,
+          owner: service,
+          ...(fields.name ? { name: fields.name } : {}),
+        }),
+      ),
+    ],
+  ];
+}

@@ -7,6 +7,13 @@ import { lazyComponent } from '../../app/lazy_component';
 /** The NFT list (with its virtualizer). */
 export const NftList = lazyComponent(() => import('./nft_list').then((module) => module.NftList));
 
+/** The Fractions list, with its reader's cell library (after the global it reads). */
+export const FractionsPanel = lazyComponent(() =>
+  import('./buffer_global')
+    .then(() => import('./fractions_list'))
+    .then((module) => module.FractionsPanel),
+);
+
 /** The fractionalize sheet with its form; drawn closed once a wallet is connected. */
 export const FractionalizeSheet = lazyComponent(
   () => import('./fractionalize_sheet').then((module) => module.FractionalizeSheet),

@@ -25,7 +25,15 @@ import type { NetworkName } from '../../config';
 import { accountLabel } from '../../utils/account_label';
 import { lazyComponent } from '../../app/lazy_component';
 import { Logo } from '../../app/logo';
-import { preloadListCode, DisconnectDialog, FractionalizeSheet, NftList } from './lazy_parts';
+import {
+  preloadListCode,
+  DisconnectDialog,
+  FractionalizeSheet,
+  FractionsPanel,
+  NftList,
+} from './lazy_parts';
+import { MainTabs, panelId, tabId, type MainList } from './fractions_tabs';
+import { serviceAddressMissing } from '../../config';
 import { NetworkMismatch, walletOnOtherNetwork } from './network_mismatch';
 import type { SignedTransfer } from './fractionalize_sheet';
 import { SearchingDuck } from './searching_duck';
@@ -207,11 +215,22 @@ const maxAnnouncements = 8;
 export function MainScreen({
   apiClient,
   followTransfers,
+  fractionsShown = !serviceAddressMissing,
 }: {
   apiClient?: ApiClient;
   followTransfers?: FollowerLoader;
+  /** Whether the Fractions list is offered: only a build that names the service has one. */
+  fractionsShown?: boolean;
 }) {
   const state = useTonConnectState();
+  const [list, setList] = useState<MainList>('nfts');
+  // The Fractions list is made when first chosen and kept, so a switch back does not load it again.
+  const [fractionsOpened, setFractionsOpened] = useState(false);
+  const [fractionsReloads, setFractionsReloads] = useState(0);
+  const selectList = useCallback((next: MainList) => {
+    setList(next);
+    if (next === 'fractions') setFractionsOpened(true);
+  }, []);
   const { nfts, unreadable, isLoading, failure, loadNfts } = useNfts(state, apiClient);
   useEffect(() => {
     if (state.connected) preloadListCode();
@@ -231,9 +250,10 @@ export function MainScreen({
     () =>
       tracker.onOutcome(({ outcome }) => {
         announce(outcomeText(outcome));
-        // The list as the chain now has it: without an item handed over or moved away, with one
-        // that never left.
+        // The lists as the chain now has them: without an item handed over or moved away, with
+        // one that never left; the fractions minted or burned.
         loadNfts();
+        setFractionsReloads((count) => count + 1);
       }),
     [tracker, announce, loadNfts],
   );
@@ -322,6 +342,9 @@ export function MainScreen({
   const nextAnnouncement = useCallback(() => setAnnouncements((queue) => queue.slice(1)), []);
 
   const otherNetwork = walletOnOtherNetwork(state);
+  const tabsShown = fractionsShown && state.connected;
+  const shownList: MainList = tabsShown ? list : 'nfts';
+  const fractionsLive = tabsShown && fractionsOpened && otherNetwork === undefined;
   let body;
   if (!state.connected) {
     body = <EmptyState heading="Doops,!@#" text="Connect your wallet please :)" />;
@@ -381,23 +404,56 @@ export function MainScreen({
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
     >
       <MainAppBar state={state} />
+      {tabsShown ? <MainTabs selected={shownList} onSelect={selectList} /> : null}
       <Box
         component="main"
         data-testid="main-body"
+        {...(tabsShown
+          ? { role: 'tabpanel', id: panelId('nfts'), 'aria-labelledby': tabId('nfts') }
+          : {})}
         sx={{
           flex: 1,
           minHeight: 0,
           paddingX: 2,
-          display: 'flex',
+          display: shownList === 'nfts' || !fractionsLive ? 'flex' : 'none',
           flexDirection: 'column',
           justifyContent: 'center',
         }}
       >
         {/* One item that cannot be drawn takes neither the app bar nor the disconnect with it. */}
         <ErrorBoundary what="The list" resetKey={state.connected ? nfts : undefined}>
-          {body}
+          {shownList === 'nfts' || !fractionsLive ? body : null}
         </ErrorBoundary>
       </Box>
+      {fractionsLive ? (
+        <Box
+          data-testid="fractions-body"
+          role="tabpanel"
+          id={panelId('fractions')}
+          aria-labelledby={tabId('fractions')}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            paddingX: 2,
+            display: shownList === 'fractions' ? 'flex' : 'none',
+            flexDirection: 'column',
+            justifyContent: 'center',
+          }}
+        >
+          <ErrorBoundary what="The fractions list">
+            <Suspense
+              fallback={
+                <CircularProgress
+                  aria-label="Loading your fractions"
+                  sx={{ alignSelf: 'center' }}
+                />
+              }
+            >
+              <FractionsPanel state={state} apiClient={apiClient} reloads={fractionsReloads} />
+            </Suspense>
+          </ErrorBoundary>
+        </Box>
+      ) : null}
       <ErrorBoundary what="The form" resetKey={sheetItem}>
         {state.connected || sheetItem !== undefined ? (
           <FractionalizeSheet

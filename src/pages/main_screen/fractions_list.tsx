@@ -1,0 +1,226 @@
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { memo, useEffect, useId } from 'react';
+import { NetworkImage } from '../../app/platform/network_image';
+import type { ApiClient } from '../../openapi/api_client';
+import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
+import { shortenAddress, userFriendlyAddress } from '../../utils/account_label';
+import { metadataEntryText } from '../../utils/metadata_text';
+import type { FractionHolding } from './fractions_load';
+import {
+  heldText,
+  holdsAll,
+  noFractionsText,
+  partOfSupplyText,
+  redeemingLabel,
+  redeemLabel,
+  unreadableBalancesText,
+} from './fractions_text';
+import { useFractions } from './fractions_view';
+import { nftImageUrl, tileImageSize } from './nft_tile';
+
+/** The name a row gives its NFT: its metadata name, or its short address while unknown. */
+export function holdingName(holding: FractionHolding): string {
+  if (holding.nft !== undefined && holding.nft.metadata.get('name') !== undefined) {
+    return metadataEntryText(holding.nft.metadata, 'name');
+  }
+  return shortenAddress(userFriendlyAddress(holding.nftAddress));
+}
+
+/** A raised button in the Material 3 manner, as the NFT list's Reload and Retry. */
+const raised = {
+  boxShadow: 1,
+  backgroundColor: 'background.paper',
+  color: 'primary.main',
+  paddingX: 3,
+  '&:hover': { boxShadow: 2, backgroundColor: 'background.paper' },
+} as const;
+
+/**
+ * One row of the Fractions list: the NFT's picture and name, what the account holds of the whole
+ * supply, and what it can do. A holder of the whole supply gets "Redeem NFT"; a holder of part of
+ * it is told that redeeming needs all of it and is offered nothing that burns. While a redemption
+ * is on its way the action gives way to "Redeeming".
+ */
+export const FractionRow = memo(function FractionRow({
+  holding,
+  redeeming,
+  onRedeem,
+}: {
+  holding: FractionHolding;
+  redeeming: boolean;
+  onRedeem: ((holding: FractionHolding) => void) | undefined;
+}) {
+  const name = holdingName(holding);
+  const progressLabel = useId();
+  const { balance, totalSupply, decimals, symbol } = holding;
+  const whole = holdsAll(holding);
+  return (
+    <Box
+      data-testid="fraction-row"
+      data-master={holding.master}
+      data-redeeming={redeeming ? 'true' : undefined}
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, paddingY: 1 }}
+    >
+      {holding.nft !== undefined ? (
+        <NetworkImage
+          src={nftImageUrl(holding.nft)}
+          alt={name}
+          width={tileImageSize}
+          height={tileImageSize}
+          fallback={<Typography aria-hidden>-</Typography>}
+        />
+      ) : (
+        <Box
+          sx={{
+            width: tileImageSize,
+            height: tileImageSize,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <Typography aria-hidden>-</Typography>
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          className="fraction-row-name"
+          sx={{ fontSize: 16, lineHeight: 1.5, overflowWrap: 'anywhere' }}
+        >
+          {name}
+        </Typography>
+        <Typography
+          data-testid="fraction-held"
+          sx={{ fontSize: 14, lineHeight: 1.43, color: 'text.secondary', overflowWrap: 'anywhere' }}
+        >
+          {heldText(balance, totalSupply, decimals, symbol)}
+        </Typography>
+        {!whole ? (
+          <Typography
+            data-testid="fraction-part"
+            sx={{ fontSize: 12, lineHeight: 1.33, color: 'text.secondary', marginTop: 0.5 }}
+          >
+            {partOfSupplyText(balance, totalSupply, decimals)}
+          </Typography>
+        ) : null}
+        {redeeming ? (
+          <Typography
+            id={progressLabel}
+            sx={{ fontSize: 12, lineHeight: 1.33, color: 'primary.main', fontWeight: 500 }}
+          >
+            {redeemingLabel}
+          </Typography>
+        ) : null}
+      </Box>
+      {redeeming ? (
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress size={24} aria-labelledby={progressLabel} />
+        </Box>
+      ) : whole && onRedeem !== undefined ? (
+        <Button
+          variant="outlined"
+          size="small"
+          aria-label={`${redeemLabel} ${name}`}
+          onClick={() => onRedeem(holding)}
+          sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+        >
+          {redeemLabel}
+        </Button>
+      ) : null}
+    </Box>
+  );
+});
+
+const noneRedeeming: ReadonlySet<string> = new Set();
+
+/**
+ * The Fractions list: the connected account's fraction jettons that the service minted, with
+ * the loading, failure (with Retry) and empty states of the NFT list. `redeeming` holds the
+ * masters whose redemption is on its way; `reloads` changes whenever the chain is known to have
+ * changed the list (an outcome came in), which loads it again.
+ */
+export function FractionsPanel({
+  state,
+  apiClient,
+  redeeming = noneRedeeming,
+  onRedeem,
+  reloads = 0,
+}: {
+  state: TonConnectState;
+  apiClient?: ApiClient | undefined;
+  redeeming?: ReadonlySet<string>;
+  onRedeem?: ((holding: FractionHolding) => void) | undefined;
+  reloads?: number;
+}) {
+  const { holdings, unreadable, isLoading, failure, loaded, load } = useFractions(state, apiClient);
+  useEffect(() => {
+    if (reloads > 0) load();
+  }, [reloads, load]);
+
+  if (isLoading && !loaded) {
+    return <CircularProgress aria-label="Loading your fractions" sx={{ alignSelf: 'center' }} />;
+  }
+  if (failure !== undefined) {
+    return (
+      <Box role="alert" sx={{ textAlign: 'center', alignSelf: 'center' }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+          Could not load your fractions
+        </Typography>
+        <Typography>{failure}</Typography>
+        <Button onClick={load} sx={{ ...raised, marginTop: 2 }}>
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+  if (isLoading) {
+    return <CircularProgress aria-label="Loading your fractions" sx={{ alignSelf: 'center' }} />;
+  }
+  if (holdings.length === 0 && unreadable === 0) {
+    return (
+      <Box sx={{ textAlign: 'center', alignSelf: 'center' }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+          {noFractionsText}
+        </Typography>
+        <Typography>Fractionalize an NFT and its fractions show here.</Typography>
+        <Button onClick={load} sx={{ ...raised, marginTop: 2 }}>
+          Reload
+        </Button>
+      </Box>
+    );
+  }
+  const unreadableText = unreadableBalancesText(unreadable);
+  return (
+    <Box
+      data-testid="fractions-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}
+    >
+      {unreadableText !== undefined ? (
+        <Typography
+          data-testid="unreadable-balances"
+          sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center', paddingY: 1 }}
+        >
+          {unreadableText}
+        </Typography>
+      ) : null}
+      <Box role="list" aria-label="Your fractions">
+        {holdings.map((holding) => (
+          <Box role="listitem" key={holding.master}>
+            <FractionRow
+              holding={holding}
+              redeeming={redeeming.has(holding.master)}
+              onRedeem={onRedeem}
+            />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
