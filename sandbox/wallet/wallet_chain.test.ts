@@ -1,10 +1,11 @@
 // The wallet's API over loopback with the emulated chain: approvals that sign without sending, and
 // the wallet's own transfers (an NFT moved to another account, fractions redeemed), and the
 // account's fractions read from the chain.
-import { Address, Cell } from '@ton/core';
+import { Address, beginCell, Cell, contractAddress, storeStateInit, toNano } from '@ton/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ApiClient } from '../../src/openapi/api_client';
 import { AccountsApi } from '../../src/openapi/api/accounts_api';
+import { BlockchainApi } from '../../src/openapi/api/blockchain_api';
 import type { JettonsBalances } from '../../src/openapi/model/jettons_balances';
 import type { NftItem } from '../../src/openapi/model/nft_item';
 import { logger } from '../../src/tonconnect/logger';
@@ -115,6 +116,33 @@ describe('approve without broadcasting', () => {
     await expect(approve(id, { broadcast })).rejects.toThrow(/400 broadcast/);
     await walletApi(sandbox.url, `requests/${id}/reject`, {});
     await sent;
+  });
+});
+
+describe('a message with a state init', () => {
+  test('deploys its contract: the wallet signs the stateInit into the message it sends, and the account is then active with that code and data', async () => {
+    const app = await connectedApp();
+    // The least contract there is: empty code, which takes every message and does nothing.
+    const init = { code: Cell.EMPTY, data: beginCell().storeUint(0x5eed, 16).endCell() };
+    const address = contractAddress(0, init);
+    const stateInit = beginCell().store(storeStateInit(init)).endCell().toBoc().toString('base64');
+    const sent = app.connector.sendTransaction(
+      new Transaction({
+        validUntil: Math.floor(Date.now() / 1000) + 300,
+        messages: [new OutMessage({ address, amount: toNano('0.05'), stateInit })],
+      }),
+    );
+    const id = await pendingRequestId(sandbox, app.session, 'the deploy at the wallet');
+    const outcome = await approve(id);
+    expect(outcome.report?.success).toBe(true);
+    expect(await sent).toMatchObject({ boc: expect.any(String) });
+
+    const account = await new BlockchainApi(new ApiClient(sandbox.url)).getBlockchainRawAccount(
+      address.toRawString(),
+    );
+    expect(account.status.toJson()).toBe('active');
+    expect(Cell.fromHex(account.code!).equals(init.code)).toBe(true);
+    expect(Cell.fromHex(account.data!).equals(init.data)).toBe(true);
   });
 });
 

@@ -11,6 +11,7 @@ import {
 } from '../test_support/stored_connection_fixture';
 import { defaultProfile, WalletPeer, type WalletPeerProfile } from '../test_support/wallet_peer';
 import { hex } from '@scure/base';
+import { beginCell, storeStateInit } from '@ton/core';
 import { SessionCrypto } from './crypto/session_crypto';
 import {
   TonConnectError,
@@ -445,6 +446,38 @@ describe('sendTransaction', () => {
       await wallet.reply(request.id, `signed-${expectedId}`);
       expect(await sent).toEqual({ boc: `signed-${expectedId}` });
     }
+  });
+
+  it('carries a deploying message\'s state init to the wallet as "stateInit"', async () => {
+    const { c, wallet } = await connected();
+    // A state init of code and data, as the service tool deploys the service with.
+    const init = beginCell()
+      .store(
+        storeStateInit({
+          code: beginCell().storeUint(0xc0de, 16).endCell(),
+          data: beginCell().storeUint(7, 8).endCell(),
+        }),
+      )
+      .endCell()
+      .toBoc()
+      .toString('base64');
+    const sent = c.sendTransaction(
+      new Transaction({
+        validUntil: 1_900_000_000,
+        messages: [
+          new OutMessage({ address: destination, amount: 50_000_000n, stateInit: init }),
+          new OutMessage({ address: destination, amount: 1n }),
+        ],
+      }),
+    );
+    const request = await wallet.request(0);
+    const params = JSON.parse(String(request.params[0])) as { messages: unknown[] };
+    expect(params.messages).toEqual([
+      { amount: '50000000', address: destination, payload: null, stateInit: init },
+      { amount: '1', address: destination, payload: null },
+    ]);
+    await wallet.reply(request.id, 'signed');
+    await sent;
   });
 
   it('names a testnet wallet network "-3"', async () => {

@@ -40,6 +40,22 @@ describe('OutMessage.toMap', () => {
     );
   });
 
+  it('adds "stateInit" last, only for a message that carries one', () => {
+    const deploy = new OutMessage({
+      address: `0:${HASH_HEX}`,
+      amount: 50_000_000n,
+      stateInit: 'te6cckEBAQEAAgAAAEysuc0=',
+    });
+    expect(JSON.stringify(deploy.toMap())).toBe(
+      `{"amount":"50000000","address":"0:${HASH_HEX}","payload":null,"stateInit":"te6cckEBAQEAAgAAAEysuc0="}`,
+    );
+    expect(Object.keys(new OutMessage({ address: `0:${HASH_HEX}`, amount: 1n }).toMap())).toEqual([
+      'amount',
+      'address',
+      'payload',
+    ]);
+  });
+
   it('refuses a destination that does not parse and a negative amount', () => {
     expect(() => new OutMessage({ address: 'nowhere', amount: 1n })).toThrow('"nowhere"');
     expect(() => new OutMessage({ address: `0:${HASH_HEX}`, amount: -1n })).toThrow('got -1');

@@ -1,11 +1,15 @@
 import type { Address } from '@ton/core';
 import { parseAddress, toRawAddress } from '../../utils/address';
 
-/** One outgoing message as the wallet receives it: keys in this order, and no others. */
+/**
+ * One outgoing message as the wallet receives it: keys in this order, and no others. "stateInit"
+ * only for a message that carries one (the app's own requests never do).
+ */
 export type OutMessageMap = {
   amount: string;
   address: string;
   payload: string | null;
+  stateInit?: string;
 };
 
 /** One outgoing internal message of a sendTransaction request. */
@@ -16,8 +20,18 @@ export class OutMessage {
   readonly amount: bigint;
   /** The message body as a base64 bag of cells, or undefined for none. */
   readonly payload: string | undefined;
+  /**
+   * The destination's state init (its code and data) as a base64 bag of cells, for a message that
+   * deploys a contract; undefined for none. The service tool deploys with it.
+   */
+  readonly stateInit: string | undefined;
 
-  constructor(fields: { address: Address | string; amount: bigint; payload?: string | undefined }) {
+  constructor(fields: {
+    address: Address | string;
+    amount: bigint;
+    payload?: string | undefined;
+    stateInit?: string | undefined;
+  }) {
     if (fields.amount < 0n) {
       throw new RangeError(`expected a non-negative amount of nanotons, got ${fields.amount}`);
     }
@@ -25,15 +39,20 @@ export class OutMessage {
       typeof fields.address === 'string' ? parseAddress(fields.address) : fields.address;
     this.amount = fields.amount;
     this.payload = fields.payload;
+    this.stateInit = fields.stateInit;
     Object.freeze(this);
   }
 
-  /** The wallet's JSON form: the amount in decimal digits, the destination raw, a null payload. */
+  /**
+   * The wallet's JSON form: the amount in decimal digits, the destination raw, a null payload,
+   * and the state init under the protocol's "stateInit" when there is one.
+   */
   toMap(): OutMessageMap {
     return {
       amount: this.amount.toString(10),
       address: toRawAddress(this.address),
       payload: this.payload ?? null,
+      ...(this.stateInit === undefined ? {} : { stateInit: this.stateInit }),
     };
   }
 }
