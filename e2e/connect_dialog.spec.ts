@@ -79,4 +79,56 @@ test.describe('connect dialog', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 10_000 });
     await page.screenshot({ path: 'test-results/connect-dialog-closed-connected.png' });
   });
+
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 360, height: 640 },
+    { width: 360, height: 360 },
+  ]) {
+    test(`${size.width}×${size.height}: the code, the waiting line and both buttons without scrolling; "Copy link" copies`, async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL! });
+      await page.setViewportSize(size);
+      const dialog = await openDialog(page);
+      await dialog.getByRole('button', { name: 'Sandbox wallet' }).click();
+      const qr = dialog.getByRole('img', { name: 'qr code' });
+      await expect(qr).toBeVisible();
+      await expect(dialog.getByText('Waiting for the wallet…')).toBeVisible();
+      const content = dialog.getByTestId('tonconnect-dialog');
+      // Nothing to scroll: every part lies inside the screen as drawn.
+      expect(await content.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeLessThanOrEqual(1);
+      for (const part of [
+        qr,
+        dialog.getByText('Waiting for the wallet…'),
+        dialog.getByRole('button', { name: 'Copy link' }),
+        dialog.getByRole('button', { name: 'Open Wallet' }),
+      ]) {
+        const box = (await part.boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+      }
+      const code = (await qr.boundingBox())!;
+      // The code keeps its 300 px where there is room, and shrinks, square, where there is not.
+      expect(code.width).toBeCloseTo(code.height, 0);
+      if (size.height >= 640) expect(code.width).toBeCloseTo(300, 0);
+      else expect(code.width).toBeGreaterThanOrEqual(96);
+      await page.screenshot({
+        path: test.info().outputPath(`connect-qr-${size.width}x${size.height}.png`),
+        animations: 'disabled',
+      });
+
+      await dialog.getByRole('button', { name: 'Copy link' }).click();
+      await expect(dialog.getByRole('button', { name: 'Copied' })).toBeVisible();
+      const link = await qr.getAttribute('data-link');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+      await page.screenshot({
+        path: test.info().outputPath(`connect-copied-${size.width}x${size.height}.png`),
+        animations: 'disabled',
+      });
+      await expect(dialog.getByRole('button', { name: 'Copy link' })).toBeVisible();
+    });
+  }
 });

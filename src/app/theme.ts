@@ -50,7 +50,18 @@ export function createShardexTheme(): Theme {
     },
     components: {
       MuiTextField: { defaultProps: { variant: 'filled' } },
-      MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
+      // Every control is a touch target of at least 48 × 48, and shows a ring when the keyboard
+      // brings the focus to it (the ripple alone is faint on a light surface).
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': { outline: `3px solid ${c.primary}`, outlineOffset: 2 },
+          },
+        },
+      },
+      MuiButton: { styleOverrides: { root: { borderRadius: 20, minHeight: 48 } } },
+      MuiIconButton: { styleOverrides: { root: { padding: 12, minWidth: 48, minHeight: 48 } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: c.surface } },

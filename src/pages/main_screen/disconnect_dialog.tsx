@@ -4,8 +4,10 @@ import { backHandlers } from '../../app/back_handlers';
 import { logger } from '../../tonconnect/logger';
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
 
-const iosRed = '#FF3B30';
-const iosBlue = '#007AFF';
+// The alert's red and blue in their own hues, darkened until their text reads at 5:1 on the
+// alert's grey (the platform's #FF3B30 and #007AFF reach 3.2:1 and 3.6:1 there).
+const iosRed = '#D10B00';
+const iosBlue = '#0064D1';
 const hairline = 'rgba(60, 60, 67, 0.29)';
 
 /**
@@ -93,7 +95,7 @@ export function DisconnectDialog({
         <Box sx={{ display: 'flex', borderTop: `0.5px solid ${hairline}` }}>
           <ButtonBase
             onClick={() => onClose()}
-            sx={{ flex: 1, height: 44, fontSize: 17, fontWeight: 600, color: iosBlue }}
+            sx={{ flex: 1, height: 48, fontSize: 17, fontWeight: 600, color: iosBlue }}
           >
             OK
           </ButtonBase>
@@ -105,7 +107,7 @@ export function DisconnectDialog({
             disabled={busy}
             sx={{
               flex: 1,
-              height: 44,
+              height: 48,
               fontSize: 17,
               color: iosRed,
               opacity: busy ? 0.5 : 1,
@@ -116,7 +118,7 @@ export function DisconnectDialog({
           </ButtonBase>
           <ButtonBase
             onClick={() => onClose()}
-            sx={{ flex: 1, height: 44, fontSize: 17, color: iosBlue }}
+            sx={{ flex: 1, height: 48, fontSize: 17, color: iosBlue }}
           >
             Cancel
           </ButtonBase>

@@ -387,6 +387,17 @@ export function FractionalizeModal({
     firstField.current?.focus({ preventScroll: true });
   }, []);
 
+  // The button is disabled while the wallet decides, which drops the keyboard's focus to the
+  // page; when it is ready again the focus comes back to it, unless the user moved it meanwhile.
+  const wasConverting = useRef(false);
+  useEffect(() => {
+    const ended = wasConverting.current && !isConverting;
+    wasConverting.current = isConverting;
+    if (!ended) return;
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) buttonRef.current?.focus();
+  }, [isConverting]);
+
   // What the chain already shows against sending this item at all; the button stays off.
   const refusal = itemRefusal(item, state.getConnectedWallet()?.address);
 

@@ -104,7 +104,7 @@ export function MainAppBar({
           minHeight: 56,
           '@media (min-width: 0px)': { minHeight: 56 },
           display: 'grid',
-          gridTemplateColumns: '46px 1fr 46px',
+          gridTemplateColumns: '46px 1fr 48px',
           alignItems: 'center',
         }}
       >

@@ -94,11 +94,11 @@ export const NftTile = memo(function NftTile({
         ) : null}
       </Box>
       {pending ? (
-        // The same 40-point box as the icon button, so the texts keep their width.
+        // The same 48-point box as the icon button, so the texts keep their width.
         <Box
           sx={{
-            width: 40,
-            height: 40,
+            width: 48,
+            height: 48,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

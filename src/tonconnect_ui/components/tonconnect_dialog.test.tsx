@@ -136,6 +136,36 @@ describe('TonConnectDialog', () => {
     open.mockRestore();
   });
 
+  it('says it waits for the wallet under the code, and copies the link with "Copied" confirmed', async () => {
+    const user = userEvent.setup();
+    await renderDialog((h) => wallets(h));
+    await user.click(screen.getByText('Scripted Wallet'));
+    const link = await qrLink();
+    expect(screen.getByText('Waiting for the wallet…')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Copy link' }));
+    expect(await screen.findByRole('button', { name: 'Copied' })).toBeVisible();
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain('Link copied');
+    expect(await navigator.clipboard.readText()).toBe(link);
+    // The confirmation goes after a moment, and the line says again what the app waits for.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Copy link' })).toBeVisible(), {
+      timeout: 4000,
+    });
+    expect(screen.getByText('Waiting for the wallet…')).toBeVisible();
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).not.toContain('Link copied');
+  });
+
+  it('says so when the platform refuses the copy', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new Error('denied'));
+    await renderDialog((h) => wallets(h));
+    await user.click(screen.getByText('Scripted Wallet'));
+    await qrLink();
+    await user.click(screen.getByRole('button', { name: 'Copy link' }));
+    expect(await screen.findByText('The link could not be copied')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Copied' })).toBeNull();
+    vi.restoreAllMocks();
+  });
+
   it('refuses to open a link whose scheme belongs to the browser', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,5 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
+import ContentCopy from '@mui/icons-material/ContentCopy';
 import {
   Alert,
   Box,
@@ -7,6 +9,7 @@ import {
   Dialog,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Typography,
@@ -104,27 +107,47 @@ export function TonConnectDialog({ wallets, state, onClose }: TonConnectDialogPr
         },
       }}
     >
-      <Box data-testid="tonconnect-dialog" sx={{ padding: 2, overflowY: 'auto' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+      <Box
+        data-testid="tonconnect-dialog"
+        sx={{
+          padding: 2,
+          overflowY: 'auto',
+          // A column that may shrink to the screen: the code gives up height first (the link
+          // view), and a long wallets list scrolls.
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+          '& > *': { flexShrink: 0 },
+        }}
+      >
+        {/* One row: back (or room for it), the title, close; the code keeps the height saved. */}
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: '48px 1fr 48px',
+            alignItems: 'center',
+            gap: 0.5,
+          }}
+        >
           {linkMode ? (
             <IconButton aria-label="Back" onClick={() => setLink(undefined)}>
               <ArrowBack />
             </IconButton>
           ) : (
-            <Box sx={{ width: 40, height: 40 }} />
+            <Box sx={{ width: 48, height: 48 }} />
           )}
+          <Typography
+            id="tonconnect-dialog-title"
+            component="h2"
+            sx={{ fontSize: 22, lineHeight: 1.25, fontWeight: 'bold', textAlign: 'center' }}
+          >
+            Connect your wallet
+          </Typography>
           <IconButton aria-label="Close" onClick={() => onClose()}>
             <Close />
           </IconButton>
         </Box>
-        <Typography
-          id="tonconnect-dialog-title"
-          component="h2"
-          sx={{ fontSize: 22, fontWeight: 'bold', textAlign: 'center' }}
-        >
-          Connect your wallet
-        </Typography>
-        <Typography sx={{ color: 'text.secondary', textAlign: 'center', marginTop: 0.5 }}>
+        <Typography sx={{ color: 'text.secondary', textAlign: 'center', lineHeight: 1.5 }}>
           {linkMode
             ? 'Scan with your mobile wallet'
             : 'Open Wallet in Telegram or select your wallet to connect'}
@@ -139,24 +162,26 @@ export function TonConnectDialog({ wallets, state, onClose }: TonConnectDialogPr
         ) : (
           <List sx={{ marginTop: 1 }}>
             {wallets.map((wallet, index) => (
-              <ListItemButton
-                key={`${index}:${wallet.appName}`}
-                onClick={() => onWalletTap(wallet)}
-                sx={{ gap: 2, borderRadius: 3 }}
-              >
-                <NetworkImage
-                  src={wallet.image}
-                  alt=""
-                  width={48}
-                  height={48}
-                  radius={12}
-                  fallback={<Typography color="text.secondary">-</Typography>}
-                />
-                <ListItemText
-                  primary={wallet.name}
-                  slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
-                />
-              </ListItemButton>
+              // A list holds list items; each holds its wallet's button.
+              <ListItem key={`${index}:${wallet.appName}`} disablePadding>
+                <ListItemButton
+                  onClick={() => onWalletTap(wallet)}
+                  sx={{ gap: 2, borderRadius: 3 }}
+                >
+                  <NetworkImage
+                    src={wallet.image}
+                    alt=""
+                    width={48}
+                    height={48}
+                    radius={12}
+                    fallback={<Typography color="text.secondary">-</Typography>}
+                  />
+                  <ListItemText
+                    primary={wallet.name}
+                    slotProps={{ primary: { sx: { fontWeight: 'bold' } } }}
+                  />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}
@@ -181,39 +206,150 @@ function sentence(text: string): string {
   return /[.!?]$/.test(cut) ? cut : `${cut}.`;
 }
 
-/** The link as a QR code with the wallet's icon in its middle, and the button that opens it. */
+/** What the link view says under the code while the connection is not yet approved. */
+export const waitingForWalletText = 'Waiting for the wallet…';
+
+/** How long "Copied" stands in the button's place after a copy, in milliseconds. */
+const copiedMs = 2000;
+
+/** Kept out of sight but read by screen readers. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** Puts `text` on the clipboard; false when the platform refused. */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    // An older web view without the asynchronous clipboard: the selection's copy command.
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.append(area);
+    area.select();
+    try {
+      return document.execCommand('copy');
+    } catch {
+      return false;
+    } finally {
+      area.remove();
+    }
+  }
+}
+
+/**
+ * The link as a QR code with the wallet's icon in its middle, the line that says the app waits,
+ * and the buttons that copy the link and open it. On a short screen the code shrinks, so the
+ * buttons stay in view.
+ */
 function LinkView({ link, wallet }: { link: string; wallet: WalletApp | undefined }) {
+  const [copied, setCopied] = useState<'copied' | 'failed' | undefined>(undefined);
+  useEffect(() => {
+    if (copied === undefined) return undefined;
+    const timer = setTimeout(() => setCopied(undefined), copiedMs);
+    return () => clearTimeout(timer);
+  }, [copied]);
+  const onCopy = () => {
+    void copyText(link).then((done) => setCopied(done ? 'copied' : 'failed'));
+  };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 2 }}>
-      <Box sx={{ width: qrSize, height: qrSize, background: '#FFFFFF' }}>
-        <QRCodeSVG
-          value={link}
-          size={qrSize}
-          level="L"
-          // Level L as asked: boosting would raise the error correction wherever the version has room.
-          boostLevel={false}
-          marginSize={0}
-          bgColor="#FFFFFF"
-          fgColor="#000000"
-          role="img"
-          aria-label="qr code"
-          data-link={link}
-          {...(wallet === undefined
-            ? {}
-            : {
-                imageSettings: {
-                  src: wallet.image,
-                  width: qrIconSize,
-                  height: qrIconSize,
-                  excavate: true,
-                },
-              })}
-        />
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        marginTop: 2,
+        // The view shrinks with the dialog, and only the code's area gives way.
+        flexShrink: 1,
+        minHeight: 0,
+      }}
+    >
+      <Box
+        sx={{
+          // The code's area: 300 px high where the screen has room, less where it has not; the
+          // code is the largest square that fits in it.
+          flex: `0 1 ${qrSize}px`,
+          minHeight: 96,
+          containerType: 'size',
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        <Box
+          data-testid="qr-frame"
+          sx={{
+            width: `min(${qrSize}px, 100cqw, 100cqh)`,
+            height: `min(${qrSize}px, 100cqw, 100cqh)`,
+            background: '#FFFFFF',
+          }}
+        >
+          <QRCodeSVG
+            value={link}
+            size={qrSize}
+            level="L"
+            // Level L as asked: boosting would raise the error correction wherever the version has room.
+            boostLevel={false}
+            marginSize={0}
+            bgColor="#FFFFFF"
+            fgColor="#000000"
+            role="img"
+            aria-label="qr code"
+            data-link={link}
+            // Drawn to the frame's side, which is 300 px wherever the screen has room for it.
+            style={{ width: '100%', height: '100%', display: 'block' }}
+            {...(wallet === undefined
+              ? {}
+              : {
+                  imageSettings: {
+                    src: wallet.image,
+                    width: qrIconSize,
+                    height: qrIconSize,
+                    excavate: true,
+                  },
+                })}
+          />
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+          marginTop: 0.5,
+        }}
+      >
+        <Typography
+          role="status"
+          sx={{ fontSize: 14, lineHeight: '20px', color: 'text.secondary', minWidth: 0 }}
+        >
+          {copied === 'failed' ? 'The link could not be copied' : waitingForWalletText}
+        </Typography>
+        <Button
+          onClick={onCopy}
+          startIcon={copied === 'copied' ? <Check /> : <ContentCopy />}
+          sx={{ flexShrink: 0 }}
+        >
+          {copied === 'copied' ? 'Copied' : 'Copy link'}
+        </Button>
+      </Box>
+      {/* Said to a screen reader as it happens; the button shows it. */}
+      <Box role="status" sx={visuallyHidden}>
+        {copied === 'copied' ? 'Link copied' : ''}
       </Box>
       <Button
         variant="contained"
         fullWidth
-        sx={{ marginTop: 2 }}
+        sx={{ marginTop: 0.5 }}
         onClick={() => void openLink(link)}
       >
         Open Wallet
