@@ -1,3 +1,4 @@
+import { AnswerTooLargeError, readBoundedText } from '../../src/utils/bounded_body';
 import { RequestRefused } from './request_decoder';
 import {
   protocolVersion,
@@ -7,6 +8,13 @@ import {
 } from './wallet_types';
 
 const hexId = /^[0-9a-f]{64}$/;
+
+/**
+ * The most bytes of a manifest the wallet reads: a manifest is four short members, well under a
+ * kilobyte (the app's is some 100 bytes); the link names any path of the sandbox, and some of its
+ * answers (an NFT list of 100,000 items) are megabytes.
+ */
+export const maxManifestBytes = 64 * 1024;
 
 /**
  * Reads the app's manifest at `manifestUrl`, which must be on `origin` (the sandbox's own): any
@@ -28,15 +36,25 @@ export async function readAppManifest(manifestUrl: string, origin: string): Prom
     );
   }
   let text: string;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error('no manifest within 5 s')), 5000);
   try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(5000), redirect: 'error' });
+    const response = await fetch(url, { signal: controller.signal, redirect: 'error' });
     if (response.status !== 200) throw new Error(`status ${response.status}`);
-    text = await response.text();
-  } catch {
+    text = await readBoundedText(response, maxManifestBytes, (reason) => controller.abort(reason));
+  } catch (error) {
+    if (error instanceof AnswerTooLargeError) {
+      throw new RequestRefused(
+        walletErrorCodes.manifestContent,
+        `manifest is larger than ${maxManifestBytes} bytes`,
+      );
+    }
     throw new RequestRefused(
       walletErrorCodes.manifestNotFound,
       `manifest not found at ${url.pathname}`,
     );
+  } finally {
+    clearTimeout(timer);
   }
   let manifest: unknown;
   try {

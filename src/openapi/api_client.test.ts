@@ -7,7 +7,20 @@ import {
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusedPort, startLoopbackServer, type LoopbackServer } from '../test_support/http_server';
-import { ApiClient, DEFAULT_TIMEOUT_MS, QueryParam, type HttpClient } from './api_client';
+import {
+  ApiClient,
+  DEFAULT_MAX_ANSWER_BYTES,
+  DEFAULT_TIMEOUT_MS,
+  QueryParam,
+  type HttpClient,
+} from './api_client';
+import { AnswerTooLargeError } from '../utils/bounded_body';
+import { AccountsApi } from './api/accounts_api';
+import { answerBounds } from './api/answer_bounds';
+import { BlockchainApi } from './api/blockchain_api';
+import { JettonsApi } from './api/jettons_api';
+import { NftApi } from './api/nft_api';
+import { TracesApi } from './api/traces_api';
 import { FormatError, JsonTypeError, RequestTimeoutError } from './api_helper';
 import { ApiException } from './api_exception';
 import { encodeJson, parseJson, readJsonExactly } from './json';
@@ -206,6 +219,106 @@ describe('invokeAPI', () => {
         await connectionClosed;
       },
     );
+  });
+
+  describe('size bound of the answer', () => {
+    // A service that streams its answer without end (a 1 GB message lookup was read in full,
+    // ten times over): it counts what it managed to send before the client hung up.
+    async function endlessPeer(
+      head: Record<string, string>,
+    ): Promise<{ url: string; sent: () => number; closed: Promise<void> }> {
+      let sent = 0;
+      let closed!: () => void;
+      const closedPromise = new Promise<void>((resolve) => (closed = resolve));
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const peer = await startLoopbackServer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', ...head });
+        res.write('{"hash":"');
+        const pump = () => {
+          while (!res.destroyed && sent < 512 * 1024 * 1024) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+        };
+        res.once('close', closed);
+        pump();
+      });
+      peers2.push(peer);
+      return { url: peer.url, sent: () => sent, closed: closedPromise };
+    }
+    const peers2: LoopbackServer[] = [];
+    afterAll(() => Promise.all(peers2.map((p) => p.close())));
+
+    it.each([
+      ['streamed without a length', {}],
+      ['declared with a length past the bound', { 'Content-Length': String(1024 ** 3) }],
+    ])(
+      'aborts an answer %s as soon as it passes the bound, and fails as the HTTP client does',
+      async (_name, head) => {
+        const peer = await endlessPeer(head);
+        const maxBodyBytes = 256 * 1024;
+        const client = new ApiClient(peer.url);
+        const failure = await client
+          .invokeAPI('/v2/blockchain/messages/ab/transaction', [], {}, {}, undefined, undefined, {
+            maxBodyBytes,
+          })
+          .catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(ApiException);
+        expect(failure).toMatchObject({
+          code: 400,
+          message: 'HTTP connection failed: GET /v2/blockchain/messages/ab/transaction',
+        });
+        const inner = (failure as ApiException).innerException;
+        expect(inner).toBeInstanceOf(AnswerTooLargeError);
+        expect(inner).toMatchObject({ maxBytes: maxBodyBytes });
+        // The connection is dropped: the peer stops far short of what it would have sent.
+        await peer.closed;
+        expect(peer.sent()).toBeLessThan(64 * 1024 * 1024);
+      },
+    );
+
+    it('takes an answer of exactly the bound, and bounds a call that names none by default', async () => {
+      const body = Buffer.alloc(1000, 0x61).toString('hex');
+      const client = new ApiClient(server.url);
+      const exact = await client.invokeAPI(`/v2/x?hex=${body}`, [], {}, {}, undefined, undefined, {
+        maxBodyBytes: 1000,
+      });
+      expect(exact.bodyBytes.length).toBe(1000);
+      const over = await client
+        .invokeAPI(`/v2/x?hex=${body}`, [], {}, {}, undefined, undefined, { maxBodyBytes: 999 })
+        .catch((e: unknown) => e);
+      expect((over as ApiException).innerException).toBeInstanceOf(AnswerTooLargeError);
+
+      const peer = await endlessPeer({});
+      const unnamed = await new ApiClient(peer.url)
+        .invokeAPI('/v2/y', [], {}, {})
+        .catch((e: unknown) => e);
+      expect((unnamed as ApiException).innerException).toMatchObject({
+        maxBytes: DEFAULT_MAX_ANSWER_BYTES,
+      });
+    });
+
+    it.each<[keyof typeof answerBounds, (api: ApiClient) => Promise<unknown>]>([
+      ['transaction', (api) => new BlockchainApi(api).getBlockchainTransactionByMessageHash('ab')],
+      ['trace', (api) => new TracesApi(api).getTrace('ab')],
+      ['accountNftItems', (api) => new AccountsApi(api).getAccountNftItems('0:ab')],
+      ['accountJettonsBalances', (api) => new AccountsApi(api).getAccountJettonsBalances('0:ab')],
+      ['jettonInfo', (api) => new JettonsApi(api).getJettonInfo('0:ab')],
+      ['nftItem', (api) => new NftApi(api).getNftItemByAddress('0:ab')],
+      ['rawAccount', (api) => new BlockchainApi(api).getBlockchainRawAccount('0:ab')],
+      [
+        'methodExecution',
+        (api) => new BlockchainApi(api).execGetMethodForBlockchainAccount('0:ab', 'x'),
+      ],
+    ])('the %s answer is read within its own bound', async (name, call) => {
+      const peer = await endlessPeer({});
+      const failure = await call(new ApiClient(peer.url)).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ApiException);
+      const inner = (failure as ApiException).innerException as AnswerTooLargeError;
+      expect(inner).toBeInstanceOf(AnswerTooLargeError);
+      expect(inner.maxBytes).toBe(answerBounds[name]);
+      await peer.closed;
+    });
   });
 
   it.each<[string, () => unknown, string]>([

@@ -4,6 +4,7 @@
  * typed values by type name.
  */
 import { tonApiBaseUrl } from '../config';
+import { readBoundedBody } from '../utils/bounded_body';
 import {
   charsetOf,
   decodeText,
@@ -117,6 +118,23 @@ function classifyFailure(error: unknown): FailureClass | undefined {
 /** How long a request may take, sending to the last byte of the answer, unless set otherwise. */
 export const DEFAULT_TIMEOUT_MS = 20_000;
 
+/**
+ * The size bound of an answer whose call names none, in bytes: no answer of the service the app
+ * reads comes near it (the endpoints pass their own, `answerBounds` in api/answer_bounds.ts).
+ */
+export const DEFAULT_MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+
+/** Settings of one `invokeAPI` call. */
+export interface InvokeOptions {
+  /**
+   * The most bytes the answer's body may have, kept while it streams: past it (or past a
+   * declared length above it) the request is aborted and the call fails as an HTTP connection
+   * failure whose inner failure is an `AnswerTooLargeError`. `DEFAULT_MAX_ANSWER_BYTES` unless
+   * given.
+   */
+  readonly maxBodyBytes?: number;
+}
+
 /** Settings of an `ApiClient` beside its base URL and HTTP client. */
 export interface ApiClientOptions {
   /**
@@ -159,7 +177,7 @@ export class ApiClient {
    * Sends one request and yields the response whatever its status: a GET, or a POST of `body`
    * when one is given (the one operation that sends something, a signed message, has its body
    * as JSON text). `formParams` is accepted and never sent. `headerParams` receives the default
-   * headers and the content type.
+   * headers and the content type. The answer's body is read up to the size bound of `options`.
    */
   async invokeAPI(
     path: string,
@@ -168,9 +186,12 @@ export class ApiClient {
     formParams: Readonly<Record<string, string>>,
     contentType?: string,
     body?: string,
+    options: InvokeOptions = {},
   ): Promise<ApiResponse> {
     void formParams;
     const method = body === undefined ? 'GET' : 'POST';
+    const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+    if (!(maxBodyBytes >= 0)) throw new RangeError(`expected a size bound, got ${maxBodyBytes}`);
     for (const [name, value] of Object.entries(this.defaultHeaderMap)) {
       setHeader(headerParams, name, value);
     }
@@ -197,7 +218,7 @@ export class ApiClient {
         controller.abort(error);
       }, this.timeoutMs);
     });
-    const exchange = this.exchange(url, init);
+    const exchange = this.exchange(url, init, maxBodyBytes, (reason) => controller.abort(reason));
     // The exchange that loses the race fails on the abort; nobody waits for it any more.
     exchange.catch(() => undefined);
     try {
@@ -211,9 +232,14 @@ export class ApiClient {
     }
   }
 
-  private async exchange(url: string, init: RequestInit): Promise<ApiResponse> {
+  private async exchange(
+    url: string,
+    init: RequestInit,
+    maxBodyBytes: number,
+    abort: (reason: unknown) => void,
+  ): Promise<ApiResponse> {
     const response = await this.client(url, init);
-    const bodyBytes = new Uint8Array(await response.arrayBuffer());
+    const bodyBytes = await readBoundedBody(response, maxBodyBytes, abort);
     return {
       statusCode: response.status,
       headers: Object.fromEntries(response.headers),

@@ -93,6 +93,40 @@ describe('WalletsListManager falls back to the built-in wallets', () => {
     expect((await manager.getWallets()).map((w) => w.appName)).toEqual(fallbackNames);
   });
 
+  it('when the list passes its size bound, dropping the connection as it does', async () => {
+    // A list that never ends: before, it was read until the time limit, all of it in memory.
+    let sent = 0;
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    const server = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write(`[${JSON.stringify(entry())}`);
+      const chunk = `,${JSON.stringify(entry())}`.repeat(200);
+      const pump = () => {
+        while (!res.destroyed && sent < 256 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+      };
+      res.once('close', closed);
+      pump();
+    });
+    servers.push(server);
+    const manager = new WalletsListManager({ sourceUrl: `${server.url}/wallets-v2.json` });
+    expect((await manager.getWallets()).map((w) => w.appName)).toEqual(fallbackNames);
+    await connectionClosed;
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it('when the list is one byte past a bound it was given', async () => {
+    const body = JSON.stringify([entry()]);
+    const { url } = await serve(() => ({ body }));
+    const exact = new WalletsListManager({ sourceUrl: url, maxBytes: body.length });
+    expect((await exact.getWallets()).map((w) => w.appName)).toEqual(['sample']);
+    const less = new WalletsListManager({ sourceUrl: url, maxBytes: body.length - 1 });
+    expect((await less.getWallets()).map((w) => w.appName)).toEqual(fallbackNames);
+  });
+
   it('when the source is no URL at all', async () => {
     const manager = new WalletsListManager({ sourceUrl: 'not a url' });
     expect((await manager.getWallets()).map((w) => w.appName)).toEqual(fallbackNames);

@@ -11,6 +11,7 @@ import {
   isEmptyAnswer,
   type ItemsRead,
 } from './answers';
+import { answerBounds } from './answer_bounds';
 
 /** The account operations of the TON API. */
 export class AccountsApi {
@@ -21,7 +22,9 @@ export class AccountsApi {
     // A replacer function: a replacement text would read "$&", "$'" and "$$" in the id as patterns.
     const segment = encodePathSegment(accountId);
     const path = '/v2/accounts/{account_id}/nfts'.replaceAll('{account_id}', () => segment);
-    return this.apiClient.invokeAPI(path, [], {}, {}, undefined);
+    return this.apiClient.invokeAPI(path, [], {}, {}, undefined, undefined, {
+      maxBodyBytes: answerBounds.accountNftItems,
+    });
   }
 
   /**
@@ -59,7 +62,9 @@ export class AccountsApi {
   async getAccountJettonsBalancesWithHttpInfo(accountId: string): Promise<ApiResponse> {
     const segment = encodePathSegment(accountId);
     const path = '/v2/accounts/{account_id}/jettons'.replaceAll('{account_id}', () => segment);
-    return this.apiClient.invokeAPI(path, [], {}, {}, undefined);
+    return this.apiClient.invokeAPI(path, [], {}, {}, undefined, undefined, {
+      maxBodyBytes: answerBounds.accountJettonsBalances,
+    });
   }
 
   /**

@@ -6,6 +6,7 @@ import { MethodExecutionResult } from '../model/method_execution_result';
 import type { SendBlockchainMessageRequest } from '../model/send_blockchain_message_request';
 import { Transaction } from '../model/transaction';
 import { decodeAnswer, failOnErrorStatus } from './answers';
+import { answerBounds } from './answer_bounds';
 
 /** The blockchain operations of the TON API. */
 export class BlockchainApi {
@@ -21,7 +22,9 @@ export class BlockchainApi {
       '{msg_id}',
       () => segment,
     );
-    return this.apiClient.invokeAPI(path, [], {}, {}, undefined);
+    return this.apiClient.invokeAPI(path, [], {}, {}, undefined, undefined, {
+      maxBodyBytes: answerBounds.transaction,
+    });
   }
 
   /**
@@ -51,7 +54,9 @@ export class BlockchainApi {
       .replaceAll('{account_id}', () => account)
       .replaceAll('{method_name}', () => method);
     const query = args.map((arg) => new QueryParam('args', arg));
-    return this.apiClient.invokeAPI(path, query, {}, {}, undefined);
+    return this.apiClient.invokeAPI(path, query, {}, {}, undefined, undefined, {
+      maxBodyBytes: answerBounds.methodExecution,
+    });
   }
 
   /**
@@ -93,6 +98,7 @@ export class BlockchainApi {
       {},
       'application/json',
       encodeJson(body),
+      { maxBodyBytes: answerBounds.sentMessage },
     );
   }
 
@@ -112,7 +118,9 @@ export class BlockchainApi {
   async getBlockchainRawAccountWithHttpInfo(accountId: string): Promise<ApiResponse> {
     const segment = encodePathSegment(accountId);
     const path = '/v2/blockchain/accounts/{account_id}'.replaceAll('{account_id}', () => segment);
-    return this.apiClient.invokeAPI(path, [], {}, {}, undefined);
+    return this.apiClient.invokeAPI(path, [], {}, {}, undefined, undefined, {
+      maxBodyBytes: answerBounds.rawAccount,
+    });
   }
 
   /**

@@ -2,6 +2,7 @@ import { defaultApiClient, type ApiClient, type ApiResponse } from '../api_clien
 import { encodePathSegment } from '../api_helper';
 import { JettonInfo } from '../model/jetton_info';
 import { decodeAnswer, failOnErrorStatus } from './answers';
+import { answerBounds } from './answer_bounds';
 
 /** The jetton operations of the TON API. */
 export class JettonsApi {
@@ -11,7 +12,9 @@ export class JettonsApi {
   async getJettonInfoWithHttpInfo(accountId: string): Promise<ApiResponse> {
     const segment = encodePathSegment(accountId);
     const path = '/v2/jettons/{account_id}'.replaceAll('{account_id}', () => segment);
-    return this.apiClient.invokeAPI(path, [], {}, {}, undefined);
+    return this.apiClient.invokeAPI(path, [], {}, {}, undefined, undefined, {
+      maxBodyBytes: answerBounds.jettonInfo,
+    });
   }
 
   /**

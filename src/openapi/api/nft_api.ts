@@ -2,6 +2,7 @@ import { defaultApiClient, type ApiClient, type ApiResponse } from '../api_clien
 import { encodePathSegment } from '../api_helper';
 import { NftItem } from '../model/nft_item';
 import { decodeAnswer, failOnErrorStatus } from './answers';
+import { answerBounds } from './answer_bounds';
 
 /** The NFT operations of the TON API. */
 export class NftApi {
@@ -11,7 +12,9 @@ export class NftApi {
   async getNftItemByAddressWithHttpInfo(accountId: string): Promise<ApiResponse> {
     const segment = encodePathSegment(accountId);
     const path = '/v2/nfts/{account_id}'.replaceAll('{account_id}', () => segment);
-    return this.apiClient.invokeAPI(path, [], {}, {}, undefined);
+    return this.apiClient.invokeAPI(path, [], {}, {}, undefined, undefined, {
+      maxBodyBytes: answerBounds.nftItem,
+    });
   }
 
   /**

@@ -2,6 +2,7 @@ import { defaultApiClient, type ApiClient, type ApiResponse } from '../api_clien
 import { encodePathSegment } from '../api_helper';
 import { Trace } from '../model/trace';
 import { decodeAnswer, failOnErrorStatus } from './answers';
+import { answerBounds } from './answer_bounds';
 
 /** The trace operations of the TON API. */
 export class TracesApi {
@@ -11,7 +12,9 @@ export class TracesApi {
   async getTraceWithHttpInfo(traceId: string): Promise<ApiResponse> {
     const segment = encodePathSegment(traceId);
     const path = '/v2/traces/{trace_id}'.replaceAll('{trace_id}', () => segment);
-    return this.apiClient.invokeAPI(path, [], {}, {}, undefined);
+    return this.apiClient.invokeAPI(path, [], {}, {}, undefined, undefined, {
+      maxBodyBytes: answerBounds.trace,
+    });
   }
 
   /**
