@@ -104,6 +104,18 @@ export async function handleWalletApi(
       const outcome = await wallet.redeem(parseApiAddress(body['master'], 'master'));
       return done(200, { report: outcome.report ?? null, outcome });
     }
+    if (method === 'POST' && route === 'fractions/transfer') {
+      const body = await readJsonObject(req);
+      const amount = body['amount'];
+      if (typeof amount !== 'string' || !/^\d{1,40}$/.test(amount))
+        throw new HttpError(400, 'amount: expected the units as a decimal text');
+      const outcome = await wallet.transferFractions(
+        parseApiAddress(body['master'], 'master'),
+        parseApiAddress(body['to'], 'to'),
+        BigInt(amount),
+      );
+      return done(200, { report: outcome.report ?? null, outcome });
+    }
     if (method === 'POST' && route === 'auto-approve') {
       const body = await readJsonObject(req);
       if (typeof body['enabled'] !== 'boolean')

@@ -307,6 +307,31 @@ describe('fractions', () => {
     expect(await chain.ownerOf(item.address)).not.toBe(wallet().toRawString());
   });
 
+  test('fractions/transfer sends part of the fractions away, so the account holds part of the supply', async () => {
+    const item = (await nfts())[7]!;
+    const fraction = await fractionalized(item);
+    const transfer = (body: Record<string, unknown>) =>
+      walletApi<{ report: ChainSubmitReport; outcome: Outcome }>(
+        sandbox.url,
+        'fractions/transfer',
+        { master: fraction.master, to: elsewhere.toString(), ...body },
+      );
+    await expect(transfer({ amount: '100000000001' })).rejects.toThrow(/409 .*holds 100000000000/);
+    await expect(transfer({ amount: 5 })).rejects.toThrow(/400 amount/);
+    const { report, outcome } = await transfer({ amount: '40000000000' });
+    expect(outcome).toMatchObject({ kind: 'fractionsTransfer', outcome: 'approved' });
+    expect(report.success).toBe(true);
+    expect(await fractions()).toMatchObject([
+      {
+        master: fraction.master,
+        balance: '60000000000',
+        totalSupply: '100000000000',
+        heldInFull: false,
+      },
+    ]);
+    expect((await chain.jettonsOwnedBy(elsewhere)).map((h) => h.balance)).toEqual(['40000000000']);
+  });
+
   test.each([
     ['0:' + '77'.repeat(32), /404/],
     ['no address', /400 master/],

@@ -451,6 +451,15 @@ export class SandboxWallet {
     return this.own.redeem(master);
   }
 
+  /**
+   * Moves `amount` units of the fraction jetton at `master` to `to`, so the account holds part of
+   * the supply (a 404 for a jetton it does not hold, a 409 for more than it holds); resolves once
+   * the message is in a block, with the chain's report.
+   */
+  transferFractions(master: Address, to: Address, amount: bigint): Promise<RequestOutcome> {
+    return this.own.transferFractions(master, to, amount);
+  }
+
   private isExpired(request: DecodedRequest): boolean {
     return isExpired(request, this.now());
   }

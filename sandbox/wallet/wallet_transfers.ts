@@ -1,5 +1,5 @@
 import { Address, toNano } from '@ton/core';
-import { transferBody } from '../chain/messages';
+import { JETTON_TRANSFER_VALUE, jettonTransferBody, transferBody } from '../chain/messages';
 import type { SubmittedMessage, WalletLedger } from './ledger';
 import {
   fractionView,
@@ -106,6 +106,39 @@ export class WalletOwnTransfers {
     );
   }
 
+  /**
+   * Moves `amount` units of the fraction jetton at `master` to `to` (a jetton transfer from the
+   * account's jetton wallet, nothing forwarded, the excess back to the account), so that the
+   * account holds part of the supply: a 404 for a jetton the account does not hold, a 409 for
+   * more than it holds; the outcome once the message is in a block.
+   */
+  async transferFractions(master: Address, to: Address, amount: bigint): Promise<RequestOutcome> {
+    const account = this.host.signer().account.address;
+    const holding = (await this.holdings().jettonsOwnedBy(account)).find((h) =>
+      Address.parse(h.master).equals(master),
+    );
+    if (holding === undefined)
+      throw new WalletActionError(404, `the account holds no fractions of ${master.toRawString()}`);
+    if (amount <= 0n || amount > BigInt(holding.balance)) {
+      throw new WalletActionError(
+        409,
+        `the account holds ${holding.balance} units: it cannot send ${amount}`,
+      );
+    }
+    return this.send(
+      'fractionsTransfer',
+      [
+        {
+          destination: Address.parse(holding.wallet),
+          value: JETTON_TRANSFER_VALUE,
+          bounce: true,
+          body: jettonTransferBody({ amount, destination: to, responseDestination: account }),
+        },
+      ],
+      `${amount} units of ${fractionView(holding).symbol ?? 'fractions'} to ${to.toRawString().slice(0, 12)}…`,
+    );
+  }
+
   private holdings(): WalletHoldings {
     const { holdings } = this.host;
     if (holdings === undefined)
@@ -118,7 +151,7 @@ export class WalletOwnTransfers {
    * a block. A wallet contract that refuses the message is a 409.
    */
   private async send(
-    kind: 'nftTransfer' | 'redeem',
+    kind: 'nftTransfer' | 'redeem' | 'fractionsTransfer',
     messages: readonly OutgoingMessage[],
     what: string,
   ): Promise<RequestOutcome> {

@@ -95,7 +95,7 @@ export type PendingRequest = PendingConnect | PendingTransaction;
  */
 export interface RequestOutcome {
   readonly id: string;
-  readonly kind: 'connect' | 'sendTransaction' | 'nftTransfer' | 'redeem';
+  readonly kind: 'connect' | 'sendTransaction' | 'nftTransfer' | 'redeem' | 'fractionsTransfer';
   readonly session: string;
   readonly appName: string;
   readonly outcome: 'approved' | 'rejected' | 'refused' | 'expired' | 'failed';

@@ -56,6 +56,7 @@ const outcomeKinds: Record<RequestOutcome['kind'], string> = {
   sendTransaction: 'Transaction',
   nftTransfer: 'NFT transfer',
   redeem: 'Redemption',
+  fractionsTransfer: 'Fractions transfer',
 };
 
 /** The sandbox wallet's page: its account, the requests waiting for a decision, its sessions. */

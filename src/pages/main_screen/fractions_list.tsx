@@ -142,9 +142,10 @@ const noneRedeeming: ReadonlySet<string> = new Set();
 
 /**
  * The Fractions list: the connected account's fraction jettons that the service minted, with
- * the loading, failure (with Retry) and empty states of the NFT list. `redeeming` holds the
- * masters whose redemption is on its way; `reloads` changes whenever the chain is known to have
- * changed the list (an outcome came in), which loads it again.
+ * the loading, failure (with Retry) and empty states of the NFT list. `redeeming` holds the NFTs
+ * whose redemption waits for the wallet or is on its way; `reloads` changes whenever the list is
+ * to be read again (it is shown again, or an outcome came in), and the rows shown stay until the
+ * new ones come.
  */
 export function FractionsPanel({
   state,
@@ -180,7 +181,8 @@ export function FractionsPanel({
       </Box>
     );
   }
-  if (isLoading) {
+  // Loading again with rows on screen: the rows stay until the new ones come.
+  if (isLoading && holdings.length === 0) {
     return <CircularProgress aria-label="Loading your fractions" sx={{ alignSelf: 'center' }} />;
   }
   if (holdings.length === 0 && unreadable === 0) {
@@ -200,6 +202,7 @@ export function FractionsPanel({
   return (
     <Box
       data-testid="fractions-list"
+      aria-busy={isLoading}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}
     >
       {unreadableText !== undefined ? (

@@ -227,9 +227,14 @@ export function MainScreen({
   // The Fractions list is made when first chosen and kept, so a switch back does not load it again.
   const [fractionsOpened, setFractionsOpened] = useState(false);
   const [fractionsReloads, setFractionsReloads] = useState(0);
+  const fractionsOpenedRef = useRef(false);
   const selectList = useCallback((next: MainList) => {
     setList(next);
-    if (next === 'fractions') setFractionsOpened(true);
+    if (next !== 'fractions') return;
+    // Shown again: read again, since fractions may have moved meanwhile (the first show loads).
+    if (fractionsOpenedRef.current) setFractionsReloads((count) => count + 1);
+    fractionsOpenedRef.current = true;
+    setFractionsOpened(true);
   }, []);
   const { nfts, unreadable, isLoading, failure, loadNfts } = useNfts(state, apiClient);
   useEffect(() => {

@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { Sandbox } from '../sandbox/server';
+import { startBuiltSandbox, type BuiltSandbox } from './built_sandbox';
+import { connectSandboxWallet } from './wallet_connection';
+
+// The Fractions list against the sandbox's chain: an NFT fractionalized from the screens shows
+// in the list with what the account holds; an account holding part of the supply is offered no
+// burn. NFTs and jettons really move, so this file runs a sandbox of its own.
+test.describe.configure({ mode: 'serial' });
+test.use({ serviceWorkers: 'block', viewport: { width: 360, height: 800 } });
+
+// From the approval to the outcome: two blocks, the follower's delays, the list's reload.
+const outcomeTimeout = 30_000;
+
+let built: BuiltSandbox;
+let sandbox: Sandbox;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  built = await startBuiltSandbox('fractions-e2e', { blockMs: 1000 });
+  sandbox = built.sandbox;
+});
+
+test.afterAll(async () => {
+  await built?.close();
+});
+
+/** Pictures at the two phone widths the app is made for; the window is left at the first. */
+async function shots(page: Page, name: string) {
+  for (const [width, height] of [
+    [412, 915],
+    [360, 800],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({
+      path: test.info().outputPath(`fractions-${name}-${width}.png`),
+      animations: 'disabled',
+    });
+  }
+}
+
+async function walletApi(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${sandbox.url}/wallet/api/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    ...(body === undefined
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  const text = await answer.text();
+  expect(answer.status, text).toBe(200);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+/** Approves the next transaction request of `session` on the wallet's page, as a person does. */
+async function approveOnWalletPage(page: Page, session: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const { requests } = (await walletApi(`requests?session=${session}`)) as {
+        requests: { kind: string }[];
+      };
+      return requests.some((r) => r.kind === 'sendTransaction');
+    })
+    .toBe(true);
+  const walletPage = await page.context().newPage();
+  try {
+    await walletPage.goto(`${sandbox.url}/wallet/`);
+    await walletPage.getByRole('button', { name: 'Approve' }).first().click();
+    // The page shows the outcome under "Recent activity" once it has answered the app.
+    await expect(walletPage.getByRole('button', { name: 'Approve' })).toHaveCount(0);
+  } finally {
+    await walletPage.close();
+  }
+}
+
+/** Fractionalizes the listed item at `index` into 1,000 fractions of SHARD from the form. */
+async function fractionalize(page: Page, session: string, index: number): Promise<string> {
+  const tile = page.getByTestId('nft-tile').nth(index);
+  const name = (await tile.locator('.nft-tile-name').textContent())!;
+  await tile.getByRole('button', { name: `Fractionalize ${name}` }).click();
+  const form = page.getByTestId('fractionalize-modal');
+  await form.getByLabel('Token Symbol').fill('SHARD');
+  await form.getByLabel('Fractions').fill('1000');
+  await form.getByRole('button', { name: 'Fractionalize' }).click();
+  await approveOnWalletPage(page, session);
+  await expect(page.getByText(/^Fractionalized on chain/)).toBeVisible({
+    timeout: outcomeTimeout,
+  });
+  return name;
+}
+
+async function start(page: Page): Promise<string> {
+  await page.goto(sandbox.url);
+  await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
+  return connectSandboxWallet(page, sandbox.url);
+}
+
+const rowOf = (page: Page, name: string) =>
+  page.getByTestId('fraction-row').filter({ hasText: name });
+
+test('a holder of part of the supply sees what it holds and is offered no burn', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const session = await start(page);
+  await page.getByRole('tab', { name: 'Fractions' }).click();
+  await expect(page.getByRole('heading', { name: 'No fractions yet' })).toBeVisible();
+  await shots(page, 'empty');
+
+  await page.getByRole('tab', { name: 'NFTs' }).click();
+  const name = await fractionalize(page, session, 1);
+  // 400 of the 1,000 fractions go to another account.
+  const { fractions } = (await walletApi('fractions')) as {
+    fractions: { master: string; nft: string }[];
+  };
+  const master = fractions[0]!.master;
+  await walletApi('fractions/transfer', {
+    master,
+    to: `0:${'e1'.repeat(32)}`,
+    amount: '400000000000',
+  });
+
+  // Shown again, the list is read again: the transfer came after the mint's announcement.
+  await page.getByRole('tab', { name: 'Fractions' }).click();
+  const row = rowOf(page, name);
+  await expect(row).toBeVisible({ timeout: outcomeTimeout });
+  await expect(row.getByTestId('fraction-held')).toHaveText('600 of 1,000 SHARD');
+  await expect(row.getByText('You hold 600 of 1,000: redeeming needs all 1,000')).toBeVisible();
+  await expect(row.getByRole('button')).toHaveCount(0);
+  await shots(page, 'part');
+});
