@@ -82,6 +82,20 @@ export class WalletNotSupportFeatureError extends TonConnectError {
   }
 }
 
+/** What the app says of a connection whose bridge stream ended for good. */
+export const connectionLostText = 'The connection to the wallet was lost. Connect again.';
+
+/**
+ * The bridge ended the connection's event stream for good: a wallet's answer could no longer be
+ * heard, so nothing is asked of the wallet. The stored connection stays and comes back at the next
+ * restore.
+ */
+export class ConnectionLostError extends TonConnectError {
+  constructor(options?: TonConnectErrorOptions) {
+    super(connectionLostText, options);
+  }
+}
+
 /** The wallets list could not be fetched or read. */
 export class FetchWalletsError extends TonConnectError {
   override get info(): string {

@@ -113,6 +113,7 @@ export class TonConnect {
   readonly statusListeners: StatusListener[] = [];
   readonly errorListeners: ErrorListener[] = [];
 
+  private readonly _lostListeners: (() => void)[] = [];
   private readonly platform: TonConnectPlatform;
   private readonly options: TonConnectOptions;
   private readonly now: () => number;
@@ -154,6 +155,25 @@ export class TonConnect {
   subscribeErrors(listener: ErrorListener): () => void {
     this.errorListeners.push(listener);
     return () => removeListener(this.errorListeners, listener);
+  }
+
+  /**
+   * True while a wallet is connected but the bridge ended the connection's stream for good: the
+   * wallet's answers can no longer be heard, so `sendTransaction` asks it nothing and fails with
+   * `ConnectionLostError`. The stored connection stays; a disconnect and a new connect, or the
+   * next start's restore, end it.
+   */
+  get connectionLost(): boolean {
+    return this._wallet !== undefined && this._provider?.connectionLost === true;
+  }
+
+  /**
+   * Adds `listener`, told when the connection is lost (`connectionLost` turns true); returns the
+   * function that removes it again.
+   */
+  subscribeConnectionLost(listener: () => void): () => void {
+    this._lostListeners.push(listener);
+    return () => removeListener(this._lostListeners, listener);
   }
 
   /** True while a connect waits for the wallet's answer (begun now or resumed from storage). */
@@ -381,6 +401,9 @@ export class TonConnect {
       // there, and the error listeners hear why instead of waiting for a wallet that never comes.
       onConnectEventRefused: (error) => this._tellErrorListeners(error),
       onConnectExpired: (error) => this._tellErrorListeners(error),
+      onConnectionLost: () => {
+        for (const listener of [...this._lostListeners]) listener();
+      },
     });
   }
 

@@ -3,6 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Address, beginCell, storeMessage } from '@ton/core';
+import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, type ApiClientOptions } from '../../openapi/api_client';
 import { parseJson } from '../../openapi/json';
@@ -365,6 +366,37 @@ describe('MainScreen and the connection', () => {
     expect(screen.queryByText('Late')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Doops,!@#' })).toBeVisible();
     await index.close();
+  });
+
+  it('says the connection was lost when the bridge ends its stream for good, still connected', async () => {
+    const index = await indexServer(() => ({
+      body: { nft_items: [nftItemJson({ address: addr(1), name: 'Mine' })] },
+    }));
+    const view = await renderMain(index);
+    await view.approveConnection(await view.state.connect(view.harness.walletApp()));
+    expect(await screen.findByText('Mine')).toBeVisible();
+    expect(screen.queryByTestId('connection-lost')).toBeNull();
+
+    // The bridge's port now refuses every stream (400), as a bridge refusing one for good does.
+    const { bridge } = view.harness;
+    const port = bridge.port;
+    await bridge.stop();
+    const refusing = createServer((_req, res) => res.writeHead(400).end());
+    await new Promise<void>((resolve) => refusing.listen(port, '127.0.0.1', resolve));
+    try {
+      expect(await screen.findByTestId('connection-lost')).toHaveTextContent(
+        'The connection to the wallet was lost. Connect again.',
+      );
+      expect(screen.getByRole('alert')).toBe(screen.getByTestId('connection-lost'));
+      // Still the same account, whose items stay listed.
+      expect(await screen.findByText('Mine')).toBeVisible();
+      expect(view.state.connected).toBe(true);
+    } finally {
+      refusing.closeAllConnections();
+      await new Promise((resolve) => refusing.close(resolve));
+      await bridge.start();
+      await index.close();
+    }
   });
 
   it('asks before disconnecting: "Cancel" keeps the wallet, "Yes" disconnects and closes', async () => {

@@ -19,6 +19,7 @@ import {
   type TonConnectButtonBuilder,
 } from '../../tonconnect_ui/components/tonconnect_button';
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
+import { connectionLostText } from '../../tonconnect/exceptions';
 import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui_provider';
 import * as config from '../../config';
 import type { NetworkName } from '../../config';
@@ -409,6 +410,15 @@ export function MainScreen({
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
     >
       <MainAppBar state={state} />
+      {state.connected && state.connectionLost ? (
+        <Typography
+          role="alert"
+          data-testid="connection-lost"
+          sx={{ paddingX: 2, paddingY: 1, textAlign: 'center', color: 'error.main' }}
+        >
+          {connectionLostText}
+        </Typography>
+      ) : null}
       {tabsShown ? <MainTabs selected={shownList} onSelect={selectList} /> : null}
       <Box
         component="main"

@@ -108,7 +108,15 @@ describe('opening the stream', () => {
   it.each([
     ['nothing stored', undefined, `https://h/bridge/events?client_id=${sessionId}`],
     ['a stored id', '42', `https://h/bridge/events?client_id=${sessionId}&last_event_id=42`],
-    ['a stored empty id', '', `https://h/bridge/events?client_id=${sessionId}&last_event_id=`],
+    // A stored value is outside input: one that is no event id never reaches the URL, and is
+    // dropped from the store (an empty one too, unlike an empty id from the stream itself).
+    ['a stored empty id', '', `https://h/bridge/events?client_id=${sessionId}`],
+    ['a stored id that is no number', 'abc', `https://h/bridge/events?client_id=${sessionId}`],
+    [
+      'a stored id carrying more of a query',
+      '1&client_id=ff',
+      `https://h/bridge/events?client_id=${sessionId}`,
+    ],
   ])('builds the URL with %s', async (_name, stored, expected) => {
     const store = new MemoryStore();
     if (stored !== undefined) await store.set({ key: 'ton_last_event_id', value: stored });
@@ -117,6 +125,8 @@ describe('opening the stream', () => {
     await g.registerSession();
     expect(HandStream.made.map((s) => s.url)).toEqual([expected]);
     expect(logs.texts('debug')).toContain(`Bridge url -> ${expected}`);
+    const kept = stored !== undefined && expected.includes('last_event_id');
+    expect(store.entries.get('ton_last_event_id')).toBe(kept ? stored : undefined);
   });
 
   it('keeps a trailing slash of the bridge URL', async () => {
@@ -313,6 +323,32 @@ describe('error events', () => {
     stream.error(state);
     expect(calls).toBe(listenerCalled ? 1 : 0);
     expect(logs.texts('error')).toEqual(line === undefined ? [] : [line]);
+  });
+
+  it('tells the stream-lost listener once its current stream is closed for good', async () => {
+    let lost = 0;
+    const store = new MemoryStore();
+    const g = new BridgeGateway(
+      new DefaultStorage(store),
+      'https://h/bridge',
+      sessionId,
+      async () => undefined,
+      () => undefined,
+      handTransport,
+      () => lost++,
+    );
+    cleanups.push(() => g.close());
+    HandStream.made = [];
+    await g.registerSession();
+    const first = HandStream.made[0]!;
+    await g.registerSession();
+    // The replaced stream's end is no loss; the current one's is.
+    first.error(EventStreamState.closed);
+    expect(lost).toBe(0);
+    HandStream.made[1]!.error(EventStreamState.connecting);
+    expect(lost).toBe(0);
+    HandStream.made[1]!.error(EventStreamState.closed);
+    expect(lost).toBe(1);
   });
 
   it('keeps a failing errors listener inside the handling of the event', async () => {

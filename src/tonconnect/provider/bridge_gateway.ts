@@ -50,6 +50,10 @@ export const messageTtlSeconds = 300;
 /** Stored key of the id of the last bridge event received, shared by all sessions. */
 export const lastEventIdKey = 'last_event_id';
 
+// What a bridge's event id is: a decimal number (the bridge counts them). A stored value of any
+// other form was not written from a stream, and a bridge refuses it for good (400).
+const eventIdForm = /^\d{1,20}$/;
+
 /**
  * The transport of one session over an HTTP bridge: listens to the bridge's event stream for the
  * app's client id and hands every envelope up, still sealed; posts sealed messages to the wallet.
@@ -66,6 +70,8 @@ export class BridgeGateway {
     private readonly listener: (envelope: unknown) => Promise<void>,
     private readonly errorsListener: () => void,
     private readonly transport: BridgeTransport,
+    /** Told once when the stream goes to its closed state for good: it hears nothing any more. */
+    private readonly streamLostListener: () => void = () => undefined,
   ) {}
 
   /** True once `close` has run. */
@@ -85,7 +91,15 @@ export class BridgeGateway {
     const lastEventId = await this.storage.getItem(lastEventIdKey);
     // Closed while the store was read: a stream opened now would never be closed.
     if (this.closed) return;
-    if (lastEventId !== undefined) url += `&last_event_id=${lastEventId}`;
+    // The stored id is outside input like any other: one that is no event id (tampered with, or
+    // empty) is dropped rather than sent, and even a good one goes out escaped.
+    if (lastEventId !== undefined && eventIdForm.test(lastEventId)) {
+      url += `&last_event_id=${encodeURIComponent(lastEventId)}`;
+    } else if (lastEventId !== undefined) {
+      logger.debug('Stored last event id dropped: it is not an event id');
+      await this.storage.removeItem(lastEventIdKey);
+      if (this.closed) return;
+    }
     requireHttpUrl(url, this.bridgeUrl);
     logger.debug('Bridge url -> ', url);
 
@@ -178,6 +192,8 @@ export class BridgeGateway {
     switch (source.readyState) {
       case EventStreamState.closed:
         logger.error('Bridge stream closed for good', detail);
+        // Only the current stream's end counts: a replaced one was closed on purpose.
+        if (source === this.eventSource) this.streamLostListener();
         return;
       case EventStreamState.connecting:
         logger.error('Bridge stream lost, reconnecting', detail);

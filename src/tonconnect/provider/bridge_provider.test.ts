@@ -10,7 +10,8 @@ import {
 import { WalletPeer } from '../../test_support/wallet_peer';
 import { SessionCrypto } from '../crypto/session_crypto';
 import { startLoopbackServer, type LoopbackServer } from '../../test_support/http_server';
-import { TonConnectError } from '../exceptions';
+import { ConnectionLostError, TonConnectError } from '../exceptions';
+import { createServer } from 'node:http';
 import { EventStreamState } from './bridge_gateway';
 import type { WalletMessage } from './base_provider';
 import type { BridgeProvider } from './bridge_provider';
@@ -532,6 +533,89 @@ describe('bridge restart while connected', () => {
       h.logs.texts('error').some((l) => l.startsWith('Bridge stream lost, reconnecting')),
     ).toBe(true);
   });
+});
+
+describe('a stream the bridge ends for good', () => {
+  // The bridge's port answers every stream with 400 while it is taken over, as a bridge refusing
+  // the stream does: the client's stream goes to its closed state and reconnects no more.
+  async function refuseStreams(): Promise<() => Promise<void>> {
+    const port = h.bridge.port;
+    await h.bridge.stop();
+    const refusing = createServer((_req, res) => {
+      res.writeHead(400, { 'Content-Type': 'application/json' });
+      res.end('{"message":"refused","statusCode":400}');
+    });
+    await new Promise<void>((resolve) => refusing.listen(port, '127.0.0.1', resolve));
+    return async () => {
+      refusing.closeAllConnections();
+      await new Promise((resolve) => refusing.close(resolve));
+      await h.bridge.start();
+    };
+  }
+
+  it('marks the connection lost, keeps it stored, and sends nothing on it', async () => {
+    let told = 0;
+    const provider = h.provider({ onConnectionLost: () => told++ });
+    await h.connected(provider);
+    expect(provider.connectionLost).toBe(false);
+    const stored = h.store.entries.get('ton_connection');
+    const restore = await refuseStreams();
+
+    await waitUntil(() => provider.connectionLost);
+    expect(told).toBe(1);
+    expect(provider.isConnected).toBe(true);
+    expect(h.store.entries.get('ton_connection')).toBe(stored);
+    const posts = h.transport.posts.length;
+    const refused = await provider
+      .sendRequest({ method: 'sendTransaction', params: ['{}'] })
+      .catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ConnectionLostError);
+    expect((refused as Error).message).toBe(
+      'The connection to the wallet was lost. Connect again.',
+    );
+    // Nothing was numbered or posted for it.
+    expect(h.transport.posts).toHaveLength(posts);
+    expect(h.store.entries.get('ton_connection')).toBe(stored);
+
+    // The stored connection comes back whole at the next start.
+    await restore();
+    const restarted = h.provider({ wallet: undefined });
+    expect(await restarted.restoreConnection()).toBe(true);
+    expect(restarted.connectionLost).toBe(false);
+  });
+
+  it('is no lost connection for a connect still waiting for its wallet', async () => {
+    let told = 0;
+    const provider = h.provider({ onConnectionLost: () => told++ });
+    await provider.connect(connectRequest);
+    const restore = await refuseStreams();
+    await waitUntil(() => h.transport.streams[0]?.source.readyState === EventStreamState.closed);
+    expect([told, provider.connectionLost, provider.waitingForWallet]).toEqual([0, false, true]);
+    await restore();
+  });
+});
+
+describe('a stored last event id from outside', () => {
+  it.each(['abc', '', '1&client_id=x', '-5', '1e3', '9'.repeat(21)])(
+    'of %j is dropped, and the restored connection hears the wallet',
+    async (tampered) => {
+      const { wallet } = await h.connected();
+      await h.storage.setItem('last_event_id', tampered);
+      const restarted = h.provider({ wallet: undefined });
+      expect(await restarted.restoreConnection()).toBe(true);
+      const sessionId = restarted._session.sessionCrypto.sessionId;
+      expect(h.transport.streams.at(-1)?.url).toBe(
+        `${h.bridge.bridgeUrl}/events?client_id=${sessionId}`,
+      );
+      expect(h.store.entries.has('ton_last_event_id')).toBe(false);
+      // Before, the bridge refused the stream for good (400) and this reply was never heard.
+      const reply = restarted.sendRequest({ method: 'sendTransaction', params: ['{}'] });
+      const request = await wallet.request(0);
+      await wallet.reply(request.id, 'te6-boc');
+      expect(await reply).toEqual({ result: 'te6-boc', id: '0' });
+      expect(restarted.connectionLost).toBe(false);
+    },
+  );
 });
 
 describe('faults', () => {

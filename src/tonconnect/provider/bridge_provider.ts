@@ -1,5 +1,5 @@
 import { SessionCrypto, type RandomBytes } from '../crypto/session_crypto';
-import { TonConnectError } from '../exceptions';
+import { ConnectionLostError, TonConnectError } from '../exceptions';
 import { removeListener } from '../listeners';
 import { logger } from '../logger';
 import {
@@ -82,6 +82,11 @@ export interface BridgeProviderOptions {
   readonly onConnectEventRefused?: ((error: TonConnectError) => void) | undefined;
   /** Told when a connect waited its whole lifetime without an answer; it has been closed by then. */
   readonly onConnectExpired?: ((error: TonConnectError) => void) | undefined;
+  /**
+   * Told once when the connected session's event stream ends for good (`connectionLost` is true
+   * from then on); the stored connection is left as it is.
+   */
+  readonly onConnectionLost?: (() => void) | undefined;
 }
 
 /** How one RPC request is sent. */
@@ -155,6 +160,9 @@ export class BridgeProvider extends BaseProvider {
   private _waitingEvents: { readonly session: BridgeSession; last: number } | undefined;
   /** Ends the waiting connect when its lifetime is over. */
   private _expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly onConnectionLost: (() => void) | undefined;
+  /** The gateway of a connected session whose stream ended for good. */
+  private _lostGateway: BridgeGateway | undefined;
 
   constructor(storage: StorageInterface, options: BridgeProviderOptions) {
     super();
@@ -167,12 +175,23 @@ export class BridgeProvider extends BaseProvider {
     this.now = options.now ?? Date.now;
     this.onConnectEventRefused = options.onConnectEventRefused;
     this.onConnectExpired = options.onConnectExpired;
+    this.onConnectionLost = options.onConnectionLost;
     this._session = new BridgeSession({ random: this.random });
   }
 
   /** True while the session has a wallet and a gateway: `sendRequest` works. */
   get isConnected(): boolean {
     return this._gateway !== undefined && this._session.walletPublicKey !== undefined;
+  }
+
+  /**
+   * True while the session is connected but its stream ended for good: the bridge will hand no
+   * reply on, so `sendRequest` refuses with `ConnectionLostError` before anything is sent.
+   */
+  get connectionLost(): boolean {
+    return (
+      this.isConnected && this._lostGateway !== undefined && this._lostGateway === this._gateway
+    );
   }
 
   /** True while a connect listens for its wallet's answer (begun here or resumed from storage). */
@@ -286,6 +305,8 @@ export class BridgeProvider extends BaseProvider {
    * request with `expiresAt` fails once that time has passed without a reply.
    */
   async sendRequest(request: RpcRequest, options: SendRequestOptions = {}): Promise<WalletMessage> {
+    // The wallet might act on it (sign, send), and its answer could never be heard.
+    if (this.connectionLost) throw new ConnectionLostError();
     const { reply, delivered } = await this._post(request, options);
     // A reply may come before the bridge has answered the post; once it has, it counts.
     return Promise.race([reply, delivered.then(() => reply)]);
@@ -700,14 +721,29 @@ export class BridgeProvider extends BaseProvider {
   }
 
   private _makeGateway(bridgeUrl: string, sessionId: string): BridgeGateway {
-    return new BridgeGateway(
+    const gateway: BridgeGateway = new BridgeGateway(
       this._storage,
       bridgeUrl,
       sessionId,
       (envelope) => this._gatewayListener(envelope),
       () => this._gatewayErrorsListener(),
       this.transport,
+      () => this._streamLost(gateway),
     );
+    return gateway;
+  }
+
+  // The stream of `gateway` ended for good. For a connected session that is the connection lost;
+  // a connect still waiting reopens its stream when the app comes back (`reopenWaitingStream`).
+  private _streamLost(gateway: BridgeGateway): void {
+    if (this._gateway !== gateway || !this.isConnected || this._lostGateway === gateway) return;
+    this._lostGateway = gateway;
+    logger.warning("The bridge ended the connection's stream for good");
+    try {
+      this.onConnectionLost?.();
+    } catch (error) {
+      logger.error(errorText(error));
+    }
   }
 
   /**

@@ -26,6 +26,7 @@ export class TonConnectState extends ChangeNotifier {
     this._connector = new TonConnect(manifestUrl, platform, options);
     // The state lives as long as the app: this subscription is never taken back.
     this._connector.subscribe(() => this.notifyListeners());
+    this._connector.subscribeConnectionLost(() => this.notifyListeners());
   }
 
   /** The connector behind this state. */
@@ -36,6 +37,11 @@ export class TonConnectState extends ChangeNotifier {
   /** True exactly when the connector holds a connected wallet. */
   get connected(): boolean {
     return this._connector.connected;
+  }
+
+  /** True while the connected wallet's bridge stream ended for good (`TonConnect.connectionLost`). */
+  get connectionLost(): boolean {
+    return this._connector.connectionLost;
   }
 
   /** The connected wallet with its device, or undefined. */
