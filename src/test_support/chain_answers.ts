@@ -131,7 +131,10 @@ function nftTransferJson(): Record<string, unknown> {
   });
 }
 
-/** The wallet's transaction: the external message in, the NFT transfer out to the item. */
+/**
+ * The wallet's transaction as the look-up by message answers it: the external message in, the
+ * NFT transfer out to the item (a transaction looked up on its own keeps all its out messages).
+ */
 export function walletTransactionJson(messageHash = hex('e7')): Record<string, unknown> {
   return transactionJson({
     hash: hex('7a'),
@@ -149,8 +152,11 @@ export function walletTransactionJson(messageHash = hex('e7')): Record<string, u
 }
 
 /**
- * The trace of a fractionalization: the wallet's transaction, and below it the item's, which
- * hands the NFT to the service (or fails with `itemExitCode`).
+ * The trace of a fractionalization read in flight, in the live service's shape: the wallet's
+ * transaction, whose message to the item is delivered (so it stands only as the item's `in_msg`,
+ * no longer in the wallet's `out_msgs`), and below it the item's, which hands the NFT to the
+ * service (or fails with `itemExitCode`): its message to the service is still travelling, in
+ * its `out_msgs`, with no child yet.
  */
 export function fractionalizeTraceJson(itemExitCode = 0): Record<string, unknown> {
   const item = transactionJson({
@@ -174,7 +180,7 @@ export function fractionalizeTraceJson(itemExitCode = 0): Record<string, unknown
     ...(itemExitCode === 401 ? { exitCodeDescription: 'Unauthorized' } : {}),
   });
   return {
-    transaction: walletTransactionJson(),
+    transaction: { ...walletTransactionJson(), out_msgs: [] },
     interfaces: ['wallet_v5r1'],
     children: [{ transaction: item, interfaces: ['nft_item'], children: [] }],
     emulated: false,

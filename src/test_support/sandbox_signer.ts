@@ -4,6 +4,7 @@ import path from 'node:path';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/server';
 import { scriptedConnector, startConnecting, waitFor, walletApi } from '../../sandbox/scripted_app';
 import type { TonConnect } from '../tonconnect/tonconnect';
+import type { Transaction } from '../tonconnect/models/transaction';
 import { buildFractionalizeTransaction } from '../utils/fractionalize';
 
 /** A sandbox with its chain, and Shardex's connector connected to its wallet. */
@@ -17,13 +18,18 @@ export interface SigningSandbox {
   /**
    * Asks the wallet to sign a fractionalization of `nft` and approves it through the wallet API;
    * `broadcast: false` makes a wallet that signs but never sends, and `beforeApprove` runs while
-   * the request waits in the wallet. Completes as soon as the app has the wallet's answer, with
+   * the request waits in the wallet; `transaction` is signed instead of the fractionalization of
+   * 10 "FRAC" that the app would ask for. Completes as soon as the app has the wallet's answer, with
    * it, the valid_until, and `approved`: the wallet API's answer, which comes once the trace is
    * in the chain's blocks.
    */
   sign(
     nft: string,
-    options?: { broadcast?: boolean; beforeApprove?: () => Promise<void> },
+    options?: {
+      broadcast?: boolean;
+      beforeApprove?: () => Promise<void>;
+      transaction?: Transaction;
+    },
   ): Promise<{ boc: string; validUntil: number; approved: Promise<unknown> }>;
   /** Moves `nft` from the wallet's account to `to` on the chain (the wallet API's transfer). */
   moveNft(nft: string, to: string): Promise<void>;
@@ -69,8 +75,9 @@ export async function startSigningSandbox(
     moveNft: async (nft, to) => {
       await walletApi(sandbox.url, 'nfts/transfer', { nft, to });
     },
-    sign: async (nft, { broadcast = true, beforeApprove } = {}) => {
-      const transaction = buildFractionalizeTransaction(nft, {}, account, 'FRAC', 10, new Date());
+    sign: async (nft, { broadcast = true, beforeApprove, transaction: given } = {}) => {
+      const transaction =
+        given ?? buildFractionalizeTransaction(nft, {}, account, 'FRAC', 10, new Date());
       const answer = connector.sendTransaction(transaction);
       let request: Pending | undefined;
       const started = Date.now();

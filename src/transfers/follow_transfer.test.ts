@@ -5,6 +5,17 @@ import { ApiClient } from '../openapi/api_client';
 import { logger } from '../tonconnect/logger';
 import { startSigningSandbox, type SigningSandbox } from '../test_support/sandbox_signer';
 import { startScriptedProxy, type ProxyScript } from '../test_support/scripted_proxy';
+import { beginCell } from '@ton/core';
+import { base64 } from '@scure/base';
+import { OutMessage, Transaction } from '../tonconnect/models/transaction';
+import { parseAddress } from '../utils/address';
+import { serializeBoc } from '../utils/boc';
+import {
+  FORWARD_AMOUNT,
+  storeNftTransfer,
+  TRANSFER_AMOUNT,
+  VALIDITY_SECONDS,
+} from '../utils/fractionalize';
 import { normalizedMessageHash } from '../utils/message_hash';
 import { tonApiFollowStarter } from './follow_transfer';
 import type { TransferOutcome } from './transfer_outcome';
@@ -54,17 +65,53 @@ async function follow(
 ): Promise<TransferOutcome | undefined> {
   const start = tonApiFollowStarter(new ApiClient(base), { pacing });
   const messageHash = normalizedMessageHash(signed.boc);
-  return start({ messageHash, nft, validUntil: signed.validUntil }).outcome;
+  return start({
+    messageHash,
+    nft,
+    validUntil: signed.validUntil,
+    wallet: signing.account,
+    // What the sandbox's signer asks for: 10 fractions of "FRAC".
+    units: String(units),
+    symbol: 'FRAC',
+  }).outcome;
+}
+
+const units = 10n * 10n ** 9n;
+const minted = { kind: 'minted', units, symbol: 'FRAC' };
+
+/** An NFT transfer to the service whose forward payload is no fractionalization request. */
+function transferWithoutRequest(nft: string): Transaction {
+  const body = beginCell()
+    .store(
+      storeNftTransfer({
+        newOwner: parseAddress(sandboxServiceAddress),
+        responseDestination: parseAddress(signing.account),
+        forwardAmount: FORWARD_AMOUNT,
+        forwardPayload: beginCell().storeUint(0xdeadbeef, 32).endCell(),
+      }),
+    )
+    .endCell();
+  return new Transaction({
+    validUntil: Math.floor(Date.now() / 1000) + VALIDITY_SECONDS,
+    network: undefined,
+    messages: [
+      new OutMessage({
+        address: parseAddress(nft),
+        amount: TRANSFER_AMOUNT,
+        payload: base64.encode(serializeBoc(body)),
+      }),
+    ],
+  });
 }
 
 describe('following a transfer on the sandbox chain', () => {
-  it('succeeds once the item has handed itself to the service, after 404s while the message waited for its block', async () => {
+  it('tells of the fractions minted to the wallet, after 404s while the message waited for its block', async () => {
     const [nft] = await signing.nfts();
     const { proxy, seen } = recording();
     const server = await proxy;
     try {
       const signed = await signing.sign(nft!);
-      expect(await follow(server.url, signed, nft!)).toEqual({ kind: 'succeeded' });
+      expect(await follow(server.url, signed, nft!)).toEqual(minted);
       await signed.approved;
       expect(seen[0]).toBe('404 blockchain');
       expect(seen.filter((s) => s === '200 blockchain')).toHaveLength(1);
@@ -82,7 +129,7 @@ describe('following a transfer on the sandbox chain', () => {
       // The first reading of the trace comes right after the wallet's block: the item's
       // transaction is one block later.
       const signed = await signing.sign(nft!);
-      expect(await follow(server.url, signed, nft!)).toEqual({ kind: 'succeeded' });
+      expect(await follow(server.url, signed, nft!)).toEqual(minted);
       await signed.approved;
       expect(seen.filter((s) => s === '200 traces').length).toBeGreaterThan(1);
     } finally {
@@ -105,6 +152,17 @@ describe('following a transfer on the sandbox chain', () => {
       /^the NFT item's transaction failed \(exit code 401: .+\)$/,
     );
     expect(await signing.sandbox.chain!.ownerOf(nft!)).toBe(elsewhere);
+  });
+
+  it('tells of the NFT handed back when the service does not take the request', async () => {
+    const [nft] = await signing.nfts();
+    const signed = await signing.sign(nft!, { transaction: transferWithoutRequest(nft!) });
+    expect(await follow(signing.sandbox.url, signed, nft!)).toEqual({
+      kind: 'returned',
+      reason: 'the service did not accept the request',
+    });
+    await signed.approved;
+    expect(await signing.sandbox.chain!.ownerOf(nft!)).toBe(signing.account);
   });
 
   it('is not confirmed when the wallet signed but never sent, once valid_until has passed', async () => {
@@ -135,7 +193,7 @@ describe('following a transfer on the sandbox chain', () => {
     const server = await proxy;
     try {
       const signed = await signing.sign(nft!);
-      expect(await follow(server.url, signed, nft!)).toEqual({ kind: 'succeeded' });
+      expect(await follow(server.url, signed, nft!)).toEqual(minted);
       await signed.approved;
       expect(seen.slice(0, 2)).toEqual(['429 blockchain', '429 blockchain']);
       // Each look-up after a 429 came no sooner than its Retry-After.

@@ -114,4 +114,82 @@ describe('pending transfers kept beside the connection', () => {
       logs.restore();
     }
   });
+
+  it('keeps what a transfer asked for, and still reads an entry stored without it', async () => {
+    const { memory, store } = stores();
+    const asked = {
+      ...transfer(1),
+      wallet: `0:${'5e'.repeat(32)}`,
+      kind: 'fractionalize' as const,
+      units: '1000000000000',
+      symbol: 'ORB',
+      nftName: 'Orbit #7',
+    };
+    await store.add('alice', asked);
+    await store.add('alice', transfer(2));
+    expect(await store.list('alice')).toEqual([asked, transfer(2)]);
+    await expect
+      .poll(() => memory.json(`ton_${pendingTransfersKey}`))
+      .toMatchObject({
+        accounts: [
+          {
+            transfers: [
+              {
+                units: '1000000000000',
+                symbol: 'ORB',
+                nft_name: 'Orbit #7',
+                kind: 'fractionalize',
+              },
+              { valid_until: transfer(2).validUntil },
+            ],
+          },
+        ],
+      });
+  });
+
+  it.each([
+    ['2^53 − 1', Number.MAX_SAFE_INTEGER],
+    ['the year 2100', Date.UTC(2100, 0, 1) / 1000],
+    ['sixteen minutes ahead', Math.floor(Date.now() / 1000) + 16 * 60],
+  ])('refuses a stored valid_until of %s and drops the entry', async (_, validUntil) => {
+    const { memory, store } = stores();
+    const soon = { ...transfer(2), validUntil: Math.floor(Date.now() / 1000) + 300 };
+    memory.entries.set(
+      `ton_${pendingTransfersKey}`,
+      JSON.stringify({
+        accounts: [
+          {
+            account: 'alice',
+            transfers: [
+              {
+                message_hash: transfer(1).messageHash,
+                nft: transfer(1).nft,
+                valid_until: validUntil,
+              },
+              { message_hash: soon.messageHash, nft: soon.nft, valid_until: soon.validUntil },
+            ],
+          },
+        ],
+      }),
+    );
+    expect(await store.list('alice')).toEqual([soon]);
+    expect(JSON.stringify(memory.json(`ton_${pendingTransfersKey}`))).not.toContain(
+      transfer(1).messageHash,
+    );
+  });
+
+  it.each([
+    ['a units text that is no number', { units: '1e9' }],
+    ['a kind it does not know', { kind: 'burn' }],
+    ['a name longer than it keeps', { nft_name: 'x'.repeat(513) }],
+  ])('refuses an entry with %s', async (_, extra) => {
+    const memory = new MemoryStore();
+    const entry = { message_hash: transfer(1).messageHash, nft: transfer(1).nft, valid_until: 1 };
+    memory.entries.set(
+      `ton_${pendingTransfersKey}`,
+      JSON.stringify({ accounts: [{ account: 'alice', transfers: [{ ...entry, ...extra }] }] }),
+    );
+    const store = new PendingTransferStore(new DefaultStorage(memory, 'ton_'));
+    expect(await store.list('alice')).toEqual([]);
+  });
 });

@@ -14,7 +14,10 @@ export const maxTransfersPerAccount = 16;
 
 // Stored JSON, members in this order:
 //   {"accounts": [{"account": "<address>", "transfers": [
-//     {"message_hash": "<64 hex>", "nft": "<address>", "valid_until": <unix seconds>}, ...]}, ...]}
+//     {"message_hash": "<64 hex>", "nft": "<address>", "valid_until": <unix seconds>,
+//      "wallet": …, "kind": …, "units": …, "symbol": …, "nft_name": …, "master": …,
+//      "jetton_wallet": …}, ...]}, ...]}
+// The members after valid_until are each optional (entries stored before them have none).
 // Accounts and transfers are in the order they were first stored.
 
 interface StoredAccount {
@@ -24,21 +27,50 @@ interface StoredAccount {
 
 const HASH = /^[0-9a-f]{64}$/;
 
-function readTransfer(value: unknown): FollowedTransfer | undefined {
+/**
+ * The furthest ahead a stored valid_until may lie when it is read: the app's requests live five
+ * minutes, so a later one was not written by the app, and its entry is dropped.
+ */
+export const maxStoredValidityAheadSeconds = 15 * 60;
+
+// The optional members: their stored key, and the longest text each may be.
+const OPTIONAL_TEXTS = [
+  ['wallet', 'wallet', 100],
+  ['units', 'units', 40],
+  ['symbol', 'symbol', 64],
+  ['nftName', 'nft_name', 512],
+  ['master', 'master', 100],
+  ['jettonWallet', 'jetton_wallet', 100],
+] as const;
+
+function readTransfer(value: unknown, nowSeconds: number): FollowedTransfer | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const {
-    message_hash: messageHash,
-    nft,
-    valid_until: validUntil,
-  } = value as Record<string, unknown>;
+  const stored = value as Record<string, unknown>;
+  const { message_hash: messageHash, nft, valid_until: validUntil, kind } = stored;
   if (typeof messageHash !== 'string' || !HASH.test(messageHash)) return undefined;
   if (typeof nft !== 'string' || nft === '') return undefined;
   if (typeof validUntil !== 'number' || !Number.isSafeInteger(validUntil)) return undefined;
-  return { messageHash, nft, validUntil };
+  if (validUntil > nowSeconds + maxStoredValidityAheadSeconds) return undefined;
+  const transfer: Record<string, unknown> = { messageHash, nft, validUntil };
+  if (kind === 'fractionalize' || kind === 'redeem') transfer['kind'] = kind;
+  else if (kind !== undefined) return undefined;
+  for (const [name, key, longest] of OPTIONAL_TEXTS) {
+    const text = stored[key];
+    if (text === undefined) continue;
+    if (typeof text !== 'string' || text.length > longest) return undefined;
+    transfer[name] = text;
+  }
+  if (transfer['units'] !== undefined && !/^\d{1,40}$/.test(transfer['units'] as string)) {
+    return undefined;
+  }
+  return transfer as unknown as FollowedTransfer;
 }
 
 /** The stored text read back; what does not read as a pending transfer is left out. */
-function decode(text: string | undefined): StoredAccount[] {
+function decode(
+  text: string | undefined,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): StoredAccount[] {
   if (text === undefined) return [];
   let json: unknown;
   try {
@@ -55,7 +87,7 @@ function decode(text: string | undefined): StoredAccount[] {
     if (typeof account !== 'string' || !Array.isArray(transfers)) continue;
     const kept = transfers
       .slice(-maxTransfersPerAccount)
-      .map(readTransfer)
+      .map((transfer) => readTransfer(transfer, nowSeconds))
       .filter((t) => t !== undefined);
     if (kept.length > 0) read.push({ account, transfers: kept });
   }
@@ -66,11 +98,18 @@ function encode(accounts: readonly StoredAccount[]): string {
   return JSON.stringify({
     accounts: accounts.map(({ account, transfers }) => ({
       account,
-      transfers: transfers.map((t) => ({
-        message_hash: t.messageHash,
-        nft: t.nft,
-        valid_until: t.validUntil,
-      })),
+      transfers: transfers.map((t) => {
+        const stored: Record<string, unknown> = {
+          message_hash: t.messageHash,
+          nft: t.nft,
+          valid_until: t.validUntil,
+        };
+        if (t.kind !== undefined) stored['kind'] = t.kind;
+        for (const [name, key] of OPTIONAL_TEXTS) {
+          if (t[name] !== undefined) stored[key] = t[name];
+        }
+        return stored;
+      }),
     })),
   });
 }
@@ -92,7 +131,13 @@ export class PendingTransferStore {
   /** The pending transfers of `account`, oldest first. */
   list(account: string): Promise<FollowedTransfer[]> {
     return this._run(async () => {
-      const accounts = decode(await this._storage.getItem(this._key));
+      const stored = await this._storage.getItem(this._key);
+      const accounts = decode(stored);
+      // What did not read (a tampered entry, a time the app never sets) is dropped for good.
+      if (stored !== undefined && accounts.length === 0) await this._storage.removeItem(this._key);
+      else if (stored !== undefined && encode(accounts) !== stored) {
+        await this._storage.setItem(this._key, encode(accounts));
+      }
       return accounts.find((a) => a.account === account)?.transfers ?? [];
     });
   }

@@ -1,63 +1,63 @@
 import type { Trace } from '../openapi/model/trace';
 import type { Transaction } from '../openapi/model/transaction';
-import { rawAccountAddress } from '../utils/account_label';
+import {
+  bodyAmount,
+  EXCESSES_OP,
+  INTERNAL_TRANSFER_OP,
+  NFT_TRANSFER_OP,
+  nftTransferNewOwner,
+  TRANSFER_NOTIFICATION_OP,
+} from './message_body';
+import {
+  exitCodeDescription,
+  failureDetail,
+  isFinalTrace,
+  isOnAccount,
+  maxTraceNodes,
+  messagesTo,
+  operationOf,
+  sameAccount,
+  subtreeOf,
+  transactionSucceeded,
+  walkTrace,
+  type TraceNode,
+  type TraceWalk,
+} from './trace_reading';
+
+export { transactionSucceeded } from './trace_reading';
 
 /** What became of a fractionalization transfer on chain. */
 export type TransferOutcome =
-  | { readonly kind: 'succeeded' }
+  /** The fractions are in the user's hands: `units` of the jetton `symbol`. */
+  | { readonly kind: 'minted'; readonly units: bigint; readonly symbol: string }
+  /** The service handed the NFT back to the user, for `reason`. */
+  | { readonly kind: 'returned'; readonly reason: string }
+  /** The NFT reached the service, the trace ended, and no fractions were minted. */
+  | { readonly kind: 'handedOver' }
   | { readonly kind: 'failed'; readonly by: 'wallet' | 'item'; readonly reason: string }
   | { readonly kind: 'notConfirmed' }
   /** The chain could not be read to the end: the TON API kept failing, or the trace stayed short. */
   | { readonly kind: 'unknown'; readonly reason: string };
 
-/** A trace read so far: an outcome, or the NFT item's transaction is still to come. */
+/** A trace read so far: an outcome, or the trace is still growing. */
 export type TraceReading = TransferOutcome | { readonly kind: 'incomplete' };
 
-/** The accounts a transfer's trace is read against, in any address form. */
+/** The accounts and amounts a transfer's trace is read against, addresses in any form. */
 export interface TransferParties {
   /** The NFT item that was to be handed over. */
   readonly nft: string;
   /** The fractionalization service, the item's new owner. */
   readonly service: string;
+  /** The wallet that signed: the fractions' owner. The trace's first account when absent. */
+  readonly wallet?: string;
+  /** The units asked for; any amount counts when absent (a transfer stored before they were). */
+  readonly units?: bigint;
+  /** The jetton's symbol asked for, for the announcement. */
+  readonly symbol?: string;
 }
 
-function sameAccount(a: string | undefined, b: string): boolean {
-  if (a === undefined) return false;
-  const raw = rawAccountAddress(a);
-  return raw !== undefined && raw === rawAccountAddress(b);
-}
-
-/**
- * Why a transaction failed, from its phases: the compute phase's exit code (with the service's
- * description of it when the answer has one), else the action phase's result code, else what
- * kept the compute phase from running. Empty when the answer names nothing.
- */
-function failureDetail(transaction: Transaction): string {
-  const compute = transaction.computePhase;
-  if (compute !== undefined && !compute.skipped && compute.exitCode !== undefined) {
-    const code = compute.exitCode;
-    // 0 and 1 are the two exit codes of a compute phase that succeeded.
-    if (code !== 0n && code !== 1n) {
-      const description = compute.exitCodeDescription;
-      return description ? ` (exit code ${code}: ${description})` : ` (exit code ${code})`;
-    }
-  }
-  const action = transaction.actionPhase;
-  if (action !== undefined && !action.success) {
-    const description = action.resultCodeDescription;
-    const code = action.resultCode;
-    return description ? ` (result code ${code}: ${description})` : ` (result code ${code})`;
-  }
-  if (compute?.skipped) {
-    return compute.skipReason !== undefined ? ` (skipped: ${compute.skipReason})` : ' (skipped)';
-  }
-  return '';
-}
-
-/** True when the transaction ran to its end: computed, acted, not aborted. */
-export function transactionSucceeded(transaction: Transaction): boolean {
-  return transaction.success && !transaction.aborted;
-}
+/** Why the service handed the NFT back when its trace says nothing more. */
+export const notAcceptedReason = 'the service did not accept the request';
 
 /** The failure of the wallet's own transaction, or undefined when it succeeded. */
 export function walletFailure(transaction: Transaction): TransferOutcome | undefined {
@@ -69,56 +69,116 @@ export function walletFailure(transaction: Transaction): TransferOutcome | undef
   };
 }
 
-/** The first transaction of the trace, depth first, on `account`. */
-function findTransaction(trace: Trace, account: string): Trace | undefined {
-  if (sameAccount(trace.transaction.account.address, account)) return trace;
-  for (const child of trace.children) {
-    const found = findTransaction(child, account);
-    if (found !== undefined) return found;
+/**
+ * The mint of the fractions among `nodes`: a jetton wallet's transaction that succeeded, whose
+ * inbound message is an `internal_transfer` of the units asked for, and which told the user's
+ * wallet (a notification or the excess).
+ */
+function findMint(
+  nodes: readonly TraceNode[],
+  wallet: string,
+  units: bigint | undefined,
+): { units: bigint } | undefined {
+  for (const node of nodes) {
+    const inbound = node.transaction.inMsg;
+    if (operationOf(inbound) !== INTERNAL_TRANSFER_OP || inbound === undefined) continue;
+    if (!transactionSucceeded(node.transaction)) continue;
+    const amount = bodyAmount(inbound, INTERNAL_TRANSFER_OP);
+    if (amount === undefined || (units !== undefined && amount !== units)) continue;
+    const toldOwner = messagesTo(node, wallet).some((message) => {
+      const op = operationOf(message);
+      return op === TRANSFER_NOTIFICATION_OP || op === EXCESSES_OP;
+    });
+    if (toldOwner) return { units: amount };
   }
   return undefined;
 }
 
+/** The NFT handed back to the user among `nodes`: the item's transfer from the service to them. */
+function findHandBack(
+  nodes: readonly TraceNode[],
+  parties: TransferParties & { readonly wallet: string },
+): TraceNode | undefined {
+  return nodes.find((node) => {
+    const inbound = node.transaction.inMsg;
+    return (
+      inbound !== undefined &&
+      isOnAccount(node, parties.nft) &&
+      transactionSucceeded(node.transaction) &&
+      sameAccount(inbound.source_?.address, parties.service) &&
+      operationOf(inbound) === NFT_TRANSFER_OP &&
+      sameAccount(nftTransferNewOwner(inbound), parties.wallet)
+    );
+  });
+}
+
+/** The reason the trace gives for a hand-back: the first exit code description before it. */
+function handBackReason(nodes: readonly TraceNode[], handBack: TraceNode): string {
+  for (const node of nodes) {
+    if (node.index >= handBack.index) break;
+    if (transactionSucceeded(node.transaction)) continue;
+    const description = exitCodeDescription(node.transaction);
+    if (description !== undefined) return description;
+  }
+  return notAcceptedReason;
+}
+
 /**
  * Reads the outcome of a fractionalization from its trace, whose root is the wallet's
- * transaction: the wallet sent the transfer to the NFT item, whose transaction hands the item to
- * the service (the item tells its new owner with a message). Succeeded when that transaction
- * succeeded and sent the service its message; failed when the wallet's or the item's transaction
- * failed, or the item's sent nothing to the service. A trace grows while its messages are still
- * travelling: while the wallet's message to the item has no transaction yet, it is incomplete.
+ * transaction: the wallet sends the transfer to the NFT item, whose transaction hands the item to
+ * the service; the service's answer to the item's arrival either mints the fractions to the
+ * user's wallet or hands the NFT back. Only a final trace is read (nothing travelling, nothing
+ * emulated): before, the reading is incomplete, so a trace read in flight never gives an outcome
+ * the complete one would not.
  */
 export function readTransferTrace(trace: Trace, parties: TransferParties): TraceReading {
-  const wallet = walletFailure(trace.transaction);
-  if (wallet !== undefined) return wallet;
-  const item = findTransaction(trace, parties.nft);
+  const walk = walkTrace(trace);
+  return readTransferWalk(walk, parties);
+}
+
+/** `readTransferTrace` of a trace already walked. */
+export function readTransferWalk(walk: TraceWalk, parties: TransferParties): TraceReading {
+  if (walk.truncated) {
+    return {
+      kind: 'unknown',
+      reason: `the trace holds more than ${maxTraceNodes.toLocaleString('en-US')} transactions`,
+    };
+  }
+  if (!isFinalTrace(walk)) return { kind: 'incomplete' };
+  const root = walk.nodes[0]!;
+  const wallet = parties.wallet ?? root.transaction.account.address;
+  const failed = walletFailure(root.transaction);
+  if (failed !== undefined) return failed;
+  const item = root.children.find((child) => isOnAccount(child, parties.nft));
   if (item === undefined) {
-    const sentToItem = trace.transaction.outMsgs.some((message) =>
-      sameAccount(message.destination?.address, parties.nft),
-    );
-    if (sentToItem) return { kind: 'incomplete' };
     return {
       kind: 'failed',
       by: 'wallet',
       reason: "the wallet's transaction sent nothing to the NFT item",
     };
   }
-  const transaction = item.transaction;
-  if (!transactionSucceeded(transaction)) {
+  if (!transactionSucceeded(item.transaction)) {
     return {
       kind: 'failed',
       by: 'item',
-      reason: `the NFT item's transaction failed${failureDetail(transaction)}`,
+      reason: `the NFT item's transaction failed${failureDetail(item.transaction)}`,
     };
   }
-  const handedOver = transaction.outMsgs.some((message) =>
-    sameAccount(message.destination?.address, parties.service),
-  );
-  if (!handedOver) {
+  const arrivals = item.children.filter((child) => isOnAccount(child, parties.service));
+  if (arrivals.length === 0) {
     return {
       kind: 'failed',
       by: 'item',
       reason: "the NFT item's transaction did not hand the item to the service",
     };
   }
-  return { kind: 'succeeded' };
+  // What the service did with the item: all that follows its arrival.
+  const answer = arrivals.flatMap((arrival) => subtreeOf(walk, arrival));
+  const mint = findMint(answer, wallet, parties.units);
+  if (mint !== undefined) {
+    return { kind: 'minted', units: mint.units, symbol: parties.symbol ?? '' };
+  }
+  const handBack = findHandBack(answer, { ...parties, wallet });
+  if (handBack !== undefined) return { kind: 'returned', reason: handBackReason(answer, handBack) };
+  return { kind: 'handedOver' };
 }

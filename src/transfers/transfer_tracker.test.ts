@@ -35,6 +35,8 @@ const transfer = (n: number): FollowedTransfer => ({
   validUntil: 1_767_000_000,
 });
 
+const minted: TransferOutcome = { kind: 'minted', units: 10n ** 12n, symbol: 'ORB' };
+
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('transfers from signature to outcome', () => {
@@ -75,13 +77,30 @@ describe('transfers from signature to outcome', () => {
     expect(await store.list('alice')).toEqual([transfer(1)]);
     await expect.poll(() => follows.follows.size).toBe(1);
 
-    follows.follows.get(transfer(1).messageHash)!.settle({ kind: 'succeeded' });
+    follows.follows.get(transfer(1).messageHash)!.settle(minted);
+    // The announcement has the transfer as followed: a stored entry gets its account's wallet.
     await expect
       .poll(() => announced)
-      .toEqual([{ nft: transfer(1).nft, outcome: { kind: 'succeeded' } }]);
+      .toEqual([
+        { nft: transfer(1).nft, outcome: minted, transfer: { ...transfer(1), wallet: 'alice' } },
+      ]);
     expect(tracker.view.pending.size).toBe(0);
     expect(tracker.view.transferred).toEqual(new Set([transfer(1).nft]));
     expect(await store.list('alice')).toEqual([]);
+  });
+
+  it.each<[TransferOutcome, boolean]>([
+    [minted, true],
+    [{ kind: 'handedOver' }, true],
+    [{ kind: 'returned', reason: 'the service did not accept the request' }, false],
+    [{ kind: 'failed', by: 'item', reason: 'refused' }, false],
+  ])('after %o the NFT is kept out of the list: %s', async (outcome, hidden) => {
+    const { tracker } = startTracker();
+    tracker.add(transfer(1));
+    await expect.poll(() => follows.follows.size).toBe(1);
+    follows.follows.get(transfer(1).messageHash)!.settle(outcome);
+    await expect.poll(() => announced.length).toBe(1);
+    expect(tracker.view.transferred.has(transfer(1).nft)).toBe(hidden);
   });
 
   it('trusts the list again about an NFT two minutes after it was handed over', async () => {
@@ -90,7 +109,7 @@ describe('transfers from signature to outcome', () => {
       const { tracker } = startTracker();
       tracker.add(transfer(1));
       await vi.advanceTimersByTimeAsync(0);
-      follows.follows.get(transfer(1).messageHash)!.settle({ kind: 'succeeded' });
+      follows.follows.get(transfer(1).messageHash)!.settle(minted);
       await vi.advanceTimersByTimeAsync(0);
       expect(tracker.view.transferred.has(transfer(1).nft)).toBe(true);
       await vi.advanceTimersByTimeAsync(transferredHiddenMs - 1);

@@ -26,6 +26,8 @@ export type FollowStarter = (transfer: FollowedTransfer) => RunningFollow;
 export interface TransferAnnouncement {
   readonly nft: string;
   readonly outcome: TransferOutcome;
+  /** The transfer as it was followed (its NFT's name among the rest). */
+  readonly transfer: FollowedTransfer;
 }
 
 /** What the screen draws from: the NFTs with a transfer in flight, and those handed over. */
@@ -165,8 +167,10 @@ export class TransferTracker {
     );
   }
 
-  private _track(account: string, transfer: FollowedTransfer): void {
-    if (this._tracked.has(transfer.messageHash)) return;
+  private _track(account: string, signed: FollowedTransfer): void {
+    if (this._tracked.has(signed.messageHash)) return;
+    // Entries stored before the wallet was kept with them were signed by this account's wallet.
+    const transfer = signed.wallet === undefined ? { ...signed, wallet: account } : signed;
     const tracked: Tracked = { transfer, follow: undefined };
     this._tracked.set(transfer.messageHash, tracked);
     this._publish();
@@ -199,7 +203,8 @@ export class TransferTracker {
     this._store
       .remove(account, transfer.messageHash)
       .catch((error: unknown) => logger.error('Settled transfer not dropped: ', error));
-    if (outcome.kind === 'succeeded') {
+    // Minted or not, the item is the service's now; anything else leaves it where it was.
+    if (outcome.kind === 'minted' || outcome.kind === 'handedOver') {
       const transferred = [...this._view.transferred, transfer.nft];
       this._publish(new Set(transferred.slice(-maxTransferred)));
       const timer = setTimeout(() => {
@@ -212,7 +217,8 @@ export class TransferTracker {
     } else {
       this._publish();
     }
-    for (const announce of [...this._announcers]) announce({ nft: transfer.nft, outcome });
+    for (const announce of [...this._announcers])
+      announce({ nft: transfer.nft, outcome, transfer });
   }
 
   private _stopAll(): void {

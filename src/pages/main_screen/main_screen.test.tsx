@@ -521,8 +521,15 @@ describe('MainScreen and the transfers it follows', () => {
 
     owned.current = [addr(1)];
     const loads = index.requests.length;
-    act(() => follows.follows.get('c0'.repeat(32))!.settle({ kind: 'succeeded' }));
-    expect(await screen.findByText('Fractionalized on chain')).toBeVisible();
+    act(() =>
+      follows.follows
+        .get('c0'.repeat(32))!
+        .settle({ kind: 'minted', units: 1000n * 10n ** 9n, symbol: 'ORB' }),
+    );
+    // A transfer stored without the NFT's name is announced with the item's address.
+    expect(
+      await screen.findByText(`Fractionalized on chain: 1,000 ORB for ${accountLabel(addr(2))}`),
+    ).toBeVisible();
     await waitFor(() => expect(index.requests.length).toBe(loads + 1));
     await waitFor(() => expect(tileOf(addr(2))).toBeNull());
     expect(tileOf(addr(1))).not.toBeNull();
@@ -532,9 +539,9 @@ describe('MainScreen and the transfers it follows', () => {
   it.each([
     [
       { kind: 'failed', by: 'item', reason: "the NFT item's transaction failed (exit code 401)" },
-      "Failed on chain: the NFT item's transaction failed (exit code 401)",
+      `Failed on chain: the NFT item's transaction failed (exit code 401) — ${accountLabel(addr(2))}`,
     ],
-    [{ kind: 'notConfirmed' }, 'Not confirmed on chain'],
+    [{ kind: 'notConfirmed' }, `Not confirmed on chain — ${accountLabel(addr(2))}`],
   ] as const)('announces %o and offers the item again', async (outcome, text) => {
     const owned = { current: [addr(1), addr(2)] };
     const { index, follows } = await renderFollowing(owned);
@@ -611,10 +618,15 @@ describe('MainScreen and the transfers it follows', () => {
     expect(screen.queryByRole('button', { name: 'Fractionalize First' })).toBeNull();
     expect(screen.queryByText('Approved in the wallet')).toBeNull();
     await waitFor(() => expect(follows.follows.size).toBe(1));
+    // What the outcome is read against: the signing wallet, the units and symbol asked for.
     expect([...follows.follows.values()][0]!.transfer).toEqual({
       messageHash: normalizedMessageHash(boc),
       nft: addr(1),
       validUntil,
+      nftName: 'First',
+      wallet: walletAddress,
+      units: '100000000000',
+      symbol: 'CAT',
     });
     await index.close();
   });

@@ -24,6 +24,7 @@ import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui
 import * as config from '../../config';
 import type { NetworkName } from '../../config';
 import { accountLabel } from '../../utils/account_label';
+import { metadataText } from '../../utils/metadata_text';
 import { lazyComponent } from '../../app/lazy_component';
 import { Logo } from '../../app/logo';
 import {
@@ -38,7 +39,8 @@ import { serviceAddressMissing } from '../../config';
 import { NetworkMismatch, walletOnOtherNetwork } from './network_mismatch';
 import type { SignedTransfer } from './fractionalize_sheet';
 import { SearchingDuck } from './searching_duck';
-import type { TransferOutcome } from '../../transfers/transfer_outcome';
+import { announcementText } from '../../transfers/announcements';
+import { nftDisplayName } from '../../transfers/nft_name';
 import { unreadableItemsText, useNfts } from './use_nfts';
 import { tonApiFollower, useTransfers, type FollowerLoader } from './use_transfers';
 
@@ -181,20 +183,6 @@ function EmptyState({ heading, text }: { heading: string; text: string }) {
   );
 }
 
-/** The announcement of a transfer's outcome. */
-export function outcomeText(outcome: TransferOutcome): string {
-  switch (outcome.kind) {
-    case 'succeeded':
-      return 'Fractionalized on chain';
-    case 'failed':
-      return `Failed on chain: ${outcome.reason}`;
-    case 'notConfirmed':
-      return 'Not confirmed on chain';
-    case 'unknown':
-      return `Could not read the outcome on chain: ${outcome.reason}`;
-  }
-}
-
 // The bar comes with the first outcome to announce, which is long after the first screen.
 const OutcomeBar = lazyComponent(
   () => import('./outcome_bar').then((module) => module.OutcomeBar),
@@ -254,8 +242,8 @@ export function MainScreen({
   }, []);
   useEffect(
     () =>
-      tracker.onOutcome(({ outcome }) => {
-        announce(outcomeText(outcome));
+      tracker.onOutcome(({ outcome, transfer }) => {
+        announce(announcementText(transfer.nftName ?? nftDisplayName(transfer.nft), outcome));
         // The lists as the chain now has them: without an item handed over or moved away, with
         // one that never left; the fractions minted or burned.
         loadNfts();
@@ -301,12 +289,13 @@ export function MainScreen({
     setSheetItem(undefined);
   }, []);
   const onSent = useCallback(
-    ({ item, validUntil, messageHash }: SignedTransfer) => {
+    ({ item, validUntil, messageHash, request }: SignedTransfer) => {
       if (shownItem.current === item.address) setSheetOpen(false);
+      const nftName = nftDisplayName(item.address, metadataText(item.metadata, 'name'));
       if (messageHash === undefined) {
         // The answer names no message to look for: nothing can be confirmed.
         announce(
-          outcomeText({
+          announcementText(nftName, {
             kind: 'unknown',
             reason: "the wallet's answer names no message to look for",
           }),
@@ -314,7 +303,7 @@ export function MainScreen({
         loadNfts();
         return;
       }
-      tracker.add({ messageHash, nft: item.address, validUntil });
+      tracker.add({ messageHash, nft: item.address, validUntil, nftName, ...request });
     },
     [tracker, announce, loadNfts],
   );

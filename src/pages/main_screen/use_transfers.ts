@@ -13,10 +13,11 @@ export type FollowerLoader = () => FollowStarter | Promise<FollowStarter>;
 
 /** The follower over the TON API, with its code loaded on the first transfer to follow. */
 export function tonApiFollower(apiClient?: ApiClient): FollowerLoader {
+  // The follower checks answers with the cell library, which reads the global `Buffer`.
   return () =>
-    import('../../transfers/follow_transfer').then(({ tonApiFollowStarter }) =>
-      tonApiFollowStarter(apiClient),
-    );
+    import('./buffer_global')
+      .then(() => import('../../transfers/follow_transfer'))
+      .then(({ tonApiFollowStarter }) => tonApiFollowStarter(apiClient));
 }
 
 /**

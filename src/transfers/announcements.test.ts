@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { channelLink } from '../config';
+import { announcementText, fractionsText } from './announcements';
+import { nftDisplayName } from './nft_name';
+import type { TransferOutcome } from './transfer_outcome';
+
+describe('announcing an outcome, naming the NFT', () => {
+  it.each<[TransferOutcome, string]>([
+    [
+      { kind: 'minted', units: 1000n * 10n ** 9n, symbol: 'ORB' },
+      'Fractionalized on chain: 1,000 ORB for Orbit #7',
+    ],
+    [
+      { kind: 'returned', reason: 'the service did not accept the request' },
+      'Returned to you: the service did not accept the request — Orbit #7',
+    ],
+    [
+      { kind: 'handedOver' },
+      `Handed to the service; no fractions were minted — Orbit #7. Ask the service in its channel: ${channelLink}`,
+    ],
+    [
+      { kind: 'failed', by: 'item', reason: "the NFT item's transaction failed (exit code 401)" },
+      "Failed on chain: the NFT item's transaction failed (exit code 401) — Orbit #7",
+    ],
+    [{ kind: 'notConfirmed' }, 'Not confirmed on chain — Orbit #7'],
+    [
+      { kind: 'unknown', reason: 'the TON API did not answer' },
+      'Could not read the outcome on chain: the TON API did not answer — Orbit #7',
+    ],
+  ])('%o', (outcome, text) => {
+    expect(announcementText('Orbit #7', outcome)).toBe(text);
+  });
+
+  it.each([
+    [1n, '0.000000001'],
+    [25n * 10n ** 8n, '2.5'],
+    [1_234_567n * 10n ** 9n, '1,234,567'],
+    [2n ** 120n - 1n, '1,329,227,995,784,915,872,903,807,060.280344575'],
+  ])('writes %s units as %s fractions, exactly', (units, text) => {
+    expect(fractionsText(units)).toBe(text);
+  });
+
+  it('names an NFT without a name by its address, and cuts a long name', () => {
+    expect(nftDisplayName(`0:${'ab'.repeat(32)}`)).toMatch(/^EQ.{6}\.\.\..{8}$/);
+    expect(nftDisplayName(`0:${'ab'.repeat(32)}`, '  ')).toMatch(/\.\.\./);
+    expect(nftDisplayName('0:00', '🪐'.repeat(70))).toBe(`${'🪐'.repeat(64)}…`);
+  });
+});

@@ -1,0 +1,41 @@
+import { channelLink } from '../config';
+import type { TransferOutcome } from './transfer_outcome';
+
+/** Decimals of the minted jetton: the units asked for are fractions × 10^9. */
+const FRACTION_DECIMALS = 9n;
+
+/**
+ * Jetton units in the user's terms: whole fractions grouped by thousands ("1,000"), and a
+ * fraction of one only when there is one ("2.5"), never a rounding.
+ */
+export function fractionsText(units: bigint): string {
+  const scale = 10n ** FRACTION_DECIMALS;
+  const whole = (units / scale).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const rest = units % scale;
+  if (rest === 0n) return whole;
+  return `${whole}.${rest.toString().padStart(Number(FRACTION_DECIMALS), '0').replace(/0+$/, '')}`;
+}
+
+/**
+ * What the screen announces of a transfer's outcome, naming the NFT: the amount and symbol of
+ * the fractions minted, why the NFT came back, or what is known of the transfer.
+ */
+export function announcementText(nftName: string, outcome: TransferOutcome): string {
+  switch (outcome.kind) {
+    case 'minted': {
+      const amount = fractionsText(outcome.units);
+      const what = outcome.symbol === '' ? amount : `${amount} ${outcome.symbol}`;
+      return `Fractionalized on chain: ${what} for ${nftName}`;
+    }
+    case 'returned':
+      return `Returned to you: ${outcome.reason} — ${nftName}`;
+    case 'handedOver':
+      return `Handed to the service; no fractions were minted — ${nftName}. Ask the service in its channel: ${channelLink}`;
+    case 'failed':
+      return `Failed on chain: ${outcome.reason} — ${nftName}`;
+    case 'notConfirmed':
+      return `Not confirmed on chain — ${nftName}`;
+    case 'unknown':
+      return `Could not read the outcome on chain: ${outcome.reason} — ${nftName}`;
+  }
+}
