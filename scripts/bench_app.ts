@@ -55,7 +55,6 @@ const lazyParts: readonly [string, RegExp, 'after a tap' | 'after the main scree
   ['the TON API client', /src\/openapi\/api_client\.ts$/, 'after a tap'],
   ['the fractionalize form', /src\/pages\/main_screen\/fractionalize_modal\.tsx$/, 'after a tap'],
   ['the connect dialog', /src\/tonconnect_ui\/components\/tonconnect_dialog\.tsx$/, 'after a tap'],
-  ['the animation player', /node_modules\/lottie-(web|react)\//, 'after the main screen'],
 ];
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);

@@ -8,8 +8,6 @@ import { nftItemJson, startNftIndexServer } from '../../test_support/nft_index_s
 import { renderWithTonConnect } from '../../test_support/render_with_tonconnect';
 import { MainScreen } from './main_screen';
 
-vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="lottie" /> }));
-
 // jsdom lays nothing out: the list gets a phone's height and each tile its own.
 beforeAll(() => {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (

@@ -22,12 +22,9 @@ import {
 import { accountLabel } from '../../utils/account_label';
 import { MainAppBar, MainScreen } from './main_screen';
 
-// The player needs a real browser; here it is a marker that shows what it was asked to play.
-vi.mock('lottie-react', () => ({
-  LottieLight: ({ src, loop }: { src: string; loop: boolean }) => (
-    <div data-testid="lottie" data-src={src} data-loop={String(loop)} />
-  ),
-}));
+/** The animation the searching duck plays (its frames are the browser tests'). */
+const duckAnimation = () =>
+  screen.getByTestId('searching-duck').querySelector('svg')?.getAttribute('data-src');
 
 // jsdom lays nothing out: give the list a phone's height and each tile its height, so that the
 // virtualizer has something to fill.
@@ -84,11 +81,7 @@ describe('MainScreen body', () => {
       fontWeight: 700,
     });
     expect(screen.getByText('Connect your wallet please :)')).toBeVisible();
-    expect(await screen.findByTestId('lottie')).toHaveAttribute(
-      'data-src',
-      'assets/searching_duck.json',
-    );
-    expect(screen.getByTestId('lottie')).toHaveAttribute('data-loop', 'true');
+    expect(duckAnimation()).toBe('assets/searching_duck.json');
     expect(screen.getByTestId('searching-duck')).toHaveStyle({ width: '140px', height: '140px' });
     expect(screen.queryByTestId('account-label')).toBeNull();
     expect(screen.getByRole('button', { name: 'Connect wallet' })).toBeVisible();
@@ -193,7 +186,7 @@ describe('MainScreen body', () => {
 
       expect(await screen.findByRole('heading', { name: 'Doops ,!@#' })).toBeVisible();
       expect(screen.getByText('You have no NFT item!')).toBeVisible();
-      expect(screen.getByTestId('lottie')).toBeInTheDocument();
+      expect(duckAnimation()).toBe('assets/searching_duck.json');
       await userEvent.click(screen.getByRole('button', { name: 'Reload' }));
       expect(screen.getByRole('progressbar', { name: 'Loading your NFTs' })).toBeVisible();
       held.release({ body: { nft_items: [nftItemJson({ address: addr(9), name: 'Arrived' })] } });

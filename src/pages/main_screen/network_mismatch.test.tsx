@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../openapi/api_client';
 import { parseJson } from '../../openapi/json';
 import { NftItem } from '../../openapi/model/nft_item';
@@ -11,8 +11,6 @@ import { renderWithTonConnect } from '../../test_support/render_with_tonconnect'
 import { FractionalizeModal } from './fractionalize_modal';
 import { MainScreen } from './main_screen';
 import { networkTitle, otherNetworkText } from './network_mismatch';
-
-vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="lottie" /> }));
 
 const nftAddress = `0:${'a1'.repeat(32)}`;
 

@@ -1,50 +1,68 @@
 import { Box } from '@mui/material';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
+import { drawScene, readLottie, type LottieScene } from '../../app/lottie_subset';
+import { logger } from '../../tonconnect/logger';
 
 /** The animation of the empty states, an asset of the app. */
 export const searchingDuckUrl = 'assets/searching_duck.json';
 
-// The player (and the engine below it, about 50 KB compressed) is fetched only once the screen
-// with the animation has been painted, so that neither the first screen nor its first frame
-// waits for it.
-const LottieLight = lazy(() =>
-  import('lottie-react').then((module) => ({ default: module.LottieLight })),
-);
+// Read once; every duck drawn later starts at once.
+let scene: Promise<LottieScene> | undefined;
 
-/** Calls `callback` once the next frame has been painted; returns the function that cancels it. */
-function afterPaint(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // requestAnimationFrame runs just before the frame is painted; the timeout after it.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
+function loadScene(): Promise<LottieScene> {
+  scene ??= fetch(searchingDuckUrl)
+    .then((answer) => {
+      if (!answer.ok) throw new Error(`${searchingDuckUrl} answered ${answer.status}`);
+      return answer.json() as Promise<unknown>;
+    })
+    .then(readLottie);
+  // A failure is tried again by the next duck.
+  scene.catch(() => (scene = undefined));
+  return scene;
 }
 
-let painted = false;
-
-/** The searching duck: 140 × 140, centred, looping; an empty box of that size until it loads. */
+/**
+ * The searching duck: 140 × 140, centred, looping, played by the app's own small Lottie player
+ * (src/app/lottie_subset.ts); an empty box of that size until it has loaded, or if it cannot.
+ */
 export function SearchingDuck() {
   const box = { width: 140, height: 140 };
-  // Once one duck has been painted, later ones (the player is loaded by then) start at once.
-  const [ready, setReady] = useState(painted);
+  const svgRef = useRef<SVGSVGElement>(null);
   useEffect(() => {
-    if (ready) return;
-    return afterPaint(() => {
-      painted = true;
-      setReady(true);
-    });
-  }, [ready]);
+    const svg = svgRef.current;
+    let frame = 0;
+    let stopped = false;
+    loadScene().then(
+      (loaded) => {
+        if (stopped || svg === null) return;
+        const show = drawScene(loaded, svg);
+        const length = loaded.outPoint - loaded.inPoint;
+        let start: number | undefined;
+        const tick = (now: number) => {
+          start ??= now;
+          show(loaded.inPoint + ((((now - start) * loaded.frameRate) / 1000) % length));
+          frame = requestAnimationFrame(tick);
+        };
+        frame = requestAnimationFrame(tick);
+      },
+      (error: unknown) => logger.warning('The searching animation was not shown: ', error),
+    );
+    return () => {
+      stopped = true;
+      cancelAnimationFrame(frame);
+      svg?.replaceChildren();
+    };
+  }, []);
   return (
     <Box data-testid="searching-duck" sx={{ ...box, alignSelf: 'center', flexShrink: 0 }}>
-      {ready ? (
-        <Suspense fallback={null}>
-          <LottieLight src={searchingDuckUrl} loop autoplay style={box} aria-hidden />
-        </Suspense>
-      ) : null}
+      <svg
+        ref={svgRef}
+        data-src={searchingDuckUrl}
+        width="100%"
+        height="100%"
+        style={{ display: 'block' }}
+        aria-hidden
+      />
     </Box>
   );
 }
