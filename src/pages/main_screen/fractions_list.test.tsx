@@ -50,10 +50,10 @@ const api = routedApiForTests(() => [
   ],
 ]);
 
-async function renderMain(fractionsShown = true) {
+async function renderMain(fractionsShown = true, network = '-239') {
   return renderWithTonConnect(
     <MainScreen apiClient={new ApiClient(api.url)} fractionsShown={fractionsShown} />,
-    { connected: true, profile: { address: wallet } },
+    { connected: true, profile: { address: wallet, network } },
   );
 }
 
@@ -112,6 +112,17 @@ describe('the Fractions list', () => {
     expect(alert).toHaveTextContent('The TON API answered with status 500.');
     await userEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
     expect(await screen.findAllByTestId('fraction-row')).toHaveLength(1);
+  });
+
+  it('gives way to the network mismatch screen, and asks nothing, for a wallet on the other network', async () => {
+    await renderMain(true, '-3');
+    expect(await screen.findByTestId('network-mismatch')).toBeVisible();
+    await userEvent.click(screen.getByRole('tab', { name: 'Fractions' }));
+    expect(screen.getByTestId('network-mismatch')).toBeVisible();
+    expect(screen.queryByTestId('fraction-row')).toBeNull();
+    expect(api.asked.some((path) => path.includes('/jettons') || path.includes('/methods/'))).toBe(
+      false,
+    );
   });
 
   it('is not offered by a build without a service address', async () => {
