@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort } from '../sandbox/http';
 import { repoRoot, startSandbox, type Sandbox } from '../sandbox/server';
-import { sandboxAppEnv } from '../sandbox/settings';
+import { sandboxAppEnv, type SandboxNetwork } from '../sandbox/settings';
 import { logger } from '../src/tonconnect/logger';
 
 /** A sandbox of a test file's own, serving a production build of the app made for its address. */
@@ -23,7 +23,13 @@ export interface BuiltSandbox {
  */
 export async function startBuiltSandbox(
   name: string,
-  options: { readonly blockMs?: number } = {},
+  options: {
+    readonly blockMs?: number;
+    /** The network the app is built for; mainnet unless set. */
+    readonly appNetwork?: SandboxNetwork;
+    /** The network the sandbox (its wallet) plays; the app's unless set. */
+    readonly network?: SandboxNetwork;
+  } = {},
 ): Promise<BuiltSandbox> {
   // The sandbox wallet runs in this process; its connection client's debug lines are noise here.
   logger.level = 'warning';
@@ -33,7 +39,13 @@ export async function startBuiltSandbox(
   const build = spawnSync(
     'npx',
     ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
-    { env: { ...process.env, ...sandboxAppEnv(`http://127.0.0.1:${port}`) }, encoding: 'utf8' },
+    {
+      env: {
+        ...process.env,
+        ...sandboxAppEnv(`http://127.0.0.1:${port}`, options.appNetwork ?? 'mainnet'),
+      },
+      encoding: 'utf8',
+    },
   );
   if (build.status !== 0) {
     throw new Error(`the app's build failed:\n${build.stdout}\n${build.stderr}`);
@@ -44,6 +56,7 @@ export async function startBuiltSandbox(
     dataDir: path.join(workDir, 'data'),
     app: { dist },
     quiet: true,
+    network: options.network ?? options.appNetwork ?? 'mainnet',
     ...(options.blockMs === undefined ? {} : { chain: { blockMs: options.blockMs } }),
   });
   return {

@@ -399,8 +399,17 @@ export function FractionalizeModal({
     const ended = wasConverting.current && !isConverting;
     wasConverting.current = isConverting;
     if (!ended) return;
+    // Lost: on the page, or on the sheet around the form, where the sheet's focus trap puts it.
     const focused = document.activeElement;
-    if (focused === null || focused === document.body) buttonRef.current?.focus();
+    const button = buttonRef.current;
+    if (button === null) return;
+    if (
+      focused === null ||
+      focused === document.body ||
+      (focused !== button && focused.contains(button))
+    ) {
+      button.focus();
+    }
   }, [isConverting]);
 
   // What the chain already shows against sending this item at all; the button stays off.

@@ -16,6 +16,7 @@ import {
   unreadableBalancesText,
 } from './fractions_text';
 import { useFractions } from './fractions_view';
+import { ListHeader, PullToRefresh } from './pull_to_refresh';
 import { nftImageUrl, tileImageSize } from './nft_tile';
 
 /** The name a row gives its NFT: its metadata name, or its short address while unknown. */
@@ -200,30 +201,35 @@ export function FractionsPanel({
   }
   const unreadableText = unreadableBalancesText(unreadable);
   return (
-    <Box
-      data-testid="fractions-list"
-      aria-busy={isLoading}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}
-    >
-      {unreadableText !== undefined ? (
-        <Typography
-          data-testid="unreadable-balances"
-          sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center', paddingY: 1 }}
+    <>
+      <ListHeader title="Your fractions" refreshing={isLoading} onRefresh={load} />
+      <PullToRefresh onRefresh={load} scroller='[data-testid="fractions-list"]'>
+        <Box
+          data-testid="fractions-list"
+          aria-busy={isLoading}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}
         >
-          {unreadableText}
-        </Typography>
-      ) : null}
-      <Box role="list" aria-label="Your fractions">
-        {holdings.map((holding) => (
-          <Box role="listitem" key={holding.master}>
-            <FractionRow
-              holding={holding}
-              redeeming={redeeming.has(holding.master)}
-              onRedeem={onRedeem}
-            />
+          {unreadableText !== undefined ? (
+            <Typography
+              data-testid="unreadable-balances"
+              sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center', paddingY: 1 }}
+            >
+              {unreadableText}
+            </Typography>
+          ) : null}
+          <Box role="list" aria-label="Your fractions">
+            {holdings.map((holding) => (
+              <Box role="listitem" key={holding.master}>
+                <FractionRow
+                  holding={holding}
+                  redeeming={redeeming.has(holding.master)}
+                  onRedeem={onRedeem}
+                />
+              </Box>
+            ))}
           </Box>
-        ))}
-      </Box>
-    </Box>
+        </Box>
+      </PullToRefresh>
+    </>
   );
 }

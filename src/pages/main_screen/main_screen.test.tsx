@@ -298,6 +298,92 @@ describe('MainScreen body', () => {
   });
 });
 
+describe('MainScreen keeps the list fresh', () => {
+  /** An index whose answer is the items named in `names` at the time of each request. */
+  async function changingIndex(names: string[][]) {
+    return indexServer((_, request) => ({
+      body: {
+        nft_items: (names[Math.min(request, names.length - 1)] ?? []).map((name, n) =>
+          nftItemJson({ address: addr(n + 1), name }),
+        ),
+      },
+    }));
+  }
+
+  it('reads the list again on the refresh action, keeping the list in view meanwhile', async () => {
+    const held = heldReply();
+    let request = 0;
+    const index = await indexServer(() =>
+      request++ === 0
+        ? { body: { nft_items: [nftItemJson({ address: addr(1), name: 'Before' })] } }
+        : held.reply,
+    );
+    await renderMain(index, { connected: true });
+    await screen.findByText('Before');
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh the list' }));
+    // The list stays while it is read again; the action shows that it runs.
+    expect(await screen.findByRole('progressbar', { name: 'Refreshing the list' })).toBeVisible();
+    expect(screen.getByText('Before')).toBeVisible();
+    expect(screen.queryByRole('progressbar', { name: 'Loading your NFTs' })).toBeNull();
+    held.release({
+      body: { nft_items: [nftItemJson({ address: addr(2), name: 'After' })] },
+    });
+    expect(await screen.findByText('After')).toBeVisible();
+    expect(screen.queryByText('Before')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Refreshing the list' })).toBeNull();
+    await index.close();
+  });
+
+  it('reads the list again on a pull from its top past the threshold, not on a short one', async () => {
+    const index = await changingIndex([['First'], ['First'], ['Pulled']]);
+    await renderMain(index, { connected: true });
+    await screen.findByText('First');
+    const area = screen.getByTestId('pull-to-refresh');
+    const pull = (distance: number) => {
+      fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: 100 + distance / 2 }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: 100 + distance }] });
+      fireEvent.touchEnd(area, { touches: [] });
+    };
+    // Half the finger's way counts: 100 px of finger moves the list 50, short of 64.
+    pull(100);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(index.requests).toHaveLength(1);
+    pull(160);
+    await waitFor(() => expect(index.requests).toHaveLength(2));
+    pull(160);
+    expect(await screen.findByText('Pulled')).toBeVisible();
+    await index.close();
+  });
+
+  it('reads the list again back in the foreground after a minute away, not after less', async () => {
+    const index = await changingIndex([['Early'], ['Early'], ['Late']]);
+    await renderMain(index, { connected: true });
+    await screen.findByText('Early');
+    let now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    let hidden = false;
+    const visibility = vi.spyOn(document, 'hidden', 'get').mockImplementation(() => hidden);
+    const away = (ms: number) => {
+      hidden = true;
+      document.dispatchEvent(new Event('visibilitychange'));
+      now += ms;
+      hidden = false;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    away(59_000);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(index.requests).toHaveLength(1);
+    away(60_000);
+    await waitFor(() => expect(index.requests).toHaveLength(2));
+    away(61_000);
+    expect(await screen.findByText('Late')).toBeVisible();
+    clock.mockRestore();
+    visibility.mockRestore();
+    await index.close();
+  });
+});
+
 describe('MainScreen on testnet', () => {
   it('marks a testnet build in the app bar and writes the account in the testnet form', async () => {
     const view = await renderWithTonConnect(

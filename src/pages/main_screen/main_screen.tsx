@@ -38,6 +38,7 @@ import { MainTabs, panelId, tabId, type MainList } from './fractions_tabs';
 import { serviceAddressMissing } from '../../config';
 import { NetworkMismatch, walletOnOtherNetwork } from './network_mismatch';
 import type { SignedTransfer } from './fractionalize_sheet';
+import { ListHeader, PullToRefresh } from './pull_to_refresh';
 import { SearchingDuck } from './searching_duck';
 import { announcementText } from '../../transfers/announcements';
 import { nftDisplayName } from '../../transfers/nft_name';
@@ -225,7 +226,10 @@ export function MainScreen({
     fractionsOpenedRef.current = true;
     setFractionsOpened(true);
   }, []);
-  const { nfts, unreadable, isLoading, failure, loadNfts } = useNfts(state, apiClient);
+  const { nfts, unreadable, isLoading, failure, refreshing, loadNfts, refresh } = useNfts(
+    state,
+    apiClient,
+  );
   useEffect(() => {
     if (state.connected) preloadListCode();
   }, [state.connected]);
@@ -382,13 +386,16 @@ export function MainScreen({
             {unreadableText}
           </Typography>
         ) : null}
-        <Suspense
-          fallback={
-            <CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />
-          }
-        >
-          <NftList nfts={shownNfts} onFractionalize={openSheet} pending={inFlightItems} />
-        </Suspense>
+        <ListHeader title="Your NFTs" refreshing={refreshing} onRefresh={refresh} />
+        <PullToRefresh onRefresh={refresh} scroller='[data-testid="nft-list"]'>
+          <Suspense
+            fallback={
+              <CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />
+            }
+          >
+            <NftList nfts={shownNfts} onFractionalize={openSheet} pending={inFlightItems} />
+          </Suspense>
+        </PullToRefresh>
       </>
     );
   }
@@ -399,65 +406,70 @@ export function MainScreen({
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
     >
       <MainAppBar state={state} />
-      {state.connected && state.connectionLost ? (
-        <Typography
-          role="alert"
-          data-testid="connection-lost"
-          sx={{ paddingX: 2, paddingY: 1, textAlign: 'center', color: 'error.main' }}
-        >
-          {connectionLostText}
-        </Typography>
-      ) : null}
-      {tabsShown ? <MainTabs selected={shownList} onSelect={selectList} /> : null}
+      {/* The screen's main landmark holds the tabs and both lists. */}
       <Box
         component="main"
-        data-testid="main-body"
-        {...(tabsShown
-          ? { role: 'tabpanel', id: panelId('nfts'), 'aria-labelledby': tabId('nfts') }
-          : {})}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          paddingX: 2,
-          display: shownList === 'nfts' || !fractionsLive ? 'flex' : 'none',
-          flexDirection: 'column',
-          justifyContent: 'center',
-        }}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {/* One item that cannot be drawn takes neither the app bar nor the disconnect with it. */}
-        <ErrorBoundary what="The list" resetKey={state.connected ? nfts : undefined}>
-          {shownList === 'nfts' || !fractionsLive ? body : null}
-        </ErrorBoundary>
-      </Box>
-      {fractionsLive ? (
+        {state.connected && state.connectionLost ? (
+          <Typography
+            role="alert"
+            data-testid="connection-lost"
+            sx={{ paddingX: 2, paddingY: 1, textAlign: 'center', color: 'error.main' }}
+          >
+            {connectionLostText}
+          </Typography>
+        ) : null}
+        {tabsShown ? <MainTabs selected={shownList} onSelect={selectList} /> : null}
         <Box
-          data-testid="fractions-body"
-          role="tabpanel"
-          id={panelId('fractions')}
-          aria-labelledby={tabId('fractions')}
+          data-testid="main-body"
+          {...(tabsShown
+            ? { role: 'tabpanel', id: panelId('nfts'), 'aria-labelledby': tabId('nfts') }
+            : {})}
           sx={{
             flex: 1,
             minHeight: 0,
             paddingX: 2,
-            display: shownList === 'fractions' ? 'flex' : 'none',
+            display: shownList === 'nfts' || !fractionsLive ? 'flex' : 'none',
             flexDirection: 'column',
             justifyContent: 'center',
           }}
         >
-          <ErrorBoundary what="The fractions list">
-            <Suspense
-              fallback={
-                <CircularProgress
-                  aria-label="Loading your fractions"
-                  sx={{ alignSelf: 'center' }}
-                />
-              }
-            >
-              <FractionsPanel state={state} apiClient={apiClient} reloads={fractionsReloads} />
-            </Suspense>
+          {/* One item that cannot be drawn takes neither the app bar nor the disconnect with it. */}
+          <ErrorBoundary what="The list" resetKey={state.connected ? nfts : undefined}>
+            {shownList === 'nfts' || !fractionsLive ? body : null}
           </ErrorBoundary>
         </Box>
-      ) : null}
+        {fractionsLive ? (
+          <Box
+            data-testid="fractions-body"
+            role="tabpanel"
+            id={panelId('fractions')}
+            aria-labelledby={tabId('fractions')}
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              paddingX: 2,
+              display: shownList === 'fractions' ? 'flex' : 'none',
+              flexDirection: 'column',
+              justifyContent: 'center',
+            }}
+          >
+            <ErrorBoundary what="The fractions list">
+              <Suspense
+                fallback={
+                  <CircularProgress
+                    aria-label="Loading your fractions"
+                    sx={{ alignSelf: 'center' }}
+                  />
+                }
+              >
+                <FractionsPanel state={state} apiClient={apiClient} reloads={fractionsReloads} />
+              </Suspense>
+            </ErrorBoundary>
+          </Box>
+        ) : null}
+      </Box>
       <ErrorBoundary what="The form" resetKey={sheetItem}>
         {state.connected || sheetItem !== undefined ? (
           <FractionalizeSheet

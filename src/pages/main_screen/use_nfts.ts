@@ -14,11 +14,22 @@ export interface NftsView {
   readonly isLoading: boolean;
   /** What failed in the last request, when it failed; cleared by the next request. */
   readonly failure: string | undefined;
+  /** True while the shown list is read again (a refresh): the list stays in view meanwhile. */
+  readonly refreshing: boolean;
 }
+
+/** How long the app must have been away before its return to the foreground reads the list again. */
+export const foregroundRefreshMs = 60_000;
 
 const appCodeMissing = "The app's NFT reader could not be loaded.";
 
-const initialView: NftsView = { nfts: [], unreadable: 0, isLoading: false, failure: undefined };
+const initialView: NftsView = {
+  nfts: [],
+  unreadable: 0,
+  isLoading: false,
+  failure: undefined,
+  refreshing: false,
+};
 
 /** The line that says how many items could not be shown; `undefined` when none. */
 export function unreadableItemsText(count: number): string | undefined {
@@ -33,52 +44,100 @@ export function unreadableItemsText(count: number): string | undefined {
  * earlier wallet never replaces the current list. A failed load ends the loading state with a
  * message naming what failed; items that could not be read are left out and counted. The TON API
  * client loads with the first request.
+ *
+ * `refresh` reads the list again while the one shown stays in view (a pull, the refresh action,
+ * an outcome, a return to the foreground after `foregroundRefreshMs` or more); a list of another
+ * wallet, or none, is loaded as by `loadNfts`.
  */
 export function useNfts(
   state: TonConnectState,
   apiClient?: ApiClient,
-): NftsView & { loadNfts: () => void } {
+): NftsView & { loadNfts: () => void; refresh: () => void } {
   const [view, setView] = useState<NftsView>(initialView);
   const newest = useRef(0);
+  // The wallet whose items the view holds from a completed load; a refresh keeps only its list.
+  const shownFor = useRef<string | undefined>(undefined);
 
-  const loadNfts = useCallback(() => {
-    if (!state.connected) return;
-    const account = state.getConnectedWallet();
-    if (account === undefined) return;
-    const load = ++newest.current;
-    setView((current) => ({ ...current, isLoading: true, failure: undefined }));
-    const stillCurrent = () =>
-      load === newest.current && state.getConnectedWallet()?.address === account.address;
-    import('./load_nfts').then(
-      ({ fetchNftItems, describeNftFailure }) =>
-        fetchNftItems(account.address, apiClient).then(
-          ({ nfts, unreadable }) => {
-            if (!stillCurrent()) return;
-            setView({ nfts, unreadable, isLoading: false, failure: undefined });
-          },
-          (error: unknown) => {
-            logger.warning('NFT items not loaded: ', error);
-            if (!stillCurrent()) return;
-            setView((current) => ({
-              ...current,
-              isLoading: false,
-              failure: describeNftFailure(error),
-            }));
-          },
-        ),
-      (error: unknown) => {
-        // The reader's code itself did not arrive (the app's server is unreachable).
-        logger.warning('NFT reader not loaded: ', error);
-        if (!stillCurrent()) return;
-        setView((current) => ({ ...current, isLoading: false, failure: appCodeMissing }));
-      },
-    );
-  }, [state, apiClient]);
+  const read = useCallback(
+    (refresh: boolean) => {
+      if (!state.connected) return;
+      const account = state.getConnectedWallet();
+      if (account === undefined) return;
+      const load = ++newest.current;
+      const keepShown = refresh && shownFor.current === account.address;
+      setView((current) =>
+        keepShown && !current.isLoading && current.failure === undefined
+          ? { ...current, refreshing: true }
+          : { ...current, isLoading: true, refreshing: false, failure: undefined },
+      );
+      const stillCurrent = () =>
+        load === newest.current && state.getConnectedWallet()?.address === account.address;
+      import('./load_nfts').then(
+        ({ fetchNftItems, describeNftFailure }) =>
+          fetchNftItems(account.address, apiClient).then(
+            ({ nfts, unreadable }) => {
+              if (!stillCurrent()) return;
+              shownFor.current = account.address;
+              setView({
+                nfts,
+                unreadable,
+                isLoading: false,
+                failure: undefined,
+                refreshing: false,
+              });
+            },
+            (error: unknown) => {
+              logger.warning('NFT items not loaded: ', error);
+              if (!stillCurrent()) return;
+              shownFor.current = undefined;
+              setView((current) => ({
+                ...current,
+                isLoading: false,
+                refreshing: false,
+                failure: describeNftFailure(error),
+              }));
+            },
+          ),
+        (error: unknown) => {
+          // The reader's code itself did not arrive (the app's server is unreachable).
+          logger.warning('NFT reader not loaded: ', error);
+          if (!stillCurrent()) return;
+          shownFor.current = undefined;
+          setView((current) => ({
+            ...current,
+            isLoading: false,
+            refreshing: false,
+            failure: appCodeMissing,
+          }));
+        },
+      );
+    },
+    [state, apiClient],
+  );
+  const loadNfts = useCallback(() => read(false), [read]);
+  const refresh = useCallback(() => read(true), [read]);
 
   useEffect(() => {
     loadNfts();
     return state.subscribe(loadNfts);
   }, [state, loadNfts]);
 
-  return { ...view, loadNfts };
+  // Back in the foreground after a minute or more away (in the wallet app, say), the list may
+  // have changed: it is read again.
+  useEffect(() => {
+    let hiddenAt = document.hidden ? Date.now() : undefined;
+    const onVisibility = () => {
+      if (document.hidden) {
+        hiddenAt ??= Date.now();
+        return;
+      }
+      const away = hiddenAt === undefined ? 0 : Date.now() - hiddenAt;
+      hiddenAt = undefined;
+      if (away >= foregroundRefreshMs) refresh();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [refresh]);
+
+  return { ...view, loadNfts, refresh };
 }
