@@ -1,6 +1,6 @@
 // The data folder holds the wallet's mnemonic and session keys: nothing in it is ever served, in
 // any of the forms a probe asked for it, and no page of another loopback origin gets a CORS header.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -142,5 +142,86 @@ describe('the sandbox with Vite, its data folder inside the repository', () => {
     const state = await rawGet(sandbox.port, '/wallet/api/state');
     expect(state.status).toBe(200);
     expect(state.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the sandbox with Vite, links in the repository to its data folder', () => {
+  let sandbox: Sandbox;
+  let dataDir: string;
+  let words: string[];
+  const tag = `${process.pid}-${Date.now().toString(36)}`;
+  // Named so that git ignores them, should a crashed run leave them behind.
+  const links = {
+    folder: path.join(repoRoot, `sandbox-probe-folder-${tag}`),
+    file: path.join(repoRoot, `sandbox-probe-file-${tag}.json`),
+    inSrc: path.join(repoRoot, 'src', `sandbox-probe-src-${tag}.json`),
+    inPublic: path.join(repoRoot, 'public', `sandbox-probe-public-${tag}.json`),
+    // A link to a folder above the data folder: the path goes on through it.
+    above: path.join(repoRoot, `sandbox-probe-above-${tag}`),
+  };
+
+  beforeAll(async () => {
+    logger.level = 'silent';
+    // Outside the repository, where the default one lives: only the links lead there.
+    const parent = await mkdtemp(path.join(tmpdir(), 'shardex-linked-'));
+    dataDir = path.join(parent, 'state');
+    await mkdir(dataDir);
+    process.env['SHARDEX_VITE_CACHE_DIR'] = await mkdtemp(path.join(tmpdir(), 'shardex-vite-'));
+    sandbox = await startSandbox({ port: 0, dataDir, app: 'vite', quiet: true, chain: false });
+    const file = path.join(dataDir, 'wallet.json');
+    words = (JSON.parse(await readFile(file, 'utf8')) as { mnemonic: string[] }).mnemonic;
+    await symlink(dataDir, links.folder, 'dir');
+    await symlink(file, links.file);
+    await symlink(file, links.inSrc);
+    await symlink(file, links.inPublic);
+    await symlink(parent, links.above, 'dir');
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const link of Object.values(links)) await rm(link, { force: true });
+    await sandbox?.close();
+    await rm(path.dirname(dataDir), { recursive: true, force: true });
+    const cache = process.env['SHARDEX_VITE_CACHE_DIR'];
+    delete process.env['SHARDEX_VITE_CACHE_DIR'];
+    if (cache) await rm(cache, { recursive: true, force: true });
+    logger.level = 'debug';
+  });
+
+  test('serves nothing whose real path is in the folder, by any name or query', async () => {
+    const name = (link: string) => path.relative(repoRoot, link).split(path.sep).join('/');
+    const folder = name(links.folder);
+    const file = name(links.file);
+    const inSrc = name(links.inSrc);
+    const targets = [
+      `/${folder}/wallet.json`,
+      `/${folder}/wallet.json?raw`,
+      `/${folder}/wallet.json?import`,
+      `/${folder}/`,
+      `/${file}`,
+      `/${file}?raw`,
+      `/${file}?import`,
+      `/${file}?url`,
+      `/${file}?import&raw`,
+      `/${file.replace('probe', '%70robe')}?raw`,
+      `/${inSrc}?raw`,
+      `/${inSrc}?import`,
+      `/src/../${inSrc}?raw`,
+      `/@fs${links.file}?raw`,
+      `/@fs${links.folder}/wallet.json?import`,
+      `/@id/@fs${links.inSrc}?raw`,
+      `/${path.basename(links.inPublic)}`,
+      `/${name(links.above)}/state/wallet.json?raw`,
+    ];
+    for (const target of targets) {
+      const answer = await rawGet(sandbox.port, target);
+      expect(answer.status, target).toBeGreaterThanOrEqual(400);
+      for (const word of new Set(words)) expect(answer.body, target).not.toMatch(`"${word}"`);
+    }
+  });
+
+  test('still serves the app and its files', async () => {
+    expect((await rawGet(sandbox.port, '/src/main.tsx')).status).toBe(200);
+    expect((await rawGet(sandbox.port, '/src/config.ts?import')).status).toBe(200);
+    expect((await rawGet(sandbox.port, '/', { Accept: 'text/html' })).status).toBe(200);
   });
 });

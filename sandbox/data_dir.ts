@@ -1,5 +1,6 @@
 // Where the sandbox keeps its state, and the guard that keeps it from ever being served.
 import { realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
@@ -65,29 +66,83 @@ export function dataDirGuard(
     );
   });
   return (target) => {
-    let decoded = target;
-    // Escapes within escapes ("%252e") are read until the text stops changing.
-    for (let round = 0; round < 4; round++) {
-      let next: string;
-      try {
-        next = decodeURIComponent(decoded);
-      } catch {
-        // Not decodable: no file server maps it to a file either; what decoded so far is checked.
-        break;
-      }
-      if (next === decoded) break;
-      decoded = next;
-    }
-    const text = decoded.replace(/\\/g, '/');
-    const question = text.indexOf('?');
-    const pathname = question < 0 ? text : text.slice(0, question);
-    const normalized = path.posix.normalize(`/${pathname}`);
-    const files = bases.map((base) => path.join(base, normalized));
-    const fsPrefix = /^\/+@fs(\/.*)$/.exec(normalized);
-    if (fsPrefix?.[1] !== undefined) files.push(path.resolve(fsPrefix[1]));
+    const { text, files } = targetFiles(target, bases);
     if (files.some((file) => dirs.some((dir) => inside(file, dir)))) return true;
     const squeezed = text.replace(/\/{2,}/g, '/');
     return mentions.some((mention) => mention.test(squeezed));
+  };
+}
+
+// The request target decoded as a dev server decodes it (escapes within escapes too, backslashes
+// as slashes), and the files it may map to: its path under each of `bases`, and after "/@fs/".
+function targetFiles(target: string, bases: readonly string[]): { text: string; files: string[] } {
+  let decoded = target;
+  // Escapes within escapes ("%252e") are read until the text stops changing.
+  for (let round = 0; round < 4; round++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(decoded);
+    } catch {
+      // Not decodable: no file server maps it to a file either; what decoded so far is checked.
+      break;
+    }
+    if (next === decoded) break;
+    decoded = next;
+  }
+  const text = decoded.replace(/\\/g, '/');
+  const question = text.indexOf('?');
+  const pathname = question < 0 ? text : text.slice(0, question);
+  const normalized = path.posix.normalize(`/${pathname}`);
+  const files = bases.map((base) => path.join(base, normalized));
+  // Vite's own prefixes before a file path ("/@id/@fs/...", "/@fs/...").
+  const fsPrefix = /^\/+(?:@id\/+)?@fs(\/.*)$/.exec(normalized);
+  if (fsPrefix?.[1] !== undefined) files.push(path.resolve(fsPrefix[1]));
+  return { text, files };
+}
+
+/**
+ * The real path of `file`: where a link anywhere on the way leads. A path that does not exist
+ * (yet) is its nearest existing folder's real path with the rest appended, since a file server
+ * that finds it later finds it there.
+ */
+export async function realPathOf(file: string): Promise<string> {
+  const rest: string[] = [];
+  let current = path.resolve(file);
+  for (;;) {
+    try {
+      return path.join(await realpath(current), ...rest.reverse());
+    } catch {
+      const parent = path.dirname(current);
+      if (parent === current) return path.join(current, ...rest.reverse());
+      rest.push(path.basename(current));
+      current = parent;
+    }
+  }
+}
+
+/** Whether the real path of `file` lies inside one of `realDirs` (real paths themselves). */
+export async function reallyInside(file: string, realDirs: readonly string[]): Promise<boolean> {
+  const real = await realPathOf(file);
+  return realDirs.some((dir) => inside(real, dir));
+}
+
+/**
+ * The same test as `dataDirGuard` by real paths: true when a file that the target may map to
+ * under `roots` (or after "/@fs/") really lies in the data folder, through a symbolic link
+ * anywhere on its way (a link in the repository to the folder, or to the wallet's file, is served
+ * by a dev server like any file). The folder's real path is read once, here; the target's at each
+ * call, since links can be made at any time.
+ */
+export function dataDirRealPathGuard(
+  dataDir: string,
+  roots: readonly string[],
+): (target: string) => Promise<boolean> {
+  const dirs = [...new Set([path.resolve(dataDir), realOrResolved(dataDir)])];
+  const bases = [...new Set(roots.map((root) => path.resolve(root)))];
+  return async (target) => {
+    const { files } = targetFiles(target, bases);
+    for (const file of files) if (await reallyInside(file, dirs)) return true;
+    return false;
   };
 }
 

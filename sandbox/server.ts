@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ViteDevServer } from 'vite';
+import type { Plugin, ViteDevServer } from 'vite';
 import {
   bridgeServerOptions,
   createBridgeHandler,
@@ -20,7 +20,7 @@ import {
 } from './chain/chain_routes';
 import { SandboxChainWiring } from './chain/chain_wiring';
 import { builtinWallets } from '../src/config';
-import { dataDirGuard } from './data_dir';
+import { dataDirGuard, dataDirRealPathGuard, realPathOf, reallyInside } from './data_dir';
 import { HttpError, sendError, sendJson, sendText } from './http';
 import { artworkSvg, parseArtworkPath } from './nft_index/artwork';
 import { artworkPng } from './nft_index/artwork_png';
@@ -212,7 +212,14 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   let vite: ViteDevServer | undefined;
   if (app !== 'none') {
     vite = await orClose(
-      startVite(server, urls.origin, app === 'vite' ? 'spa' : 'custom', dataDir, network),
+      startVite(
+        server,
+        urls.origin,
+        app === 'vite' ? 'spa' : 'custom',
+        dataDir,
+        await realPathOf(dataDir),
+        network,
+      ),
     ).catch(async (error: unknown) => {
       await wallet.close();
       throw error;
@@ -303,6 +310,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         },
       );
     }
+    // What is served from files is looked at by real path first: a link in the repository (or
+    // the build) to the data folder or into it is refused, however the target spells it.
+    if ((dist || vite) && (await leadsIntoDataDir(req.url ?? '/'))) {
+      sendJson(res, 404, { error: 'not found' }, { cors: false });
+      return;
+    }
     if (dist && (await serveStatic(dist, pathname, req, res))) return;
     if (vite) {
       vite.middlewares(req, res, () => sendJson(res, 404, { error: `not found: ${pathname}` }));
@@ -313,6 +326,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   // Made once the wallet has made the folder, so that its real path is known.
   const namesDataDir = dataDirGuard(dataDir, servedRoots);
+  const leadsIntoDataDir = dataDirRealPathGuard(dataDir, [
+    ...servedRoots,
+    // Vite serves its public folder at the root.
+    path.join(repoRoot, 'public'),
+  ]);
   const dispatch = (req: IncomingMessage, res: ServerResponse) => {
     // The wallet's secrets live in the data folder: nothing that names it is ever answered, in
     // whatever form a file server would map to it.
@@ -407,6 +425,7 @@ async function startVite(
   origin: string,
   appType: 'spa' | 'custom',
   dataDir: string,
+  realDataDir: string,
   network: SandboxNetwork,
 ): Promise<ViteDevServer> {
   const { createServer: createViteServer } = await import('vite');
@@ -423,6 +442,7 @@ async function startVite(
     root: repoRoot,
     configFile: path.join(repoRoot, 'vite.config.ts'),
     appType,
+    plugins: [dataDirLoadGuard([path.resolve(dataDir), realDataDir])],
     logLevel: 'warn',
     clearScreen: false,
     define,
@@ -442,6 +462,26 @@ async function startVite(
     // load they would make Vite reload it, and a page opened with a connect link lose it.
     optimizeDeps: { entries: ['index.html', 'sandbox/wallet/page/index.html'] },
   });
+}
+
+/**
+ * A Vite plug-in that loads no module whose file really lies in the data folder: whatever way
+ * the module graph reached it (an import of a link, a resolved bare name, a query form), it is
+ * looked at by real path as it is loaded, and refused.
+ */
+function dataDirLoadGuard(realDirs: readonly string[]): Plugin {
+  return {
+    name: 'shardex-sandbox-data-dir',
+    enforce: 'pre',
+    async load(id) {
+      const file = id.replace(/[?#].*$/, '');
+      if (!path.isAbsolute(file)) return null;
+      if (await reallyInside(file, realDirs)) {
+        throw new Error('the sandbox serves nothing of its data folder');
+      }
+      return null;
+    },
+  };
 }
 
 /** Serves a file of a production build; index.html for page routes. False when nothing fits. */
