@@ -145,7 +145,7 @@ describe('the sandbox with Vite, its data folder inside the repository', () => {
   });
 });
 
-describe('the sandbox with Vite, links in the repository to its data folder', () => {
+describe('the sandbox with Vite, its data folder outside the repository and linked from it', () => {
   let sandbox: Sandbox;
   let dataDir: string;
   let words: string[];
@@ -216,6 +216,29 @@ describe('the sandbox with Vite, links in the repository to its data folder', ()
       const answer = await rawGet(sandbox.port, target);
       expect(answer.status, target).toBeGreaterThanOrEqual(400);
       for (const word of new Set(words)) expect(answer.body, target).not.toMatch(`"${word}"`);
+    }
+  });
+
+  test('answers its pages only under its own name, as the wallet API does', async () => {
+    const port = sandbox.port;
+    const targets: [string, number][] = [
+      ['/', 200],
+      ['/index.html', 200],
+      ['/wallet/', 200],
+      ['/wallet', 302],
+      ['/src/main.tsx', 200],
+    ];
+    for (const [target, status] of targets) {
+      const page = { Accept: 'text/html' };
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+        const a = await rawGet(port, target, { ...page, Host: host });
+        expect(a.status, `${target} as ${host}: ${a.body.slice(0, 200)}`).toBe(status);
+      }
+      for (const host of [`evil.example:${port}`, 'evil.example', `127.0.0.1:${port + 1}`]) {
+        const answer = await rawGet(port, target, { ...page, Host: host });
+        expect(answer.status, `${target} as ${host}`).toBe(403);
+        expect(answer.body).not.toContain('<script');
+      }
     }
   });
 

@@ -38,6 +38,7 @@ import {
 import { answerTonApiAccount, isTonApiAccountPath } from './tonapi/account_routes';
 import { answerTonApiChain, isTonApiChainPath } from './tonapi/tonapi_routes';
 import type { WalletLedger } from './wallet/ledger';
+import { ownHosts } from './wallet/api_guard';
 import { handleWalletApi } from './wallet/wallet_api';
 import { SandboxWallet } from './wallet/wallet_core';
 
@@ -289,6 +290,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         url,
         pathname.slice(sandboxPaths.walletApi.length),
       );
+    }
+    // The pages (the wallet's and the app's, and what Vite serves for them) answer only requests
+    // addressed to the sandbox by its own name, as the wallet API does: a page of another site
+    // whose name points at 127.0.0.1 (DNS rebinding) would read them under its own origin.
+    if (!ownHosts(urls.origin).includes((req.headers.host ?? '').toLowerCase())) {
+      throw new HttpError(403, "the sandbox's pages answer requests to its own address only");
     }
     if (pathname === '/wallet') {
       res.writeHead(302, { Location: `${sandboxPaths.wallet}${url.search}` }).end();
