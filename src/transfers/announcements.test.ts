@@ -31,6 +31,22 @@ describe('announcing an outcome, naming the NFT', () => {
     expect(announcementText('Orbit #7', outcome)).toBe(text);
   });
 
+  it.each<[TransferOutcome, string]>([
+    [{ kind: 'redeemed' }, 'Redeemed: Orbit #7'],
+    [
+      { kind: 'failed', by: 'item', reason: 'the jetton master refused it (exit code 77)' },
+      'Redeem failed: the jetton master refused it (exit code 77)',
+    ],
+    [
+      { kind: 'failed', by: 'wallet', reason: "the wallet's transaction failed (exit code 33)" },
+      "Redeem failed: the wallet's transaction failed (exit code 33)",
+    ],
+    // What is not known of a redemption is said as of any transfer.
+    [{ kind: 'notConfirmed' }, 'Not confirmed on chain — Orbit #7'],
+  ])('of a redemption, %o', (outcome, text) => {
+    expect(announcementText('Orbit #7', outcome, 'redeem')).toBe(text);
+  });
+
   it.each([
     [1n, '0.000000001'],
     [25n * 10n ** 8n, '2.5'],

@@ -18,9 +18,14 @@ export function fractionsText(units: bigint): string {
 
 /**
  * What the screen announces of a transfer's outcome, naming the NFT: the amount and symbol of
- * the fractions minted, why the NFT came back, or what is known of the transfer.
+ * the fractions minted, why the NFT came back, or what is known of the transfer; of a redemption
+ * (`kind` "redeem"), the NFT back with the user or why the redemption failed.
  */
-export function announcementText(nftName: string, outcome: TransferOutcome): string {
+export function announcementText(
+  nftName: string,
+  outcome: TransferOutcome,
+  kind: 'fractionalize' | 'redeem' = 'fractionalize',
+): string {
   switch (outcome.kind) {
     case 'minted': {
       const amount = fractionsText(outcome.units);
@@ -32,7 +37,10 @@ export function announcementText(nftName: string, outcome: TransferOutcome): str
     case 'handedOver':
       return `Handed to the service; no fractions were minted — ${nftName}. Ask the service in its channel: ${channelLink}`;
     case 'failed':
+      if (kind === 'redeem') return `Redeem failed: ${outcome.reason}`;
       return `Failed on chain: ${outcome.reason} — ${nftName}`;
+    case 'redeemed':
+      return `Redeemed: ${nftName}`;
     case 'notConfirmed':
       return `Not confirmed on chain — ${nftName}`;
     case 'unknown':

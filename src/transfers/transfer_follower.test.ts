@@ -6,6 +6,7 @@ import {
   decodeTrace,
   decodeTransaction,
   internalTransferBody,
+  nftTransferBody,
   node,
   rawOf,
   signedMessageHash,
@@ -437,5 +438,76 @@ describe('the default pacing', () => {
     // Past the first seconds the waits are 8 s, but for the last one, which falls on the deadline.
     const gaps = never.calls.slice(8, -1).map((at, i) => at - never.calls[7 + i]!);
     expect(new Set(gaps)).toEqual(new Set([8000]));
+  });
+});
+
+describe('following a redemption', () => {
+  let logs: LogCapture;
+  beforeEach(() => {
+    vi.useFakeTimers({ now: start });
+    logs = captureLogs();
+  });
+  afterEach(() => {
+    logs.restore();
+    vi.useRealTimers();
+  });
+
+  const master = rawOf('a2');
+  const redemption: FollowedTransfer = {
+    messageHash,
+    nft,
+    validUntil: start / 1000 + 300,
+    wallet,
+    kind: 'redeem',
+    nftName: 'Orbit #7',
+    master,
+    jettonWallet,
+  };
+  // wallet → jetton wallet (burn) → master → service → item (to the wallet) → wallet.
+  const burnTrace = (newOwner: string) =>
+    decodeTrace(
+      traceJson(
+        node(
+          { account: wallet, hash: walletHash },
+          node(
+            { account: jettonWallet, op: 0x595f07bc },
+            node(
+              { account: master, op: 0x7bdd97de },
+              node(
+                { account: service, op: 0x2f1b7ea4 },
+                node(
+                  { account: nft, op: 0x5fcc3d14, body: nftTransferBody(newOwner, master) },
+                  node({ account: newOwner, op: 0x05138d91 }),
+                ),
+              ),
+            ),
+          ),
+        ),
+      ),
+    );
+  const burnSent = () =>
+    decodeTransaction(
+      walletTransactionJson({ account: wallet, hash: walletHash, sentTo: [jettonWallet] }),
+    );
+
+  it.each<[string, string, object]>([
+    ['redeemed when the service hands the NFT to the wallet', wallet, { kind: 'redeemed' }],
+    [
+      'failed when the NFT goes elsewhere',
+      rawOf('e1'),
+      { kind: 'failed', by: 'item', reason: 'the NFT did not come back to you' },
+    ],
+  ])('reads its trace as a redemption: %s', async (_name, newOwner, expected) => {
+    const { lookups } = scripted([burnSent()], [burnTrace(newOwner)]);
+    expect(await settle(follow(lookups, {}, redemption).outcome)).toEqual(expected);
+  });
+
+  it('cannot read a redemption kept without its jetton wallet', async () => {
+    const { lookups } = scripted([burnSent()], [burnTrace(wallet)]);
+    const { jettonWallet: _dropped, ...kept } = redemption;
+    expect(await settle(follow(lookups, {}, kept).outcome)).toEqual({
+      kind: 'unknown',
+      reason: 'the redemption was kept without its jetton wallet',
+    });
   });
 });

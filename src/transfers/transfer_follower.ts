@@ -3,9 +3,11 @@ import type { Trace } from '../openapi/model/trace';
 import type { Transaction } from '../openapi/model/transaction';
 import { logger } from '../tonconnect/logger';
 import { traceProblem, walletTransactionProblem } from './answer_checks';
+import { readRedeemTrace, type RedeemParties } from './redeem_outcome';
 import {
   readTransferTrace,
   walletFailure,
+  type TraceReading,
   type TransferOutcome,
   type TransferParties,
 } from './transfer_outcome';
@@ -256,7 +258,8 @@ export class TransferFollower {
     const failed = walletFailure(transaction);
     if (failed !== undefined) return failed;
 
-    const parties = transferParties(this.transfer, this._options.service);
+    const readTrace = traceReader(this.transfer, this._options.service);
+    if (typeof readTrace === 'string') return { kind: 'unknown', reason: readTrace };
     const traceEnd = this._timers.now() + this._pacing.traceWaitMs;
     const outcome = await this._poll(
       `trace ${transaction.hash}`,
@@ -264,7 +267,7 @@ export class TransferFollower {
       (trace) => {
         const rejected = traceProblem(trace, transaction);
         if (rejected !== undefined) return { rejected };
-        const reading = readTransferTrace(trace, parties);
+        const reading = readTrace(trace);
         return reading.kind === 'incomplete' ? {} : { value: reading };
       },
       traceEnd,
@@ -418,4 +421,24 @@ function transferParties(transfer: FollowedTransfer, service: string): TransferP
     ...(units ? { units: BigInt(transfer.units!) } : {}),
     ...(transfer.symbol === undefined ? {} : { symbol: transfer.symbol }),
   };
+}
+
+/**
+ * How the transfer's trace is read: a fractionalization's or a redemption's reading. A stored
+ * redemption that lacks its jetton's accounts cannot be read: why, as a text.
+ */
+function traceReader(
+  transfer: FollowedTransfer,
+  service: string,
+): ((trace: Trace) => TraceReading) | string {
+  if (transfer.kind !== 'redeem') {
+    const parties = transferParties(transfer, service);
+    return (trace) => readTransferTrace(trace, parties);
+  }
+  const { wallet, master, jettonWallet } = transfer;
+  if (wallet === undefined || master === undefined || jettonWallet === undefined) {
+    return 'the redemption was kept without its jetton wallet';
+  }
+  const parties: RedeemParties = { wallet, master, jettonWallet, service, nft: transfer.nft };
+  return (trace) => readRedeemTrace(trace, parties);
 }

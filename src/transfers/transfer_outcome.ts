@@ -26,7 +26,7 @@ import {
 
 export { transactionSucceeded } from './trace_reading';
 
-/** What became of a fractionalization transfer on chain. */
+/** What became of a fractionalization transfer (or of a redemption) on chain. */
 export type TransferOutcome =
   /** The fractions are in the user's hands: `units` of the jetton `symbol`. */
   | { readonly kind: 'minted'; readonly units: bigint; readonly symbol: string }
@@ -35,6 +35,8 @@ export type TransferOutcome =
   /** The NFT reached the service, the trace ended, and no fractions were minted. */
   | { readonly kind: 'handedOver' }
   | { readonly kind: 'failed'; readonly by: 'wallet' | 'item'; readonly reason: string }
+  /** A redemption: the NFT is back with the user (src/transfers/redeem_outcome.ts reads it). */
+  | { readonly kind: 'redeemed' }
   | { readonly kind: 'notConfirmed' }
   /** The chain could not be read to the end: the TON API kept failing, or the trace stayed short. */
   | { readonly kind: 'unknown'; readonly reason: string };

@@ -247,7 +247,13 @@ export function MainScreen({
   useEffect(
     () =>
       tracker.onOutcome(({ outcome, transfer }) => {
-        announce(announcementText(transfer.nftName ?? nftDisplayName(transfer.nft), outcome));
+        announce(
+          announcementText(
+            transfer.nftName ?? nftDisplayName(transfer.nft),
+            outcome,
+            transfer.kind,
+          ),
+        );
         // The lists as the chain now has them: without an item handed over or moved away, with
         // one that never left; the fractions minted or burned.
         loadNfts();
