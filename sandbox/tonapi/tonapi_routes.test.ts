@@ -163,7 +163,11 @@ describe('following a fractionalization through the TON API, with blocks', () =>
     expect(tx.stateUpdateOld).not.toBe(tx.stateUpdateNew);
     // The raw transaction is the transaction itself: its hash is the answer's hash.
     expect(Cell.fromBoc(Buffer.from(tx.raw, 'hex'))[0]!.hash().toString('hex')).toBe(tx.hash);
-    expect(tx.inMsg).toMatchObject({ hash: msgId, value: 0n, importFee: 0n });
+    // The message's hash in the answer is its cell's plain hash, as the live service writes it:
+    // not the normalized one it was looked up by.
+    const [signedCell] = Cell.fromBoc(Buffer.from(boc, 'base64'));
+    expect(tx.inMsg).toMatchObject({ hash: signedCell!.hash().toString('hex'), importFee: 0n });
+    expect(tx.inMsg?.hash).not.toBe(msgId);
     expect(tx.inMsg?.msgType.toJson()).toBe('ext_in_msg');
     expect(tx.inMsg?.destination?.address).toBe(wallet());
     expect(tx.outMsgs).toHaveLength(1);
@@ -180,10 +184,11 @@ describe('following a fractionalization through the TON API, with blocks', () =>
     expect(tx.actionPhase).toMatchObject({ success: true, resultCode: 0n, totalActions: 1n });
     expect(tx.storagePhase?.statusChange.toJson()).toBe('acst_unchanged');
 
-    // Read right after the block: the wallet's transaction only, its message to the item pending,
-    // and the item is still listed as the wallet's.
+    // Read right after the block: the wallet's transaction only, its message to the item still
+    // travelling (so still in its out_msgs), and the item is still listed as the wallet's.
     const early_trace = asTrace((await get(`/v2/traces/${tx.hash}`)).text);
     expect(early_trace.children).toEqual([]);
+    expect(early_trace.transaction.outMsgs.map((m) => m.hash)).toEqual([tx.outMsgs[0]?.hash]);
     expect(early_trace.interfaces).toEqual(['wallet_v5r1']);
     expect((await nfts()).map((listed) => listed.address)).toContain(item.address);
 
@@ -196,8 +201,15 @@ describe('following a fractionalization through the TON API, with blocks', () =>
     expect(names(trace.children)).toEqual(['item 3']);
     expect(itemTrace?.interfaces).toEqual(['nft_item']);
     expect(itemTrace?.transaction).toMatchObject({ success: true, aborted: false });
-    // The item received the wallet's message: the same message, by hash.
+    // The item received the wallet's message: the same message, by hash. Delivered, it is gone
+    // from the wallet's out_msgs in the trace, as in the live service's traces.
     expect(itemTrace?.transaction.inMsg?.hash).toBe(tx.outMsgs[0]?.hash);
+    expect(trace.transaction.outMsgs).toEqual([]);
+    // Complete, nothing of the trace is travelling.
+    const complete = await poll(`/v2/traces/${tx.hash}`, asTrace, (t) =>
+      flatten(t).every((node) => node.outMsgs.every((m) => m.msgType.toJson() !== 'int_msg')),
+    );
+    expect(flatten(complete).length).toBeGreaterThan(3);
     expect(names(itemTrace!.children)).toContain('service');
     const serviceTx = itemTrace!.children.find((c) => c.transaction.account.name === 'service');
     expect(serviceTx?.transaction.inMsg?.decodedOpName).toBe('ownership_assigned');

@@ -1,7 +1,9 @@
 // The sandbox's TON API v2 answers read from the emulated chain's blocks:
 //   GET /v2/blockchain/messages/{msg_id}/transaction   the transaction that received the message
 //   GET /v2/traces/{trace_id}                          the trace, as far as it is in blocks (the
-//                                                      id: the hash of any of its transactions)
+//                                                      id: the hash of any of its transactions), in
+//                                                      the live shape: a delivered message only as
+//                                                      its receiver's in_msg
 //   GET /v2/accounts/{account_id}/jettons              the jettons the account holds now
 // A hash or an account id that does not parse is answered 400, one the blocks do not hold (yet) 404, both with
 // {"error": reason}, as the live service answers.

@@ -12,7 +12,6 @@ import {
 } from '@ton/core';
 import { operationName } from '../chain/messages';
 import type { BlockTransaction, ChainTrace } from '../chain/chain_history';
-import { normalizedMessageHash } from '../../src/utils/message_hash';
 import { actionResultDescription, computeExitDescription } from './exit_codes';
 
 /** A JSON object whose integers may be bigints. */
@@ -83,8 +82,17 @@ export function accountJson(address: Address, names: AccountNames): ApiJson {
   };
 }
 
-/** A `Transaction` of the chain's history. */
-export function transactionJson(tx: BlockTransaction, names: AccountNames): ApiJson {
+/**
+ * A `Transaction` of the chain's history. `delivered` holds the `deliveryKey`s of the out
+ * messages that the trace shows delivered: as in the live service's traces, those are left out of
+ * `out_msgs` (they stand as the receivers' `in_msg`). Looked up on its own, a transaction keeps
+ * all its out messages.
+ */
+export function transactionJson(
+  tx: BlockTransaction,
+  names: AccountNames,
+  delivered: ReadonlySet<string> = new Set(),
+): ApiJson {
   const t = tx.transaction;
   const description = t.description;
   const phases = 'computePhase' in description ? description : undefined;
@@ -118,7 +126,9 @@ export function transactionJson(tx: BlockTransaction, names: AccountNames): ApiJ
     out_msgs: [...t.outMessages.keys()].flatMap((index) => {
       const message = t.outMessages.get(index);
       const cell = outMessages.get(index);
-      return message === undefined || cell === undefined ? [] : [messageJson(message, cell, names)];
+      if (message === undefined || cell === undefined) return [];
+      if (delivered.has(deliveryKey(message))) return [];
+      return [messageJson(message, cell, names)];
     }),
     block: `(${tx.account.workChain},${SHARD},${tx.blockSeqno})`,
     ...(t.prevTransactionLt === 0n
@@ -180,10 +190,21 @@ export function transactionJson(tx: BlockTransaction, names: AccountNames): ApiJ
   };
 }
 
-/** A `Trace`: the transaction, its account's interfaces and the traces of what it sent. */
+/**
+ * A `Trace` in the live service's shape: the transaction, its account's interfaces and the traces
+ * of the messages it sent that were delivered. A delivered message stands only as its receiver's
+ * `in_msg`; what the transaction's `out_msgs` still list is travelling (its receiver's
+ * transaction is in no block yet).
+ */
 export function traceJson(trace: ChainTrace, names: AccountNames): ApiJson {
+  const delivered = new Set(
+    trace.children.flatMap((child) => {
+      const message = child.transaction.transaction.inMessage;
+      return message == null ? [] : [deliveryKey(message)];
+    }),
+  );
   return {
-    transaction: transactionJson(trace.transaction, names),
+    transaction: transactionJson(trace.transaction, names, delivered),
     interfaces: interfacesOf(names(trace.transaction.account)),
     children: trace.children.map((child) => traceJson(child, names)),
     emulated: false,
@@ -191,8 +212,18 @@ export function traceJson(trace: ChainTrace, names: AccountNames): ApiJson {
 }
 
 /**
- * A `Message`. Its hash is the one the index looks it up by: the normalized hash for an external
- * message (every way of writing it hashes alike), the cell's hash otherwise.
+ * What tells a delivered internal message from its sender's others: its destination and logical
+ * time (the emulator writes a message it delivers anew, so the receiver's cell may not be the
+ * sender's, and their hashes differ).
+ */
+function deliveryKey(message: Message): string {
+  const info = message.info;
+  return info.type === 'internal' ? `${info.dest.toRawString()} ${info.createdLt}` : '';
+}
+
+/**
+ * A `Message`. Its hash is the message cell's, for an external message too, as the live service
+ * writes it (the look-up by message takes the normalized hash, which differs).
  */
 export function messageJson(message: Message, cell: Cell, names: AccountNames): ApiJson {
   const info = message.info;
@@ -229,7 +260,7 @@ export function messageJson(message: Message, cell: Cell, names: AccountNames): 
             interfaces: [],
           },
         }),
-    hash: info.type === 'external-in' ? normalizedMessageHash(cell) : cell.hash().toString('hex'),
+    hash: cell.hash().toString('hex'),
     raw_body: message.body.toBoc().toString('hex'),
     ...(opName === undefined ? {} : { decoded_op_name: opName }),
   };
