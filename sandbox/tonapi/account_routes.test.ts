@@ -225,7 +225,7 @@ describe('a fractionalization sent through POST /v2/blockchain/message', () => {
       holdersCount: 1n,
       metadata: { address: master, symbol: 'SQR', decimals: '9', name: 'SQR' },
     });
-    expect(info.verification.toJson()).toBe('none');
+    expect(info.verification?.toJson()).toBe('none');
     expect(info.admin?.address).toBe(service());
   });
 

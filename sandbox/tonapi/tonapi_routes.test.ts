@@ -289,7 +289,7 @@ describe('the TON API over a chain without block time', () => {
       },
       extensions: [],
     });
-    expect(fractions?.jetton.verification.toJson()).toBe('none');
+    expect(fractions?.jetton.verification?.toJson()).toBe('none');
     // Another account holds none of them; the friendly form of the wallet's address reads alike.
     expect(await jettons(sandboxServiceAddress)).toEqual([]);
     expect(await jettons(Address.parse(wallet()).toString())).toEqual(balances);

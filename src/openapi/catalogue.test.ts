@@ -381,15 +381,44 @@ describe('enumerations', () => {
     },
   );
 
-  it('reads "whitelist" for TrustType and JettonVerificationType, "graylist" for TrustType only', () => {
-    expect(byName('TrustType').fromJson('whitelist')?.value).toBe('whitelist');
-    expect(byName('JettonVerificationType').fromJson('whitelist')?.value).toBe('whitelist');
-    expect(byName('TrustType').fromJson('whitelist')).not.toBe(
-      byName('JettonVerificationType').fromJson('whitelist'),
+  it('reads "whitelist" and "graylist" for TrustType and JettonVerificationType, each its own member', () => {
+    for (const value of ['whitelist', 'graylist']) {
+      expect(byName('TrustType').fromJson(value)?.value).toBe(value);
+      expect(byName('JettonVerificationType').fromJson(value)?.value).toBe(value);
+      expect(byName('TrustType').fromJson(value)).not.toBe(
+        byName('JettonVerificationType').fromJson(value),
+      );
+    }
+    expect(ApiClient.fromJson('graylist', 'JettonVerificationType')).toBe(
+      byName('JettonVerificationType').fromJson('graylist'),
     );
-    expect(byName('TrustType').fromJson('graylist')?.value).toBe('graylist');
-    expect(byName('JettonVerificationType').fromJson('graylist')).toBeUndefined();
-    expect(ApiClient.fromJson('graylist', 'JettonVerificationType')).toBeUndefined();
+    expect(byName('ComputeSkipReason').fromJson('cskip_suspended')?.value).toBe('cskip_suspended');
+  });
+
+  it('reads a jetton list whole when one jetton is graylisted and another has a verification it does not know', () => {
+    const jetton = (symbol: string, verification: string) => ({
+      balance: '1000000000',
+      wallet_address: { address: `0:${'3b'.repeat(32)}`, is_scam: false, is_wallet: false },
+      jetton: {
+        address: `0:${'3a'.repeat(32)}`,
+        name: symbol,
+        symbol,
+        decimals: 9,
+        image: '',
+        verification,
+      },
+    });
+    const answer = JSON.stringify({
+      balances: [jetton('ORB', 'graylist'), jetton('NEW', 'suspicious'), jetton('OK', 'none')],
+    });
+    const read = new ApiClient().deserialize(answer, 'JettonsBalances') as {
+      balances: { jetton: { symbol: string; verification?: { value: string } } }[];
+    };
+    expect(read.balances.map(({ jetton }) => [jetton.symbol, jetton.verification?.value])).toEqual([
+      ['ORB', 'graylist'],
+      ['NEW', undefined],
+      ['OK', 'none'],
+    ]);
   });
 
   it('compares case exactly: "GetGems" is a RefundTypeEnum, "getgems" is not', () => {

@@ -5,6 +5,9 @@ export const ComputeSkipReason = enumeration('ComputeSkipReason', [
   'cskip_no_state',
   'cskip_bad_state',
   'cskip_no_gas',
+  // Not in the service's own description; the chain skips the compute phase of a suspended
+  // account, and the service names it so.
+  'cskip_suspended',
 ]);
 export type ComputeSkipReason = EnumType<typeof ComputeSkipReason>;
 

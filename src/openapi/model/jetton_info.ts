@@ -11,7 +11,9 @@ export const JettonInfo = model(
     totalSupply: text('total_supply'),
     admin: optional(ref('admin', AccountAddress)),
     metadata: ref('metadata', JettonMetadata),
-    verification: ref('verification', JettonVerificationType),
+    // Only ever shown: a value the catalogue does not know leaves it absent rather than failing
+    // the whole answer (one jetton could otherwise hide all the others).
+    verification: optional(ref('verification', JettonVerificationType)),
     holdersCount: integer('holders_count'),
   },
   { list: true },

@@ -8,7 +8,9 @@ export const JettonPreview = model('JettonPreview', {
   symbol: text('symbol'),
   decimals: integer('decimals'),
   image: text('image'),
-  verification: ref('verification', JettonVerificationType),
+  // Only ever shown: a value the catalogue does not know leaves it absent rather than failing
+  // the whole answer (one jetton could otherwise hide all the others).
+  verification: optional(ref('verification', JettonVerificationType)),
   customPayloadApiUri: optional(text('custom_payload_api_uri')),
 });
 export type JettonPreview = ModelType<typeof JettonPreview>;

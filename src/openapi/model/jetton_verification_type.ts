@@ -1,8 +1,12 @@
 import { enumeration, type EnumType } from '../model_family';
 
-/** How far the service trusts a jetton. */
+/**
+ * How far the service trusts a jetton. "graylist" is not in the service's own description, but
+ * it sends it for jettons (as it does for NFTs' `TrustType`).
+ */
 export const JettonVerificationType = enumeration('JettonVerificationType', [
   'whitelist',
+  'graylist',
   'blacklist',
   'none',
 ]);
