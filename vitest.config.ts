@@ -9,7 +9,7 @@ process.env.VITE_SERVICE_ADDRESS ??=
 export default defineConfig({
   test: {
     // Browser tests under e2e/ are Playwright's, run by scripts/e2e.mjs against the sandbox.
-    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     // Suites that start a sandbox compile its contracts first: seconds alone, far more on a

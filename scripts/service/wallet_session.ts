@@ -1,0 +1,204 @@
+// The service tool's wallet: Shardex's own connector over a TON Connect bridge. The tool shows the
+// connect link (and its QR code) and waits, with a time limit, for the wallet to connect; then it
+// asks the wallet to sign each message, and waits for that with a limit too. The session lives in
+// memory only and ends with the command: nothing of it is written to disk.
+import { Address } from '@ton/core';
+import { EventSource } from 'eventsource';
+import { Chain } from '../../src/tonconnect/models/chain';
+import { OutMessage, Transaction } from '../../src/tonconnect/models/transaction';
+import { WalletApp } from '../../src/tonconnect/models/wallet_app';
+import type { KeyValueStore } from '../../src/tonconnect/storage/storage_interface';
+import { TonConnect } from '../../src/tonconnect/tonconnect';
+import type { NetworkEndpoints } from './networks';
+
+/** Where the tool tells the person running it what happens. */
+export interface ToolOutput {
+  /** One line of text. */
+  say(line: string): void;
+  /** The connect link, once made: printed with its QR code (a test opens it in the wallet). */
+  connectLink(link: string): void;
+}
+
+/** A step that did not happen; the message is the sentence the tool prints. */
+export class ToolError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ToolError';
+  }
+}
+
+/** One message the wallet is asked to send. */
+export interface WalletMessage {
+  readonly to: Address;
+  readonly amount: bigint;
+  /** The body, a base64 bag of cells. */
+  readonly payload?: string | undefined;
+  /** The destination's state init, a base64 bag of cells, to deploy it. */
+  readonly stateInit?: string | undefined;
+}
+
+// The session's keys, in memory for the life of the command.
+class MemoryStore implements KeyValueStore {
+  private readonly entries = new Map<string, string>();
+  async get({ key }: { key: string }): Promise<{ value: string | null }> {
+    return { value: this.entries.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }): Promise<void> {
+    this.entries.set(key, value);
+  }
+  async remove({ key }: { key: string }): Promise<void> {
+    this.entries.delete(key);
+  }
+}
+
+/** A wallet connected for one command. */
+export class WalletSession {
+  private constructor(
+    private readonly _connector: TonConnect,
+    /** The connected account. */
+    readonly address: Address,
+    private readonly _endpoints: NetworkEndpoints,
+    private readonly _out: ToolOutput,
+    private readonly _timeoutMs: number,
+  ) {}
+
+  /**
+   * Connects the wallet the endpoints name: shows the connect link and waits up to `timeoutMs`
+   * for the wallet's answer. A wallet on another network than the command's is refused.
+   */
+  static async connect(
+    endpoints: NetworkEndpoints,
+    out: ToolOutput,
+    timeoutMs: number,
+  ): Promise<WalletSession> {
+    const connector = new TonConnect(
+      endpoints.manifestUrl,
+      {
+        store: new MemoryStore(),
+        transport: { EventSource, fetch: (url, init) => fetch(url, init) },
+      },
+      { walletsListUrl: endpoints.walletsListUrl, connectLifetimeMs: timeoutMs },
+    );
+    try {
+      const app = await walletApp(connector, endpoints);
+      const connected = waitForConnection(connector, timeoutMs);
+      const link = await connector.connect(app);
+      out.say(
+        `Connect ${app.name} within ${Math.round(timeoutMs / 1000)} s: open this link or scan the code.`,
+      );
+      out.connectLink(link);
+      await connected;
+      const account = connector.wallet!.account;
+      const wanted = endpoints.chainId;
+      if (wanted !== undefined && String(account.chain.value) !== wanted) {
+        throw new ToolError(
+          `The wallet is on ${chainName(account.chain.value)}, and this command is for ${endpoints.name}: connect a wallet on ${endpoints.name}.`,
+        );
+      }
+      const address = Address.parse(account.address);
+      out.say(`Connected: ${friendly(address, endpoints)}`);
+      return new WalletSession(connector, address, endpoints, out, timeoutMs);
+    } catch (error) {
+      connector.provider?.closeConnection();
+      throw error;
+    }
+  }
+
+  /**
+   * Asks the wallet to sign `messages` and send them; completes with the signed external message
+   * (a base64 bag of cells) once the wallet answers, or fails when it declines or does not answer
+   * within the time limit.
+   */
+  async send(messages: readonly WalletMessage[], what: string): Promise<string> {
+    const seconds = Math.round(this._timeoutMs / 1000);
+    const transaction = new Transaction({
+      validUntil: Math.floor(Date.now() / 1000) + seconds,
+      messages: messages.map(
+        (message) =>
+          new OutMessage({
+            address: message.to,
+            amount: message.amount,
+            payload: message.payload,
+            stateInit: message.stateInit,
+          }),
+      ),
+      network: this._endpoints.chainId,
+    });
+    this._out.say(`Approve in the wallet within ${seconds} s: ${what}.`);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(
+            new ToolError(`The wallet did not answer within ${seconds} s: ${what} was not sent.`),
+          ),
+        this._timeoutMs,
+      );
+    });
+    try {
+      const reply = await Promise.race([this._connector.sendTransaction(transaction), timedOut]);
+      return reply.boc;
+    } catch (error) {
+      if (error instanceof ToolError) throw error;
+      throw new ToolError(
+        `The wallet did not send it (${error instanceof Error ? error.message : String(error)}): ${what} was not sent.`,
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Ends the session: the wallet is told, within a few seconds whether or not it hears. */
+  async close(): Promise<void> {
+    if (this._connector.connected) {
+      await this._connector.disconnect().catch(() => undefined);
+    }
+    this._connector.provider?.closeConnection();
+  }
+}
+
+/** An address as the tool prints it: user-friendly, bounceable, test-only on testnet. */
+export function friendly(address: Address, endpoints: Pick<NetworkEndpoints, 'testOnly'>): string {
+  return address.toString({ urlSafe: true, bounceable: true, testOnly: endpoints.testOnly });
+}
+
+async function walletApp(connector: TonConnect, endpoints: NetworkEndpoints): Promise<WalletApp> {
+  const wallets = await connector.getWallets();
+  const app = wallets.find((wallet) => wallet.appName === endpoints.wallet);
+  if (app === undefined) {
+    throw new ToolError(
+      `The wallets list has no wallet named ${JSON.stringify(endpoints.wallet)}; it has ${wallets.map((w) => w.appName).join(', ')}.`,
+    );
+  }
+  if (endpoints.bridge === undefined) return app;
+  return new WalletApp({ ...app, bridgeUrl: endpoints.bridge });
+}
+
+function waitForConnection(connector: TonConnect, timeoutMs: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      stopStatus();
+      stopErrors();
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new ToolError(`No wallet connected within ${Math.round(timeoutMs / 1000)} s.`));
+    }, timeoutMs);
+    const stopStatus = connector.subscribe((wallet) => {
+      if (wallet === undefined) return;
+      done();
+      resolve();
+    });
+    const stopErrors = connector.subscribeErrors((error) => {
+      done();
+      reject(new ToolError(`The wallet did not connect: ${error.message}`));
+    });
+  });
+}
+
+function chainName(value: number): string {
+  if (value === Chain.mainnet.value) return 'mainnet';
+  if (value === Chain.testnet.value) return 'testnet';
+  return `network ${value}`;
+}
