@@ -5,8 +5,6 @@
 //   SANDBOX_BLOCK_MS (flags win).
 //   npx tsx sandbox/main.ts --reset-chain [--port <n>]
 // resets the emulated chain of the sandbox running on that port to its initial collection.
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { logger } from '../src/tonconnect/logger';
 import { defaultDataDir } from './data_dir';
@@ -142,11 +140,11 @@ const STOP_DEADLINE_MS = 1500;
 /**
  * Ends the process on SIGINT, SIGTERM or SIGHUP, and when the process that started it is gone.
  * npm runs a script through a shell that takes npm's signals in its place: on SIGTERM the shell
- * died and left this process behind with the port, on SIGINT it waited for this process while
- * npm did too. So `npm start` has the shell `exec` this process (npm's signals then reach it), and
- * the parent and the parent's parent are watched for a launcher that passes nothing on. Closing is
- * given `STOP_DEADLINE_MS`, then the process ends anyway (which frees the port); a second signal
- * ends it at once.
+ * died and left this process behind with the port, on SIGINT it waited for this process while npm
+ * did too. So `npm start` has the shell `exec` this process, and npm's signals reach it; and a
+ * parent that dies without passing anything on (killed outright) ends it too. Closing is given
+ * `STOP_DEADLINE_MS`, then the process ends anyway (which frees the port); a second signal ends
+ * it at once.
  */
 function stopOnSignals(close: () => Promise<void>): void {
   let stopping = false;
@@ -166,36 +164,9 @@ function stopOnSignals(close: () => Promise<void>): void {
   // `process.ppid` is read afresh each time: once the parent has died the process has been
   // handed to another (init or a subreaper).
   const parent = process.ppid;
-  const grandparent = parentOf(parent);
   setInterval(() => {
-    if (process.ppid !== parent || (grandparent !== undefined && !alive(grandparent))) stop();
+    if (process.ppid !== parent) stop();
   }, 200).unref();
-}
-
-// The parent of process `pid`, or nothing when it cannot be read or is init (which never ends).
-function parentOf(pid: number): number | undefined {
-  let text: string;
-  try {
-    text =
-      process.platform === 'linux'
-        ? // The command name (second field) is in parentheses and may hold spaces.
-          (readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] ?? '')
-        : execFileSync('ps', ['-o', 'ppid=', '-p', String(pid)], { encoding: 'utf8' });
-  } catch {
-    return undefined;
-  }
-  const found = Number(text.trim());
-  return Number.isInteger(found) && found > 1 ? found : undefined;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // Someone else's process is still a process.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 main().catch((error: unknown) => {
