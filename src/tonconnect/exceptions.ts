@@ -124,6 +124,9 @@ export class UnknownAppError extends TonConnectError {
   }
 }
 
+/** A request whose wallet did not answer before its validity (and a margin) ran out. */
+export class RequestExpiredError extends TonConnectError {}
+
 /** The user declined in the wallet. */
 export class UserRejectsError extends TonConnectError {
   override get info(): string {

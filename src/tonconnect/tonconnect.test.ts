@@ -593,7 +593,7 @@ describe('sendTransaction limits', () => {
     const outcome = await sent;
     expect(outcome).toBeInstanceOf(TonConnectError);
     expect((outcome as TonConnectError).message).toBe(
-      'The wallet did not answer before the request expired. Nothing was signed by this request; try again.',
+      'The wallet did not answer before the request expired.',
     );
     expect(c.provider?._pendingRequests.size).toBe(0);
     expect(c.connected).toBe(true);

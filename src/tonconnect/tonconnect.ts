@@ -17,7 +17,8 @@ import { ConnectEventParser } from './parsers/connect_event';
 import { SendTransactionParser } from './parsers/send_transaction';
 import type { ConnectRequest, WalletMessage } from './provider/base_provider';
 import type { BridgeTransport } from './provider/bridge_gateway';
-import type { BridgeProvider, DisconnectOutcome } from './provider/bridge_provider';
+import type { BridgeProvider, DisconnectOutcome, KeptRequestEnd } from './provider/bridge_provider';
+import type { WaitingRequest } from './provider/waiting_requests';
 import { connectionKey, pendingConnectKey } from './provider/storage_keys';
 import { DefaultStorage } from './storage/default_storage';
 import type { KeyValueStore } from './storage/storage_interface';
@@ -69,6 +70,9 @@ export interface TonConnectOptions {
   readonly now?: (() => number) | undefined;
 }
 
+/** Kept requests listed at most, answered or not. */
+export const maxListedWaiting = 32;
+
 /** How long past its `validUntil` a transaction's reply is still waited for, unless set. */
 export const defaultRequestExpiryMarginMs = 30_000;
 
@@ -87,6 +91,46 @@ export interface SendTransactionFeatureOptions {
 export interface SendTransactionOptions {
   /** Told the RPC request's id before it leaves, so a listener can tell its own reply apart. */
   readonly onRequestId?: ((id: string) => void) | undefined;
+  /**
+   * The app's fields to keep with the request until it is answered, with a "kind" naming what
+   * it is for (see provider/waiting_requests.ts): the request is then stored with the connection
+   * before it leaves, and listed in `waitingRequests` (after a restore too) until it settles.
+   */
+  readonly keep?: JsonObject | undefined;
+}
+
+/** How a kept request ended; `answer` of a `WaitingTransaction` always completes with one. */
+export type WaitingAnswer =
+  | { readonly kind: 'approved'; readonly boc: string }
+  /** The wallet answered with an error; `walletCode` 300 is the person declining. */
+  | {
+      readonly kind: 'refused';
+      readonly error: TonConnectError;
+      readonly walletCode: number | undefined;
+    }
+  /** No answer by valid_until and the margin. */
+  | { readonly kind: 'expired' }
+  /** The connection closed first (a disconnect, or another restore that takes it over). */
+  | { readonly kind: 'closed' }
+  /** The bridge did not take the request: nothing reached the wallet. */
+  | { readonly kind: 'notSent'; readonly error: unknown };
+
+/** A sendTransaction with kept fields that waits for its answer, sent now or restored. */
+export interface WaitingTransaction {
+  /** The app's session id it was sent on, and its request id: the two name it. */
+  readonly session: string;
+  readonly id: string;
+  /** Its valid_until, Unix seconds. */
+  readonly validUntil: number | undefined;
+  /** The fields given as `keep`. */
+  readonly keep: JsonObject;
+  readonly answer: Promise<WaitingAnswer>;
+  /**
+   * Says that the app has taken the answer: the request leaves `waitingRequests`. Until then an
+   * answered request stays listed, so a screen that starts after the answer came (a restore
+   * replays it at once) still hears it. One that ends closed leaves the list by itself.
+   */
+  done(): void;
 }
 
 /** The request object of sendTransaction, members in this order. */
@@ -112,6 +156,9 @@ export class TonConnect {
   /** Open list: the connection state adds its callback here. */
   readonly statusListeners: StatusListener[] = [];
   readonly errorListeners: ErrorListener[] = [];
+  private readonly _waiting: WaitingTransaction[] = [];
+  private readonly _waitingListeners: (() => void)[] = [];
+  private _lastDisconnect: 'app' | 'wallet' | undefined;
 
   private readonly _lostListeners: (() => void)[] = [];
   private readonly platform: TonConnectPlatform;
@@ -174,6 +221,22 @@ export class TonConnect {
   subscribeConnectionLost(listener: () => void): () => void {
     this._lostListeners.push(listener);
     return () => removeListener(this._lostListeners, listener);
+  }
+
+  /** The kept requests that wait for their answers now, oldest first. */
+  get waitingRequests(): readonly WaitingTransaction[] {
+    return this._waiting;
+  }
+
+  /** Calls `listener` each time a kept request starts waiting or settles; returns the removal. */
+  subscribeWaiting(listener: () => void): () => void {
+    this._waitingListeners.push(listener);
+    return () => removeListener(this._waitingListeners, listener);
+  }
+
+  /** Who ended the last connection: this app's `disconnect`, or the wallet. */
+  get lastDisconnect(): 'app' | 'wallet' | undefined {
+    return this._lastDisconnect;
   }
 
   /** True while a connect waits for the wallet's answer (begun now or resumed from storage). */
@@ -251,7 +314,7 @@ export class TonConnect {
     const provider = this._provider;
     if (this._wallet === undefined || provider === undefined) throw new WalletNotConnectedError();
     const outcome = await provider.disconnect();
-    this._onWalletDisconnected();
+    this._onWalletDisconnected('app');
     return outcome;
   }
 
@@ -291,6 +354,7 @@ export class TonConnect {
     const reply = await provider.sendRequest(SendTransactionParser.convertToRpcRequest(request), {
       ...options,
       expiresAt,
+      validUntil: transaction.validUntil,
     });
     if (SendTransactionParser.isError(reply)) SendTransactionParser.parseAndThrowError(reply);
     return SendTransactionParser.convertFromRpcResponse(reply);
@@ -353,7 +417,7 @@ export class TonConnect {
         this._onWalletConnectError(message['payload']);
         return;
       case 'disconnect':
-        this._onWalletDisconnected();
+        this._onWalletDisconnected('wallet');
         return;
       default:
         return;
@@ -381,8 +445,11 @@ export class TonConnect {
     }
   }
 
-  _onWalletDisconnected(): void {
+  _onWalletDisconnected(by: 'app' | 'wallet' = 'wallet'): void {
+    this._lastDisconnect = by;
     this._wallet = undefined;
+    // Answers of the connection that ended are no one's now.
+    this._waiting.splice(0);
     for (const listener of [...this.statusListeners]) listener(undefined);
   }
 
@@ -404,11 +471,71 @@ export class TonConnect {
       onConnectionLost: () => {
         for (const listener of [...this._lostListeners]) listener();
       },
+      onWaitingRequest: (request, ended) => this._waitFor(request, ended),
     });
+  }
+
+  /** Lists a kept request until it settles, with its end read as a sendTransaction reads it. */
+  private _waitFor(request: WaitingRequest, ended: Promise<KeptRequestEnd>): void {
+    const answer = ended.then(waitingAnswer);
+    const remove = () => {
+      const at = this._waiting.indexOf(waiting);
+      if (at < 0) return;
+      this._waiting.splice(at, 1);
+      this._tellWaitingListeners();
+    };
+    const waiting: WaitingTransaction = {
+      session: request.session,
+      id: request.id,
+      validUntil: request.validUntil,
+      keep: request.keep,
+      answer,
+      done: remove,
+    };
+    // Bounded: answers nobody takes (no screen for their kind) do not pile up.
+    this._waiting.push(waiting);
+    this._waiting.splice(0, this._waiting.length - maxListedWaiting);
+    this._tellWaitingListeners();
+    void answer.then((end) => {
+      if (end.kind === 'closed') remove();
+    });
+  }
+
+  private _tellWaitingListeners(): void {
+    for (const listener of [...this._waitingListeners]) listener();
   }
 
   private _tellErrorListeners(error: TonConnectError): void {
     for (const listener of [...this.errorListeners]) listener(error);
+  }
+}
+
+/** A kept request's end as the app reads it: the wallet's reply parsed as sendTransaction does. */
+function waitingAnswer(end: KeptRequestEnd): WaitingAnswer {
+  switch (end.kind) {
+    case 'expired':
+    case 'closed':
+      return { kind: end.kind };
+    case 'notSent':
+      return end;
+    case 'reply':
+      break;
+  }
+  const reply = end.message;
+  try {
+    if (SendTransactionParser.isError(reply)) SendTransactionParser.parseAndThrowError(reply);
+    return { kind: 'approved', boc: SendTransactionParser.convertFromRpcResponse(reply).boc };
+  } catch (error) {
+    const walletError = reply['error'];
+    const code = isJsonObject(walletError) ? walletError['code'] : undefined;
+    return {
+      kind: 'refused',
+      error:
+        error instanceof TonConnectError
+          ? error
+          : new TonConnectError(`The wallet's answer could not be read: ${String(error)}`),
+      walletCode: typeof code === 'number' && Number.isSafeInteger(code) ? code : undefined,
+    };
   }
 }
 

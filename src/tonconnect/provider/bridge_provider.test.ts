@@ -10,11 +10,11 @@ import {
 import { WalletPeer } from '../../test_support/wallet_peer';
 import { SessionCrypto } from '../crypto/session_crypto';
 import { startLoopbackServer, type LoopbackServer } from '../../test_support/http_server';
-import { ConnectionLostError, TonConnectError } from '../exceptions';
+import { ConnectionLostError, RequestExpiredError, TonConnectError } from '../exceptions';
 import { createServer } from 'node:http';
 import { EventStreamState } from './bridge_gateway';
 import type { WalletMessage } from './base_provider';
-import type { BridgeProvider } from './bridge_provider';
+import type { BridgeProvider, KeptRequestEnd } from './bridge_provider';
 
 let h: Harness;
 beforeEach(async () => {
@@ -801,5 +801,99 @@ describe('faults', () => {
     await wallet.reply('0', 'boc-first');
     expect(await first).toEqual({ result: 'boc-first', id: '0' });
     expect(await second).toEqual({ result: 'boc-second', id: '1' });
+  });
+});
+
+describe('kept requests', () => {
+  const keep = { kind: 'fractionalize', nft: '0:' + 'ab'.repeat(32) };
+
+  function kept(): { id: string; keep: unknown }[] {
+    const stored = h.store.json('ton_waiting_requests') as { requests: never[] } | undefined;
+    return stored?.requests ?? [];
+  }
+
+  it('is stored before its post leaves, and forgotten once the reply came', async () => {
+    const ends: Promise<KeptRequestEnd>[] = [];
+    let postsWhenKept: number | undefined;
+    const provider = h.provider({
+      onWaitingRequest: (_, ended) => {
+        postsWhenKept = h.transport.posts.length;
+        ends.push(ended);
+      },
+    });
+    const { wallet } = await h.connected(provider);
+    const posts = h.transport.posts.length;
+    const reply = provider.sendRequest(
+      { method: 'sendTransaction', params: ['{}'] },
+      { keep, validUntil: 1_767_000_000 },
+    );
+    const request = await wallet.request(0);
+    expect(postsWhenKept).toBe(posts);
+    expect(kept()).toEqual([
+      {
+        session: provider._session.sessionCrypto.sessionId,
+        id: request.id,
+        valid_until: 1_767_000_000,
+        expires_at: expect.any(Number),
+        keep,
+      },
+    ]);
+    await wallet.reply(request.id, 'te6-boc');
+    expect(await reply).toEqual({ result: 'te6-boc', id: request.id });
+    expect(await ends[0]).toEqual({
+      kind: 'reply',
+      message: { result: 'te6-boc', id: request.id },
+    });
+    await waitUntil(() => kept().length === 0);
+  });
+
+  it('outlives its provider: the next restore waits for it again, before the stream opens', async () => {
+    const first = h.provider();
+    const { wallet } = await h.connected(first);
+    const sent = first.sendRequest({ method: 'sendTransaction', params: ['{}'] }, { keep });
+    sent.catch(() => undefined);
+    const request = await wallet.request(0);
+    first.closeConnection();
+    await expect(sent).rejects.toThrow('Connection closed before the wallet replied.');
+    // The wallet answers while no app listens; the bridge keeps the answer.
+    await wallet.reply(request.id, 'te6-boc');
+    expect(kept()).toHaveLength(1);
+
+    const ends: [unknown, Promise<KeptRequestEnd>][] = [];
+    const restarted = h.provider({
+      wallet: undefined,
+      onWaitingRequest: (waiting, ended) => {
+        // Entered before the stream opened: the replayed answer finds its waiter.
+        expect(restarted._gateway).toBeUndefined();
+        ends.push([waiting.keep, ended]);
+      },
+    });
+    expect(await restarted.restoreConnection()).toBe(true);
+    expect(ends.map(([k]) => k)).toEqual([keep]);
+    expect(await ends[0]![1]).toEqual({
+      kind: 'reply',
+      message: { result: 'te6-boc', id: request.id },
+    });
+    await waitUntil(() => kept().length === 0);
+  });
+
+  it('ends expired at its time and leaves the store; a disconnect removes all of them', async () => {
+    const ends: Promise<KeptRequestEnd>[] = [];
+    const provider = h.provider({ onWaitingRequest: (_, ended) => ends.push(ended) });
+    const { wallet } = await h.connected(provider);
+    const soon = provider.sendRequest(
+      { method: 'sendTransaction', params: ['{}'] },
+      { keep, expiresAt: Date.now() + 300 },
+    );
+    await expect(soon).rejects.toBeInstanceOf(RequestExpiredError);
+    expect(await ends[0]).toEqual({ kind: 'expired' });
+    await waitUntil(() => kept().length === 0);
+
+    const later = provider.sendRequest({ method: 'sendTransaction', params: ['{}'] }, { keep });
+    later.catch(() => undefined);
+    await waitUntil(() => kept().length === 1);
+    await wallet.disconnect();
+    expect(await ends[1]).toEqual({ kind: 'closed' });
+    await waitUntil(() => !h.store.entries.has('ton_waiting_requests'));
   });
 });

@@ -1,5 +1,5 @@
 import { SessionCrypto, type RandomBytes } from '../crypto/session_crypto';
-import { ConnectionLostError, TonConnectError } from '../exceptions';
+import { ConnectionLostError, RequestExpiredError, TonConnectError } from '../exceptions';
 import { removeListener } from '../listeners';
 import { logger } from '../logger';
 import {
@@ -31,8 +31,12 @@ import { errorText } from './error_text';
 import { ConnectEventParser } from '../parsers/connect_event';
 import { connectionKey, pendingConnectKey } from './storage_keys';
 import { SerialQueue } from '../serial_queue';
+import { WaitingRequestStore, type WaitingRequest } from './waiting_requests';
 
 export { connectionKey, pendingConnectKey };
+
+/** How long a kept request without an expiry of its own is waited for. */
+const maxKeptWaitMs = 15 * 60_000;
 
 /** Link prefix for a wallet app without a universal link of its own. */
 export const defaultUniversalLink = 'tc://';
@@ -87,7 +91,29 @@ export interface BridgeProviderOptions {
    * from then on); the stored connection is left as it is.
    */
   readonly onConnectionLost?: (() => void) | undefined;
+  /**
+   * Told of every kept request that is waited for: one just stored before it is posted, and each
+   * one a restore found stored, with the reply its waiter will get (or its failure).
+   */
+  readonly onWaitingRequest?:
+    ((request: WaitingRequest, ended: Promise<KeptRequestEnd>) => void) | undefined;
 }
+
+/** How the wait for a kept request ended. */
+export type KeptRequestEnd =
+  | { readonly kind: 'reply'; readonly message: WalletMessage }
+  /** No reply by its expiry: it has left the store. */
+  | { readonly kind: 'expired' }
+  /** The connection closed first: it stays stored, and the next restore waits for it again. */
+  | { readonly kind: 'closed' }
+  /** The bridge did not take it: nothing reached the wallet. */
+  | { readonly kind: 'notSent'; readonly error: unknown };
+
+/**
+ * How long a restore waits for the replayed answers of kept requests whose time is already
+ * over: the wallet may have answered in time while the app was away.
+ */
+export const restoredReplyGraceMs = 5000;
 
 /** How one RPC request is sent. */
 export interface SendRequestOptions {
@@ -98,6 +124,13 @@ export interface SendRequestOptions {
   readonly expiresAt?: number | undefined;
   /** Told the request's id once it is given, before the request leaves. */
   readonly onRequestId?: ((id: string) => void) | undefined;
+  /**
+   * The app's fields to keep with the request (with a "kind"): it is then stored with the
+   * connection before it is posted, so that its reply is still taken after a restart.
+   */
+  readonly keep?: JsonObject | undefined;
+  /** The request's valid_until, Unix seconds, kept with it. */
+  readonly validUntil?: number | undefined;
 }
 
 /** What became of a disconnect: whether the wallet was told (the bridge took the request). */
@@ -151,6 +184,8 @@ export class BridgeProvider extends BaseProvider {
   private readonly now: () => number;
   private readonly onConnectEventRefused: ((error: TonConnectError) => void) | undefined;
   private readonly onConnectExpired: ((error: TonConnectError) => void) | undefined;
+  private readonly onWaitingRequest: BridgeProviderOptions['onWaitingRequest'];
+  private readonly _waitingStore: WaitingRequestStore;
   /** The next request id that this session may give out: no id still waiting is given twice. */
   private _issued: { readonly session: BridgeSession; next: bigint } | undefined;
   /**
@@ -176,6 +211,8 @@ export class BridgeProvider extends BaseProvider {
     this.onConnectEventRefused = options.onConnectEventRefused;
     this.onConnectExpired = options.onConnectExpired;
     this.onConnectionLost = options.onConnectionLost;
+    this.onWaitingRequest = options.onWaitingRequest;
+    this._waitingStore = new WaitingRequestStore(storage);
     this._session = new BridgeSession({ random: this.random });
   }
 
@@ -286,6 +323,9 @@ export class BridgeProvider extends BaseProvider {
       );
     }
     this._session = session;
+    // Before the stream opens: a reply that came while the app was away is replayed at once.
+    await this._restoreWaiting(session);
+    if (this._session !== session) return false;
     const gateway = this._makeGateway(session.bridgeUrl, session.sessionCrypto.sessionId);
     this._gateway = gateway;
     await this._register(gateway);
@@ -352,24 +392,72 @@ export class BridgeProvider extends BaseProvider {
     logger.debug('Provider send http-bridge request: ', message);
     const sealed = session.sessionCrypto.encrypt(text, walletPublicKey);
 
+    let kept: WaitingRequest | undefined;
+    if (options.keep !== undefined) {
+      // Stored before it leaves: the person may be in the wallet app when this app is ended.
+      kept = {
+        session: session.sessionCrypto.sessionId,
+        id,
+        validUntil: options.validUntil,
+        expiresAt: expiresAt ?? this.now() + maxKeptWaitMs,
+        keep: options.keep,
+      };
+      await this._waitingStore.add(kept);
+      if (this._gateway !== gateway) {
+        throw new TonConnectError('Connection closed before the wallet replied.');
+      }
+    }
+
     // The waiter is in place before the post leaves, so no reply can come before it.
+    const { reply, notSent } = this._enterWaiter(id, expiresAt, kept);
+    options.onRequestId?.(id);
+    const delivered = gateway
+      .deliver(sealed, walletPublicKey, request.method)
+      .catch((error: unknown) => {
+        // A reply that already came counts; otherwise nothing will come.
+        if (notSent(error)) throw error;
+      });
+    return { reply, delivered };
+  }
+
+  /**
+   * Enters the waiter of request `id`, released by its reply, by `expiresAt` (failing with
+   * `RequestExpiredError`) or by the connection's close. A kept request leaves the store when its
+   * reply came or its wait ran out; a close leaves it there for the next restore.
+   */
+  private _enterWaiter(
+    id: string,
+    expiresAt: number | undefined,
+    kept: WaitingRequest | undefined,
+  ): { reply: Promise<WalletMessage>; notSent: (error: unknown) => boolean } {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let waiter: PendingRequest | undefined;
+    let end: (how: KeptRequestEnd) => void = () => undefined;
+    const ended = new Promise<KeptRequestEnd>((resolve) => (end = resolve));
+    // The first end counts: a close after the expiry, say, changes nothing.
+    let endedAs: KeptRequestEnd | undefined;
+    const endAs = (how: KeptRequestEnd) => {
+      if (endedAs !== undefined) return;
+      endedAs = how;
+      if (kept !== undefined && how.kind !== 'closed') this._forgetKept(kept);
+      end(how);
+    };
     const reply = new Promise<WalletMessage>((resolve, reject) => {
       waiter = {
         resolve: (value) => {
           clearTimeout(timer);
+          endAs({ kind: 'reply', message: value });
           resolve(value);
         },
         reject: (error) => {
           clearTimeout(timer);
+          endAs(error instanceof RequestExpiredError ? { kind: 'expired' } : { kind: 'closed' });
           reject(error);
         },
       };
     });
     const entry = waiter as PendingRequest;
     this._pendingRequests.set(id, entry);
-    options.onRequestId?.(id);
     const forget = () => {
       if (this._pendingRequests.get(id) !== entry) return false;
       this._pendingRequests.delete(id);
@@ -380,24 +468,52 @@ export class BridgeProvider extends BaseProvider {
         () => {
           if (!forget()) return;
           entry.reject(
-            new TonConnectError(
-              'The wallet did not answer before the request expired. Nothing was signed by this request; try again.',
-            ),
+            new RequestExpiredError('The wallet did not answer before the request expired.'),
           );
         },
         Math.max(0, expiresAt - this.now()),
       );
     }
-    const delivered = gateway
-      .deliver(sealed, walletPublicKey, request.method)
-      .catch((error: unknown) => {
-        // A reply that already came counts; otherwise nothing will come.
-        if (forget()) {
-          clearTimeout(timer);
-          throw error;
-        }
-      });
-    return { reply, delivered };
+    if (kept !== undefined) this.onWaitingRequest?.(kept, ended);
+    const notSent = (error: unknown) => {
+      if (!forget()) return false;
+      clearTimeout(timer);
+      endAs({ kind: 'notSent', error });
+      return true;
+    };
+    return { reply, notSent };
+  }
+
+  private _forgetKept(kept: WaitingRequest): void {
+    this._waitingStore
+      .remove(kept.session, kept.id)
+      .catch((error: unknown) => logger.error('Waiting request not removed: ', errorText(error)));
+  }
+
+  /**
+   * Enters a waiter for every request kept for `session`, before its stream opens, so that the
+   * replies the bridge replays find them. One whose time is over still gets a few seconds.
+   */
+  private async _restoreWaiting(session: BridgeSession): Promise<void> {
+    let kept: WaitingRequest[];
+    try {
+      kept = await this._waitingStore.list(session.sessionCrypto.sessionId);
+    } catch (error) {
+      logger.error('Waiting requests not read: ', errorText(error));
+      return;
+    }
+    if (this._session !== session) return;
+    const graceEnd = this.now() + restoredReplyGraceMs;
+    for (const request of kept) {
+      if (this._pendingRequests.has(request.id)) continue;
+      const { reply } = this._enterWaiter(
+        request.id,
+        Math.max(request.expiresAt, graceEnd),
+        request,
+      );
+      // Nobody calls for this reply but through `onWaitingRequest`: its failure is no unhandled one.
+      reply.catch(() => undefined);
+    }
   }
 
   /**
@@ -700,6 +816,8 @@ export class BridgeProvider extends BaseProvider {
   async _removeSession(): Promise<void> {
     if (this._gateway === undefined) return;
     this.closeConnection();
+    // Their replies could only come over the session removed here.
+    await this._waitingStore.clear();
     await this._serialized(async () => {
       await this._storage.removeItem(connectionKey);
       await this._storage.removeItem(lastEventIdKey);

@@ -10,6 +10,7 @@ import {
   type SendTransactionOptions,
   type TonConnectOptions,
   type TonConnectPlatform,
+  type WaitingTransaction,
 } from '../../tonconnect/tonconnect';
 
 /**
@@ -90,6 +91,21 @@ export class TonConnectState extends ChangeNotifier {
    */
   subscribeErrors(listener: ErrorListener): () => void {
     return this._connector.subscribeErrors(listener);
+  }
+
+  /** The kept requests that wait for the wallet's answer, sent now or restored. */
+  get waitingRequests(): readonly WaitingTransaction[] {
+    return this._connector.waitingRequests;
+  }
+
+  /** Calls `listener` each time a kept request starts waiting or settles; returns the removal. */
+  subscribeWaiting(listener: () => void): () => void {
+    return this._connector.subscribeWaiting(listener);
+  }
+
+  /** Who ended the last connection: this app, or the wallet. */
+  get lastDisconnect(): 'app' | 'wallet' | undefined {
+    return this._connector.lastDisconnect;
   }
 
   /** Asks the wallet to sign and send `transaction`; completes with {"boc": ...}. */
