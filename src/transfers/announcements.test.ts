@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { channelLink } from '../config';
 import { announcementText, fractionsText } from './announcements';
 import { nftDisplayName } from './nft_name';
+import type { RequestEnding } from './request_endings';
 import type { TransferOutcome } from './transfer_outcome';
 
 describe('announcing an outcome, naming the NFT', () => {
-  it.each<[TransferOutcome, string]>([
+  it.each<[TransferOutcome | RequestEnding, string]>([
     [
       { kind: 'minted', units: 1000n * 10n ** 9n, symbol: 'ORB' },
       'Fractionalized on chain: 1,000 ORB for Orbit #7',
@@ -27,6 +28,13 @@ describe('announcing an outcome, naming the NFT', () => {
       { kind: 'unknown', reason: 'the TON API did not answer' },
       'Could not read the outcome on chain: the TON API did not answer — Orbit #7',
     ],
+    [{ kind: 'declined' }, 'Cancelled in the wallet: Orbit #7'],
+    [
+      { kind: 'refused', reason: 'Wrong network' },
+      'The wallet refused the transfer of Orbit #7: Wrong network',
+    ],
+    [{ kind: 'noAnswer' }, 'No answer from the wallet: Orbit #7'],
+    [{ kind: 'walletDisconnected' }, 'The wallet disconnected: Orbit #7 is no longer followed'],
   ])('%o', (outcome, text) => {
     expect(announcementText('Orbit #7', outcome)).toBe(text);
   });

@@ -1,4 +1,5 @@
 import { channelLink } from '../config';
+import type { RequestEnding } from './request_endings';
 import type { TransferOutcome } from './transfer_outcome';
 
 /** Decimals of the minted jetton: the units asked for are fractions × 10^9. */
@@ -19,11 +20,12 @@ export function fractionsText(units: bigint): string {
 /**
  * What the screen announces of a transfer's outcome, naming the NFT: the amount and symbol of
  * the fractions minted, why the NFT came back, or what is known of the transfer; of a redemption
- * (`kind` "redeem"), the NFT back with the user or why the redemption failed.
+ * (`kind` "redeem"), the NFT back with the user or why the redemption failed; and how a request
+ * to the wallet ended without a transfer (declined, refused, unanswered, cut off).
  */
 export function announcementText(
   nftName: string,
-  outcome: TransferOutcome,
+  outcome: TransferOutcome | RequestEnding,
   kind: 'fractionalize' | 'redeem' = 'fractionalize',
 ): string {
   switch (outcome.kind) {
@@ -45,5 +47,14 @@ export function announcementText(
       return `Not confirmed on chain — ${nftName}`;
     case 'unknown':
       return `Could not read the outcome on chain: ${outcome.reason} — ${nftName}`;
+    // The request's ends before anything was signed, or with the following cut off.
+    case 'declined':
+      return `Cancelled in the wallet: ${nftName}`;
+    case 'refused':
+      return `The wallet refused the transfer of ${nftName}: ${outcome.reason}`;
+    case 'noAnswer':
+      return `No answer from the wallet: ${nftName}`;
+    case 'walletDisconnected':
+      return `The wallet disconnected: ${nftName} is no longer followed`;
   }
 }

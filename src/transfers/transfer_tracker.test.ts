@@ -8,22 +8,28 @@ import { PendingTransferStore } from './pending_transfers';
 import type { FollowedTransfer } from './transfer_follower';
 import type { TransferOutcome } from './transfer_outcome';
 import {
+  fractionalizeKeep,
   TransferTracker,
   transferredHiddenMs,
   type FollowStarter,
+  type TrackerOptions,
   type TransferAnnouncement,
 } from './transfer_tracker';
+import { BadRequestError, UnknownError } from '../tonconnect/exceptions';
+import type { WaitingAnswer, WaitingTransaction } from '../tonconnect/tonconnect';
 
 /** A connection the test connects and disconnects by hand. */
 class FakeConnection extends ChangeNotifier {
   account: string | undefined;
+  lastDisconnect: 'app' | 'wallet' | undefined;
   get connected() {
     return this.account !== undefined;
   }
   getConnectedWallet() {
     return this.account === undefined ? undefined : { address: this.account };
   }
-  set(account: string | undefined) {
+  set(account: string | undefined, by: 'app' | 'wallet' = 'app') {
+    if (account === undefined) this.lastDisconnect = by;
     this.account = account;
     this.notifyListeners();
   }
@@ -156,17 +162,27 @@ describe('transfers from signature to outcome', () => {
     expect(second.tracker.view.pending).toEqual(new Set([transfer(1).nft, transfer(2).nft]));
   });
 
-  it('stops following on a disconnect and drops what the account kept', async () => {
-    const { tracker, store } = startTracker();
-    tracker.add(transfer(1));
-    await expect.poll(() => follows.follows.size).toBe(1);
-    connection.set(undefined);
-    expect(follows.follows.get(transfer(1).messageHash)!.stopped).toBe(true);
-    expect(tracker.view.pending.size).toBe(0);
-    expect(await store.list('alice')).toEqual([]);
-    await settled();
-    expect(announced).toEqual([]);
-  });
+  it.each([
+    ['the app, which asked first: nothing more is said', 'app' as const, []],
+    [
+      'the wallet: each transfer cut off is named',
+      'wallet' as const,
+      [{ nft: transfer(1).nft, nftName: 'Orbit #7', outcome: { kind: 'walletDisconnected' } }],
+    ],
+  ])(
+    'stops following on a disconnect by %s, and drops what the account kept',
+    async (_, by, expected) => {
+      const { tracker, store } = startTracker();
+      tracker.add({ ...transfer(1), nftName: 'Orbit #7' });
+      await expect.poll(() => follows.follows.size).toBe(1);
+      connection.set(undefined, by);
+      expect(follows.follows.get(transfer(1).messageHash)!.stopped).toBe(true);
+      expect(tracker.view.pending.size).toBe(0);
+      expect(await store.list('alice')).toEqual([]);
+      await settled();
+      expect(announced).toEqual(expected);
+    },
+  );
 
   it('has every transfer in flight look again at once when asked', async () => {
     const { tracker } = startTracker();
@@ -199,5 +215,222 @@ describe('transfers from signature to outcome', () => {
     tracker.add(transfer(1));
     expect(tracker.isPending(transfer(1).nft)).toBe(false);
     expect(await store.list('alice')).toEqual([]);
+  });
+});
+
+describe('requests waiting for the wallet, kept with the connection', () => {
+  const alice = `0:${'a1'.repeat(32)}`;
+  const nft = `0:${'b2'.repeat(32)}`;
+  const hash = 'c3'.repeat(32);
+  const keep = fractionalizeKeep({
+    nft,
+    nftName: 'Orbit #7',
+    units: '1000000000000',
+    symbol: 'ORB',
+    wallet: alice,
+  });
+
+  /** A connection whose kept requests the test lists, and whose answers it gives. */
+  class WaitingConnection extends FakeConnection {
+    waitingRequests: WaitingTransaction[] = [];
+    private readonly _waitingListeners = new Set<() => void>();
+    subscribeWaiting(listener: () => void) {
+      this._waitingListeners.add(listener);
+      return () => this._waitingListeners.delete(listener);
+    }
+    /** Lists a request (of `session`, id "0" unless given); gives the function that answers it. */
+    wait(fields = keep, session = 'd4'.repeat(32), id = '0'): (answer: WaitingAnswer) => void {
+      let answer!: (answer: WaitingAnswer) => void;
+      const request: WaitingTransaction = {
+        session,
+        id,
+        validUntil: 1_767_000_000,
+        keep: fields,
+        answer: new Promise((resolve) => (answer = resolve)),
+        // Listed until its taker says it has the answer (a closed one leaves by itself).
+        done: () => {
+          this.waitingRequests = this.waitingRequests.filter((r) => r !== request);
+        },
+      };
+      this.waitingRequests = [...this.waitingRequests, request];
+      for (const listener of [...this._waitingListeners]) listener();
+      return (given) => {
+        if (given.kind === 'closed') request.done();
+        answer(given);
+      };
+    }
+  }
+
+  let logs: LogCapture;
+  let connection: WaitingConnection;
+  let follows: ReturnType<typeof fakeFollows>;
+  let announced: TransferAnnouncement[];
+  let stop: () => void = () => undefined;
+
+  function startTracker(options: TrackerOptions = {}) {
+    const store = new PendingTransferStore(new DefaultStorage(new MemoryStore(), 'ton_'));
+    const tracker = new TransferTracker(connection, store, () => follows.starter, {
+      hashAnswer: async () => hash,
+      ownerCheckDelaysMs: [0, 0],
+      ...options,
+    });
+    tracker.onOutcome((a) => announced.push(a));
+    stop = tracker.start();
+    return { tracker, store };
+  }
+
+  beforeEach(() => {
+    logs = captureLogs();
+    connection = new WaitingConnection();
+    connection.account = alice;
+    follows = fakeFollows();
+    announced = [];
+  });
+  afterEach(() => {
+    stop();
+    logs.restore();
+  });
+
+  it('shows a request waiting, then follows the approval with what was kept', async () => {
+    const { tracker, store } = startTracker();
+    const answer = connection.wait();
+    expect(tracker.view.waiting).toEqual(new Set([nft]));
+    expect(tracker.isBusy(nft)).toBe(true);
+    expect(tracker.inFlightNames()).toEqual(['Orbit #7']);
+
+    answer({ kind: 'approved', boc: 'te6c' });
+    await expect.poll(() => follows.follows.size).toBe(1);
+    const followed = {
+      messageHash: hash,
+      nft,
+      validUntil: 1_767_000_000,
+      wallet: alice,
+      kind: 'fractionalize',
+      units: '1000000000000',
+      symbol: 'ORB',
+      nftName: 'Orbit #7',
+    };
+    expect(follows.follows.get(hash)!.transfer).toEqual(followed);
+    expect(tracker.view.waiting.size).toBe(0);
+    expect(tracker.view.pending).toEqual(new Set([nft]));
+    // Stored with its fields, so that a restart names it too.
+    expect(await store.list(alice)).toEqual([followed]);
+  });
+
+  it.each<[string, WaitingAnswer, TrackerOptions, TransferAnnouncement['outcome'] | undefined]>([
+    [
+      'declined (code 300)',
+      { kind: 'refused', error: new UnknownError('no'), walletCode: 300 },
+      {},
+      { kind: 'declined' },
+    ],
+    [
+      'refused otherwise',
+      { kind: 'refused', error: new BadRequestError('bad network'), walletCode: 1 },
+      {},
+      { kind: 'refused', reason: 'bad network' },
+    ],
+    [
+      'unanswered, the item still held',
+      { kind: 'expired' },
+      { stillHeld: async () => true },
+      { kind: 'noAnswer' },
+    ],
+    [
+      'unanswered, the item gone: a transfer whose message is not known',
+      { kind: 'expired' },
+      { stillHeld: async () => false },
+      {
+        kind: 'unknown',
+        reason: "the wallet's answer never came, and the NFT has left your wallet",
+      },
+    ],
+    [
+      'unanswered, the owner unreadable',
+      { kind: 'expired' },
+      { stillHeld: () => Promise.reject(new Error('503')) },
+      {
+        kind: 'unknown',
+        reason: "the wallet's answer never came, and the NFT's owner could not be read",
+      },
+    ],
+    [
+      'approved with an answer that names no message',
+      { kind: 'approved', boc: 'x' },
+      { hashAnswer: async () => undefined },
+      { kind: 'unknown', reason: "the wallet's answer names no message to look for" },
+    ],
+    ['closed (a disconnect or a takeover says more)', { kind: 'closed' }, {}, undefined],
+    ['not sent (the form says so)', { kind: 'notSent', error: new Error('x') }, {}, undefined],
+  ])(
+    'a request %s: announced with the NFT, and the item offered again',
+    async (_, given, options, outcome) => {
+      const { tracker } = startTracker(options);
+      connection.wait()(given);
+      await expect.poll(() => tracker.view.waiting.size).toBe(0);
+      await settled();
+      expect(announced).toEqual(
+        outcome === undefined ? [] : [{ nft, nftName: 'Orbit #7', outcome }],
+      );
+      expect(tracker.isBusy(nft)).toBe(false);
+      expect(follows.follows.size).toBe(0);
+      // Taken: it leaves the connection's list.
+      expect(connection.waitingRequests).toEqual([]);
+    },
+  );
+
+  it('takes an answer that came before it started, as a restore replays one at once', async () => {
+    connection.wait()({ kind: 'approved', boc: 'te6c' });
+    await settled();
+    const { tracker } = startTracker();
+    await expect.poll(() => tracker.view.pending).toEqual(new Set([nft]));
+    expect(connection.waitingRequests).toEqual([]);
+  });
+
+  it('reads the owner before saying a request went unanswered', async () => {
+    let answerOwner!: (held: boolean) => void;
+    const { tracker } = startTracker({
+      stillHeld: () => new Promise((resolve) => (answerOwner = resolve)),
+    });
+    connection.wait()({ kind: 'expired' });
+    await expect.poll(() => answerOwner !== undefined).toBe(true);
+    // Still waiting, and nothing said, while the owner is read.
+    expect(tracker.view.waiting).toEqual(new Set([nft]));
+    expect(announced).toEqual([]);
+    answerOwner(true);
+    await expect.poll(() => announced.map((a) => a.outcome.kind)).toEqual(['noAnswer']);
+  });
+
+  it('keeps waiting for a request that another provider took over, and takes its answer', async () => {
+    const { tracker } = startTracker();
+    const first = connection.wait();
+    // A restore lists the same request again before the first provider's wait ends closed.
+    const second = connection.wait();
+    first({ kind: 'closed' });
+    await settled();
+    expect(tracker.view.waiting).toEqual(new Set([nft]));
+    second({ kind: 'approved', boc: 'te6c' });
+    await expect.poll(() => tracker.view.pending).toEqual(new Set([nft]));
+  });
+
+  it('takes up only fractionalization requests of the connected account', async () => {
+    const { tracker } = startTracker();
+    connection.wait({ kind: 'redeem', nft });
+    connection.wait({ ...keep, wallet: `0:${'e5'.repeat(32)}` }, 'd4'.repeat(32), '1');
+    expect(tracker.view.waiting.size).toBe(0);
+    // Left listed for whoever takes them.
+    expect(connection.waitingRequests).toHaveLength(2);
+  });
+
+  it.each([
+    ['the wallet names each request it cut off', 'wallet' as const, ['walletDisconnected']],
+    ['the app (which asked first) says nothing more', 'app' as const, []],
+  ])('a disconnect by %s', async (_, by, kinds) => {
+    const { tracker } = startTracker();
+    connection.wait();
+    connection.set(undefined, by);
+    expect(tracker.view.waiting.size).toBe(0);
+    expect(announced.map((a) => a.outcome.kind)).toEqual(kinds);
+    if (kinds.length > 0) expect(announced[0]!.nftName).toBe('Orbit #7');
   });
 });

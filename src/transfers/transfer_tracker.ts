@@ -1,5 +1,10 @@
+import { UserRejectsError } from '../tonconnect/exceptions';
 import { logger } from '../tonconnect/logger';
+import type { JsonObject } from '../tonconnect/models/json';
+import type { WaitingAnswer, WaitingTransaction } from '../tonconnect/tonconnect';
+import { rawAccountAddress } from '../utils/account_label';
 import type { PendingTransferStore } from './pending_transfers';
+import type { RequestEnding } from './request_endings';
 import type { FollowedTransfer } from './transfer_follower';
 import type { TransferOutcome } from './transfer_outcome';
 
@@ -9,6 +14,80 @@ export interface TrackedConnection {
   getConnectedWallet(): { readonly address: string } | undefined;
   /** Called on every connect and disconnect; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
+  /** The requests kept with the connection that wait for the wallet (none when absent). */
+  readonly waitingRequests?: readonly WaitingTransaction[];
+  /** Called each time a kept request starts waiting or settles; returns the unsubscribe. */
+  subscribeWaiting?(listener: () => void): () => void;
+  /** Who ended the last connection: the app (after asking the person), or the wallet. */
+  readonly lastDisconnect?: 'app' | 'wallet' | undefined;
+}
+
+/** The wallet's error code of a request the person declined. */
+const userDeclinedCode = 300;
+
+/** What a fractionalization request keeps with the connection while the wallet decides. */
+export interface FractionalizeRequest {
+  readonly nft: string;
+  readonly nftName: string;
+  /** The units asked for, decimal text. */
+  readonly units: string;
+  readonly symbol: string;
+  /** The account that sends it, in any form. */
+  readonly wallet: string;
+}
+
+/** The kept fields of a fractionalization request (`keep` of sendTransaction). */
+export function fractionalizeKeep(request: FractionalizeRequest): JsonObject {
+  return {
+    kind: 'fractionalize',
+    nft: request.nft,
+    nft_name: request.nftName,
+    units: request.units,
+    symbol: request.symbol,
+    wallet: rawAccountAddress(request.wallet) ?? request.wallet,
+  };
+}
+
+/** The kept fields read back; undefined for a request of another kind, or one that does not read. */
+export function readFractionalizeKeep(keep: JsonObject): FractionalizeRequest | undefined {
+  const { kind, nft, nft_name: nftName, units, symbol, wallet } = keep;
+  if (kind !== 'fractionalize' || typeof nft !== 'string' || nft === '') return undefined;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    nft,
+    nftName: text(nftName),
+    units: text(units),
+    symbol: text(symbol),
+    wallet: text(wallet),
+  };
+}
+
+/** Extra settings of a tracker. */
+export interface TrackerOptions {
+  /**
+   * The normalized hash of the message in the wallet's answer (a base64 bag of cells), or
+   * undefined when it holds none. The app's loads the cell library first.
+   */
+  readonly hashAnswer?: (boc: string) => Promise<string | undefined>;
+  /**
+   * Whether `account` still holds `nft`, read from the TON API; asked when a request got no
+   * answer in time, since the wallet may have sent it while its answer expired on the bridge.
+   */
+  readonly stillHeld?: (account: string, nft: string) => Promise<boolean>;
+  /** Waits before each try of that read; it is given up after the last. */
+  readonly ownerCheckDelaysMs?: readonly number[];
+}
+
+const defaultOwnerCheckDelaysMs = [0, 2000, 5000, 10_000];
+
+async function defaultHashAnswer(boc: string): Promise<string | undefined> {
+  const { normalizedMessageHash } = await import('../utils/message_hash');
+  try {
+    return normalizedMessageHash(boc);
+  } catch (error) {
+    logger.warning("The wallet's answer holds no external message: ", error);
+    return undefined;
+  }
 }
 
 /** One running follow of a transfer. */
@@ -22,16 +101,20 @@ export interface RunningFollow {
 /** Starts following a transfer. */
 export type FollowStarter = (transfer: FollowedTransfer) => RunningFollow;
 
-/** An outcome as the screen announces it. */
+/** An outcome, or the end of a request without one, as the screen announces it. */
 export interface TransferAnnouncement {
   readonly nft: string;
-  readonly outcome: TransferOutcome;
-  /** The transfer as it was followed (its NFT's name among the rest). */
-  readonly transfer: FollowedTransfer;
+  /** The NFT's display name, when known. */
+  readonly nftName?: string | undefined;
+  readonly outcome: TransferOutcome | RequestEnding;
+  /** The transfer as it was followed, for an outcome on chain (its NFT's name among the rest). */
+  readonly transfer?: FollowedTransfer;
 }
 
 /** What the screen draws from: the NFTs with a transfer in flight, and those handed over. */
 export interface TransfersView {
+  /** NFTs whose request waits for the wallet's answer: their tiles say so. */
+  readonly waiting: ReadonlySet<string>;
   /** NFTs whose transfer is signed and not settled: their tiles show the transfer in progress. */
   readonly pending: ReadonlySet<string>;
   /**
@@ -52,17 +135,27 @@ interface Tracked {
   follow: RunningFollow | undefined;
 }
 
+/** A kept request whose answer the tracker waits for. */
+interface Waiting {
+  readonly request: WaitingTransaction;
+  readonly fields: FractionalizeRequest;
+}
+
 /**
- * The transfers of the connected account, from signature to outcome. Each one is stored (so a
- * restart goes on), followed on chain, and dropped from the store once its outcome is known,
- * which is then announced. Following stops when the wallet disconnects (which also drops the
- * account's stored transfers) or when `start`'s stop is called (the app closes); a connection,
- * a restore included, picks the account's stored transfers up again.
+ * The transfers of the connected account, from the request to the outcome. A request kept with
+ * the connection waits for the wallet's answer ("waiting"), after a restart too; an approval is
+ * followed on chain ("pending"), a refusal, a request left unanswered and a wallet's disconnect
+ * are announced. Each signed transfer is stored (so a restart goes on), followed, and dropped
+ * from the store once its outcome is known, which is then announced. Following stops when the
+ * wallet disconnects (which also drops the account's stored transfers) or when `start`'s stop is
+ * called (the app closes); a connection, a restore included, picks the account's stored
+ * transfers and waiting requests up again.
  *
  * The follower's code is loaded when the first transfer is followed: `follower` may be a promise.
  */
 export class TransferTracker {
-  private _view: TransfersView = { pending: new Set(), transferred: new Set() };
+  private _view: TransfersView = { waiting: new Set(), pending: new Set(), transferred: new Set() };
+  private readonly _waiting = new Map<string, Waiting>();
   private readonly _listeners = new Set<() => void>();
   private readonly _announcers = new Set<(announcement: TransferAnnouncement) => void>();
   private readonly _tracked = new Map<string, Tracked>();
@@ -77,6 +170,7 @@ export class TransferTracker {
     private readonly _connection: TrackedConnection,
     private readonly _store: PendingTransferStore,
     private readonly _follower: () => FollowStarter | Promise<FollowStarter>,
+    private readonly _options: TrackerOptions = {},
   ) {}
 
   /** The current view; a new object after every change. */
@@ -101,9 +195,11 @@ export class TransferTracker {
     if (this._running) return () => this._stop();
     this._running = true;
     const unsubscribe = this._connection.subscribe(() => this._connectionChanged());
+    const unsubscribeWaiting = this._connection.subscribeWaiting?.(() => this._syncWaiting());
     this._connectionChanged();
     return () => {
       unsubscribe();
+      unsubscribeWaiting?.();
       this._stop();
     };
   }
@@ -116,6 +212,19 @@ export class TransferTracker {
   /** True while a transfer of `nft` is in flight. */
   isPending(nft: string): boolean {
     return this._view.pending.has(nft);
+  }
+
+  /** True while a request for `nft` waits for the wallet or its transfer is in flight. */
+  isBusy(nft: string): boolean {
+    return this._view.waiting.has(nft) || this._view.pending.has(nft);
+  }
+
+  /** The names of the NFTs whose request or transfer would no longer be followed. */
+  inFlightNames(): string[] {
+    return [
+      ...[...this._waiting.values()].map((w) => w.fields.nftName),
+      ...[...this._tracked.values()].map((t) => t.transfer.nftName ?? ''),
+    ];
   }
 
   /** Keeps and follows a transfer just signed by the connected account's wallet. */
@@ -136,6 +245,7 @@ export class TransferTracker {
     this._running = false;
     this._epoch += 1;
     this._account = undefined;
+    this._waiting.clear();
     for (const timer of this._forgetTimers) clearTimeout(timer);
     this._forgetTimers.clear();
     this._stopAll();
@@ -145,11 +255,34 @@ export class TransferTracker {
     const account = this._connection.connected
       ? this._connection.getConnectedWallet()?.address
       : undefined;
-    if (account === this._account) return;
+    if (account === this._account) {
+      this._syncWaiting();
+      return;
+    }
     const previous = this._account;
+    // The wallet cut the connection: every request and transfer of it ends without a word from
+    // the chain, so each is named. (The app's own disconnect asked the person first.)
+    const cutOff =
+      previous !== undefined && account === undefined && this._connection.lastDisconnect !== 'app'
+        ? [
+            ...[...this._waiting.values()].map((w) => ({
+              nft: w.fields.nft,
+              nftName: w.fields.nftName,
+            })),
+            ...[...this._tracked.values()].map((t) => ({
+              nft: t.transfer.nft,
+              nftName: t.transfer.nftName,
+            })),
+          ]
+        : [];
     this._account = account;
     this._epoch += 1;
+    this._waiting.clear();
     this._stopAll();
+    this._publish();
+    for (const { nft, nftName } of cutOff) {
+      this._announce({ nft, nftName, outcome: { kind: 'walletDisconnected' } });
+    }
     if (previous !== undefined && account === undefined) {
       // A disconnect: the transfers of that connection are no longer followed, nor kept.
       this._store
@@ -157,6 +290,7 @@ export class TransferTracker {
         .catch((error: unknown) => logger.error('Pending transfers not dropped: ', error));
     }
     if (account === undefined) return;
+    this._syncWaiting();
     const epoch = this._epoch;
     this._store.list(account).then(
       (transfers) => {
@@ -217,8 +351,172 @@ export class TransferTracker {
     } else {
       this._publish();
     }
-    for (const announce of [...this._announcers])
-      announce({ nft: transfer.nft, outcome, transfer });
+    this._announce({ nft: transfer.nft, nftName: transfer.nftName, outcome, transfer });
+  }
+
+  private _announce(announcement: TransferAnnouncement): void {
+    for (const announce of [...this._announcers]) announce(announcement);
+  }
+
+  /** Takes up the kept fractionalization requests of the connected account not yet waited for. */
+  private _syncWaiting(): void {
+    const account = this._account;
+    if (!this._running || account === undefined) return;
+    const raw = rawAccountAddress(account);
+    let changed = false;
+    for (const request of this._connection.waitingRequests ?? []) {
+      const fields = readFractionalizeKeep(request.keep);
+      if (fields === undefined) continue;
+      if (fields.wallet !== '' && rawAccountAddress(fields.wallet) !== raw) continue;
+      const key = `${request.session}:${request.id}`;
+      // The same request again, from a provider that took the connection over: the newer counts.
+      if (this._waiting.get(key)?.request === request) continue;
+      const waiting: Waiting = { request, fields };
+      this._waiting.set(key, waiting);
+      changed = true;
+      const epoch = this._epoch;
+      void request.answer.then((answer) => this._answered(epoch, account, key, waiting, answer));
+    }
+    if (changed) this._publish();
+  }
+
+  private _isCurrent(epoch: number, key: string, waiting: Waiting): boolean {
+    return epoch === this._epoch && this._waiting.get(key) === waiting;
+  }
+
+  private _endWaiting(key: string, ending?: RequestEnding | TransferOutcome): void {
+    const waiting = this._waiting.get(key);
+    if (waiting === undefined) return;
+    this._waiting.delete(key);
+    waiting.request.done();
+    this._publish();
+    if (ending !== undefined) {
+      const { nft, nftName } = waiting.fields;
+      this._announce({ nft, nftName, outcome: ending });
+    }
+  }
+
+  private async _answered(
+    epoch: number,
+    account: string,
+    key: string,
+    waiting: Waiting,
+    answer: WaitingAnswer,
+  ): Promise<void> {
+    if (!this._isCurrent(epoch, key, waiting)) return;
+    const { fields, request } = waiting;
+    switch (answer.kind) {
+      case 'approved': {
+        const hash = this._options.hashAnswer ?? defaultHashAnswer;
+        const messageHash = await hash(answer.boc).catch((error: unknown) => {
+          logger.warning("The wallet's answer could not be read: ", error);
+          return undefined;
+        });
+        if (!this._isCurrent(epoch, key, waiting)) return;
+        if (messageHash === undefined) {
+          // The answer names no message to look for: nothing can be confirmed.
+          this._endWaiting(key, {
+            kind: 'unknown',
+            reason: "the wallet's answer names no message to look for",
+          });
+          return;
+        }
+        // Taken from the waiting and into the following in one change: the tile never shows
+        // its action in between.
+        this._waiting.delete(key);
+        request.done();
+        this.add({
+          messageHash,
+          nft: fields.nft,
+          validUntil: request.validUntil ?? Math.floor(Date.now() / 1000),
+          ...(fields.wallet !== '' ? { wallet: fields.wallet } : {}),
+          kind: 'fractionalize',
+          ...(fields.units !== '' ? { units: fields.units } : {}),
+          ...(fields.symbol !== '' ? { symbol: fields.symbol } : {}),
+          ...(fields.nftName !== '' ? { nftName: fields.nftName } : {}),
+        });
+        this._publish();
+        return;
+      }
+      case 'refused': {
+        const declined =
+          answer.walletCode === userDeclinedCode || answer.error instanceof UserRejectsError;
+        this._endWaiting(
+          key,
+          declined
+            ? { kind: 'declined' }
+            : {
+                kind: 'refused',
+                reason: answer.error.message ?? answer.error.info ?? answer.error.name,
+              },
+        );
+        return;
+      }
+      case 'expired':
+        await this._checkOwner(epoch, account, key, waiting);
+        return;
+      case 'closed':
+      case 'notSent':
+        // Closed: a disconnect names it itself, and a provider that took over lists it again.
+        // Not sent: the form that sent it says so.
+        this._endWaiting(key);
+        return;
+    }
+  }
+
+  /**
+   * A request with no answer in time: the wallet may have sent it while its answer expired on
+   * the bridge, so nothing is said before the item's owner is read. Still the account's: no
+   * answer, and the item is offered again; gone: a transfer whose message is not known.
+   */
+  private async _checkOwner(
+    epoch: number,
+    account: string,
+    key: string,
+    waiting: Waiting,
+  ): Promise<void> {
+    const stillHeld = this._options.stillHeld;
+    if (stillHeld === undefined) {
+      this._endWaiting(key, { kind: 'noAnswer' });
+      return;
+    }
+    for (const delay of this._options.ownerCheckDelaysMs ?? defaultOwnerCheckDelaysMs) {
+      if (delay > 0) await this._wait(delay);
+      if (!this._isCurrent(epoch, key, waiting)) return;
+      let held: boolean;
+      try {
+        held = await stillHeld(account, waiting.fields.nft);
+      } catch (error) {
+        logger.warning('Owner of ', waiting.fields.nft, ' not read: ', error);
+        continue;
+      }
+      if (!this._isCurrent(epoch, key, waiting)) return;
+      this._endWaiting(
+        key,
+        held
+          ? { kind: 'noAnswer' }
+          : {
+              kind: 'unknown',
+              reason: "the wallet's answer never came, and the NFT has left your wallet",
+            },
+      );
+      return;
+    }
+    if (!this._isCurrent(epoch, key, waiting)) return;
+    this._endWaiting(key, {
+      kind: 'unknown',
+      reason: "the wallet's answer never came, and the NFT's owner could not be read",
+    });
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._forgetTimers.delete(timer);
+        resolve();
+      }, ms);
+      this._forgetTimers.add(timer);
+    });
   }
 
   private _stopAll(): void {
@@ -230,7 +528,10 @@ export class TransferTracker {
 
   private _publish(transferred: ReadonlySet<string> = this._view.transferred): void {
     const pending = new Set([...this._tracked.values()].map((t) => t.transfer.nft));
-    this._view = { pending, transferred };
+    const waiting = new Set(
+      [...this._waiting.values()].map((w) => w.fields.nft).filter((nft) => !pending.has(nft)),
+    );
+    this._view = { waiting, pending, transferred };
     for (const listener of [...this._listeners]) listener();
   }
 }

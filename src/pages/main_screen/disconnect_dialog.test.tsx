@@ -4,7 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithTonConnect } from '../../test_support/render_with_tonconnect';
-import { DisconnectDialog } from './disconnect_dialog';
+import { DisconnectDialog, stopFollowingText } from './disconnect_dialog';
 
 async function renderDisconnect(options: { disconnectTimeoutMs?: number } = {}) {
   const onClose = vi.fn();
@@ -39,5 +39,17 @@ describe('DisconnectDialog', () => {
     expect(view.onClose).not.toHaveBeenCalled();
     await userEvent.click(within(view.dialog).getByRole('button', { name: 'OK' }));
     expect(view.onClose).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the question while transfers are in flight', () => {
+  it.each([
+    [['Orbit #7'], 'Shardex will stop following the transfer of Orbit #7. Disconnect anyway?'],
+    [
+      ['Orbit #7', '', 'Duck'],
+      'Shardex will stop following the transfers of Orbit #7, your NFT and Duck. Disconnect anyway?',
+    ],
+  ])('names %j', (names, text) => {
+    expect(stopFollowingText(names)).toBe(text);
   });
 });

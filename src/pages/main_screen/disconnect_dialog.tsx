@@ -11,6 +11,20 @@ const iosBlue = '#0064D1';
 const hairline = 'rgba(60, 60, 67, 0.29)';
 
 /**
+ * The question when requests or transfers are in flight (`names`, the NFTs' names): the app will
+ * not hear of them after the disconnect.
+ */
+export function stopFollowingText(names: readonly string[]): string {
+  const named = names.map((name) => (name.trim() === '' ? 'your NFT' : name));
+  const list =
+    named.length <= 1
+      ? (named[0] ?? 'your NFT')
+      : `${named.slice(0, -1).join(', ')} and ${named.at(-1)}`;
+  const what = named.length <= 1 ? 'the transfer' : 'the transfers';
+  return `Shardex will stop following ${what} of ${list}. Disconnect anyway?`;
+}
+
+/**
  * The confirmation before a disconnect, drawn as an iOS-style alert. "Yes" waits for the
  * disconnect (a few seconds at most, whether or not the bridge answers) and then closes the
  * dialog, if it is still shown; when the wallet could not be told, the app is disconnected all
@@ -20,9 +34,12 @@ const hairline = 'rgba(60, 60, 67, 0.29)';
 export function DisconnectDialog({
   state,
   onClose,
+  following = [],
 }: {
   state: TonConnectState;
   onClose: () => void;
+  /** Names of the NFTs whose request or transfer is in flight: the question names them. */
+  following?: readonly string[];
 }) {
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -83,7 +100,9 @@ export function DisconnectDialog({
         <Typography id="disconnect-content" sx={{ fontSize: 13, marginTop: 0.5, lineHeight: 1.4 }}>
           {untold
             ? 'Shardex is disconnected, but the wallet could not be told. Remove Shardex from the connected apps in your wallet.'
-            : 'Are you sure you want to disconnect your wallet?'}
+            : following.length > 0
+              ? stopFollowingText(following)
+              : 'Are you sure you want to disconnect your wallet?'}
         </Typography>
         {failed ? (
           <Typography role="alert" sx={{ fontSize: 13, marginTop: 1, color: iosRed }}>

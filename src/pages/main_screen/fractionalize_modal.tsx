@@ -15,6 +15,8 @@ import { TonConnectError, UserRejectsError } from '../../tonconnect/exceptions';
 import { logger } from '../../tonconnect/logger';
 import { isJsonObject } from '../../tonconnect/models/json';
 import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui_provider';
+import { nftDisplayName } from '../../transfers/nft_name';
+import { fractionalizeKeep } from '../../transfers/transfer_tracker';
 import {
   buildFractionalizeTransaction,
   JETTON_DECIMALS,
@@ -22,7 +24,7 @@ import {
   RequestTooLargeError,
 } from '../../utils/fractionalize';
 import { rawAccountAddress } from '../../utils/account_label';
-import { metadataEntryText } from '../../utils/metadata_text';
+import { metadataEntryText, metadataText } from '../../utils/metadata_text';
 import { otherNetworkText, walletOnOtherNetwork } from './network_mismatch';
 import { nftImageUrl } from './nft_tile';
 
@@ -483,6 +485,12 @@ export function FractionalizeModal({
       onRequestId: (id) => {
         requestId = id;
       },
+      // Kept with the connection until the wallet answers, so a restart still takes the answer.
+      keep: fractionalizeKeep({
+        nft: item.address,
+        nftName: nftDisplayName(item.address, metadataText(item.metadata, 'name')),
+        ...asked,
+      }),
     });
     const handled = request.then(
       ({ boc }) => {

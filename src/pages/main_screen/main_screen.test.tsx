@@ -704,6 +704,7 @@ describe('MainScreen and the transfers it follows', () => {
       validUntil,
       nftName: 'First',
       wallet: walletAddress,
+      kind: 'fractionalize',
       units: '100000000000',
       symbol: 'CAT',
     });
@@ -751,12 +752,53 @@ describe('MainScreen and the transfers it follows', () => {
     const request = await view.wallet!.request(0);
     await closeWhileWaiting(form);
 
-    // The tile shows the request under way in place of its action, until the wallet answers.
-    expect(await screen.findByRole('progressbar', { name: 'Transfer in progress' })).toBeVisible();
+    // The tile says the request waits for the wallet, in place of its action, until it answers;
+    // then the transfer is in progress.
+    expect(
+      await screen.findByRole('progressbar', { name: 'Waiting for the wallet' }),
+    ).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Fractionalize First' })).toBeNull();
     await view.wallet!.reply(request.id, signedAnswer());
     await waitFor(() => expect(follows.follows.size).toBe(1));
+    expect(await screen.findByRole('progressbar', { name: 'Transfer in progress' })).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Fractionalize First' })).toBeNull();
+    await index.close();
+  });
+
+  it("announces a rejection that comes after the sheet closed with the NFT's name, and offers the item again", async () => {
+    const index = await indexServer(() => ({
+      body: { nft_items: [nftItemJson({ address: addr(1), name: 'First' })] },
+    }));
+    const view = await renderMain(index, { connected: true });
+    const form = await openForm('First');
+    await sendFromForm(form);
+    const request = await view.wallet!.request(0);
+    await closeWhileWaiting(form);
+    await view.wallet!.replyError(request.id, 300, 'User declined');
+    expect(await screen.findByText('Cancelled in the wallet: First')).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'Fractionalize First' })).toBeVisible();
+    await index.close();
+  });
+
+  it('asks before a disconnect that would stop following a waiting request, naming its NFT', async () => {
+    const index = await indexServer(() => ({
+      body: { nft_items: [nftItemJson({ address: addr(1), name: 'First' })] },
+    }));
+    const view = await renderMain(index, { connected: true });
+    const form = await openForm('First');
+    await sendFromForm(form);
+    await view.wallet!.request(0);
+    await closeWhileWaiting(form);
+    await screen.findByRole('progressbar', { name: 'Waiting for the wallet' });
+    await userEvent.click(screen.getByRole('button', { name: 'Disconnect wallet' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent(
+      'Shardex will stop following the transfer of First. Disconnect anyway?',
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(view.state.connected).toBe(false));
+    // The person was asked: nothing more is announced.
+    expect(screen.queryByText(/no longer followed/)).toBeNull();
     await index.close();
   });
 

@@ -24,7 +24,6 @@ import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui
 import * as config from '../../config';
 import type { NetworkName } from '../../config';
 import { accountLabel } from '../../utils/account_label';
-import { metadataText } from '../../utils/metadata_text';
 import { lazyComponent } from '../../app/lazy_component';
 import { Logo } from '../../app/logo';
 import {
@@ -42,8 +41,15 @@ import { ListHeader, PullToRefresh } from './pull_to_refresh';
 import { SearchingDuck } from './searching_duck';
 import { announcementText } from '../../transfers/announcements';
 import { nftDisplayName } from '../../transfers/nft_name';
+import type { TrackerOptions } from '../../transfers/transfer_tracker';
 import { unreadableItemsText, useNfts } from './use_nfts';
-import { tonApiFollower, useTransfers, type FollowerLoader } from './use_transfers';
+import {
+  inFlightNames,
+  tonApiFollower,
+  tonApiTrackerOptions,
+  useTransfers,
+  type FollowerLoader,
+} from './use_transfers';
 
 /**
  * The connect button as the main screen draws it: a small progress indicator while the connect
@@ -62,7 +68,11 @@ export const mainScreenButtonBuilder: TonConnectButtonBuilder = (
       onTap();
       return;
     }
-    void context.showDialog((close) => <DisconnectDialog state={state} onClose={close} />);
+    // Asked now: what the disconnect would stop following is what is in flight at the press.
+    const following = inFlightNames(state);
+    void context.showDialog((close) => (
+      <DisconnectDialog state={state} onClose={close} following={following} />
+    ));
   };
   return (
     <IconButton
@@ -200,15 +210,18 @@ const maxAnnouncements = 8;
  * wallet signs, the sheet closes and the transfer is followed on chain: its tile shows it in
  * progress, and its outcome is announced (after a success the list loads again).
  *
- * `followTransfers` makes the followers (the TON API's, through `apiClient`, unless given).
+ * `followTransfers` makes the followers (the TON API's, through `apiClient`, unless given), and
+ * `trackerOptions` the other reads of the transfers (likewise).
  */
 export function MainScreen({
   apiClient,
   followTransfers,
+  trackerOptions,
   fractionsShown = !serviceAddressMissing,
 }: {
   apiClient?: ApiClient;
   followTransfers?: FollowerLoader;
+  trackerOptions?: TrackerOptions;
   /** Whether the Fractions list is offered: only a build that names the service has one. */
   fractionsShown?: boolean;
 }) {
@@ -234,7 +247,8 @@ export function MainScreen({
     if (state.connected) preloadListCode();
   }, [state.connected]);
   const [loader] = useState(() => followTransfers ?? tonApiFollower(apiClient));
-  const { tracker, view: transfers } = useTransfers(state, loader);
+  const [options] = useState(() => trackerOptions ?? tonApiTrackerOptions(apiClient));
+  const { tracker, view: transfers } = useTransfers(state, loader, options);
   const [sheetItem, setSheetItem] = useState<NftItem | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [announcements, setAnnouncements] = useState<{ key: number; text: string }[]>([]);
@@ -244,16 +258,19 @@ export function MainScreen({
       [...queue, { key: (queue.at(-1)?.key ?? 0) + 1, text }].slice(-maxAnnouncements),
     );
   }, []);
+  // The item the sheet shows: an approval that arrives after its form was closed (and another
+  // item's opened) closes nothing.
+  const shownItem = useRef<string | undefined>(undefined);
   useEffect(
     () =>
-      tracker.onOutcome(({ outcome, transfer }) => {
-        announce(
-          announcementText(
-            transfer.nftName ?? nftDisplayName(transfer.nft),
-            outcome,
-            transfer.kind,
-          ),
-        );
+      tracker.onOutcome(({ nft, nftName, outcome, transfer }) => {
+        // A form still open on the item says itself that the wallet declined or refused.
+        const toldByForm =
+          (outcome.kind === 'declined' || outcome.kind === 'refused') && shownItem.current === nft;
+        if (!toldByForm) {
+          announce(announcementText(nftName ?? nftDisplayName(nft), outcome, transfer?.kind));
+        }
+        if (outcome.kind === 'walletDisconnected') return;
         // The lists as the chain now has them: without an item handed over or moved away, with
         // one that never left; the fractions minted or burned.
         loadNfts();
@@ -261,10 +278,6 @@ export function MainScreen({
       }),
     [tracker, announce, loadNfts],
   );
-
-  // The item the sheet shows: an approval that arrives after its form was closed (and another
-  // item's opened) closes nothing.
-  const shownItem = useRef<string | undefined>(undefined);
   // Items whose request waits for the wallet: taken from the press, since the sheet may be closed
   // before the wallet answers. An approval hands the item to the tracker before it is let go here.
   const requestingRef = useRef(new Map<string, number>());
@@ -286,7 +299,7 @@ export function MainScreen({
   const openSheet = useCallback(
     (item: NftItem) => {
       // No second transfer of an item whose first is in flight, or still with the wallet.
-      if (tracker.isPending(item.address) || requestingRef.current.has(item.address)) return;
+      if (tracker.isBusy(item.address) || requestingRef.current.has(item.address)) return;
       shownItem.current = item.address;
       setSheetItem(item);
       setSheetOpen(true);
@@ -298,25 +311,11 @@ export function MainScreen({
     shownItem.current = undefined;
     setSheetItem(undefined);
   }, []);
-  const onSent = useCallback(
-    ({ item, validUntil, messageHash, request }: SignedTransfer) => {
-      if (shownItem.current === item.address) setSheetOpen(false);
-      const nftName = nftDisplayName(item.address, metadataText(item.metadata, 'name'));
-      if (messageHash === undefined) {
-        // The answer names no message to look for: nothing can be confirmed.
-        announce(
-          announcementText(nftName, {
-            kind: 'unknown',
-            reason: "the wallet's answer names no message to look for",
-          }),
-        );
-        loadNfts();
-        return;
-      }
-      tracker.add({ messageHash, nft: item.address, validUntil, nftName, ...request });
-    },
-    [tracker, announce, loadNfts],
-  );
+  // The tracker takes the approval from the request kept with the connection (the same one a
+  // restart would find), and follows it; here the sheet closes.
+  const onSent = useCallback(({ item }: SignedTransfer) => {
+    if (shownItem.current === item.address) setSheetOpen(false);
+  }, []);
   // The form needs the wallet: it closes when the wallet disconnects.
   useEffect(
     () =>
@@ -334,13 +333,18 @@ export function MainScreen({
         : nfts.filter((item) => !transfers.transferred.has(item.address)),
     [nfts, transfers.transferred],
   );
-  const inFlightItems = useMemo(
+  // Taken from the press until the tracker lists the request, then the tracker's.
+  const waitingItems = useMemo(
     () =>
-      requesting.size === 0 ? transfers.pending : new Set([...transfers.pending, ...requesting]),
-    [requesting, transfers.pending],
+      requesting.size === 0
+        ? transfers.waiting
+        : new Set(
+            [...transfers.waiting, ...requesting].filter((nft) => !transfers.pending.has(nft)),
+          ),
+    [requesting, transfers.waiting, transfers.pending],
   );
   const announcement = announcements[0];
-  const inFlight = transfers.pending.size > 0;
+  const inFlight = transfers.pending.size > 0 || waitingItems.size > 0;
   useEffect(() => {
     if (inFlight) void OutcomeBar.preload();
   }, [inFlight]);
@@ -399,7 +403,12 @@ export function MainScreen({
               <CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />
             }
           >
-            <NftList nfts={shownNfts} onFractionalize={openSheet} pending={inFlightItems} />
+            <NftList
+              nfts={shownNfts}
+              onFractionalize={openSheet}
+              pending={transfers.pending}
+              waiting={waitingItems}
+            />
           </Suspense>
         </PullToRefresh>
       </>

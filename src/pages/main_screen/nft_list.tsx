@@ -22,11 +22,14 @@ export function NftList({
   nfts,
   onFractionalize,
   pending = noneInFlight,
+  waiting = noneInFlight,
 }: {
   nfts: readonly NftItem[];
   onFractionalize: (item: NftItem) => void;
   /** Addresses of the items whose transfer is in flight. */
   pending?: ReadonlySet<string>;
+  /** Addresses of the items whose request waits for the wallet's answer. */
+  waiting?: ReadonlySet<string>;
 }) {
   const listed = useMemo(() => nfts.filter(isListed), [nfts]);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -71,6 +74,7 @@ export function NftList({
               item={listed[row.index]!}
               onFractionalize={onFractionalize}
               pending={pending.has(listed[row.index]!.address)}
+              waiting={waiting.has(listed[row.index]!.address)}
             />
           </div>
         ))}

@@ -33,6 +33,9 @@ export function nftImageUrl(
 /** What a tile shows in place of its action while the item's transfer is in flight. */
 export const transferInProgressLabel = 'Transfer in progress';
 
+/** What a tile shows in place of its action while the wallet has not answered its request. */
+export const waitingForWalletLabel = 'Waiting for the wallet';
+
 /**
  * One row of the NFT list: picture, name, description in two lines at most, and the "percent"
  * action; while a transfer of the item is in flight, a progress indicator in the action's place,
@@ -41,13 +44,17 @@ export const transferInProgressLabel = 'Transfer in progress';
 export const NftTile = memo(function NftTile({
   item,
   onFractionalize,
-  pending = false,
+  pending: inProgress = false,
+  waiting = false,
 }: {
   item: NftItem;
   onFractionalize: (item: NftItem) => void;
   /** True while a transfer of this item is signed and not settled: no second one can start. */
   pending?: boolean;
+  /** True while a request for this item waits for the wallet: no second one can start. */
+  waiting?: boolean;
 }) {
+  const pending = inProgress || waiting;
   const name = metadataEntryText(item.metadata, 'name');
   const progressLabel = useId();
   // A list tile without inner padding: picture, the two texts taking the free width, the action.
@@ -56,6 +63,7 @@ export const NftTile = memo(function NftTile({
       data-testid="nft-tile"
       data-address={item.address}
       data-pending={pending ? 'true' : undefined}
+      data-waiting={waiting && !inProgress ? 'true' : undefined}
       sx={{ display: 'flex', alignItems: 'center', gap: 2, paddingY: 1 }}
     >
       <NetworkImage
@@ -85,11 +93,13 @@ export const NftTile = memo(function NftTile({
           {metadataEntryText(item.metadata, 'description')}
         </Typography>
         {pending ? (
+          // A status: the change from waiting to in progress is read out where it happens.
           <Typography
             id={progressLabel}
+            role="status"
             sx={{ fontSize: 12, lineHeight: 1.33, color: 'primary.main', fontWeight: 500 }}
           >
-            {transferInProgressLabel}
+            {inProgress ? transferInProgressLabel : waitingForWalletLabel}
           </Typography>
         ) : null}
       </Box>

@@ -5,8 +5,10 @@ import { PendingTransferStore } from '../../transfers/pending_transfers';
 import {
   TransferTracker,
   type FollowStarter,
+  type TrackerOptions,
   type TransfersView,
 } from '../../transfers/transfer_tracker';
+import { rawAccountAddress } from '../../utils/account_label';
 
 /** Makes the starter of followers; the app's loads the TON API client with it. */
 export type FollowerLoader = () => FollowStarter | Promise<FollowStarter>;
@@ -21,6 +23,40 @@ export function tonApiFollower(apiClient?: ApiClient): FollowerLoader {
 }
 
 /**
+ * The reads a tracker needs beside the follower, over the TON API: the message hash of a
+ * wallet's answer (with the cell library, loaded then), and whether the account still owns an
+ * item (GET /v2/nfts/{id}).
+ */
+export function tonApiTrackerOptions(apiClient?: ApiClient): TrackerOptions {
+  return {
+    hashAnswer: async (boc) => {
+      await import('./buffer_global');
+      const { normalizedMessageHash } = await import('../../utils/message_hash');
+      try {
+        return normalizedMessageHash(boc);
+      } catch {
+        return undefined;
+      }
+    },
+    stillHeld: async (account, nft) => {
+      const { NftApi } = await import('../../openapi/api/nft_api');
+      const item = await new NftApi(apiClient).getNftItemByAddress(nft);
+      const owner = item.owner?.address;
+      return owner !== undefined && rawAccountAddress(owner) === rawAccountAddress(account);
+    },
+  };
+}
+
+// The tracker of each connection state, for the disconnect dialog, which is drawn outside the
+// main screen.
+const trackers = new WeakMap<TonConnectState, TransferTracker>();
+
+/** The names of the NFTs whose request or transfer a disconnect would stop following now. */
+export function inFlightNames(state: TonConnectState): string[] {
+  return trackers.get(state)?.inFlightNames() ?? [];
+}
+
+/**
  * The transfers of the connected account, kept beside the stored connection and followed for as
  * long as the screen lives, and looked up at once when the app comes back to the foreground.
  * Redraws the caller whenever a transfer starts or settles.
@@ -28,11 +64,25 @@ export function tonApiFollower(apiClient?: ApiClient): FollowerLoader {
 export function useTransfers(
   state: TonConnectState,
   loader: FollowerLoader,
+  options?: TrackerOptions,
 ): { readonly tracker: TransferTracker; readonly view: TransfersView } {
   const [tracker] = useState(
-    () => new TransferTracker(state, new PendingTransferStore(state.connector.storage), loader),
+    () =>
+      new TransferTracker(
+        state,
+        new PendingTransferStore(state.connector.storage),
+        loader,
+        options,
+      ),
   );
-  useEffect(() => tracker.start(), [tracker]);
+  useEffect(() => {
+    trackers.set(state, tracker);
+    const stop = tracker.start();
+    return () => {
+      if (trackers.get(state) === tracker) trackers.delete(state);
+      stop();
+    };
+  }, [state, tracker]);
   // Back in the foreground (from the wallet app, say), the transfers are looked up at once.
   useEffect(() => {
     const onVisibility = () => {
