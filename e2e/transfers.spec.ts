@@ -63,6 +63,11 @@ async function approveNext(
   session: string,
   approval: Record<string, unknown> = {},
 ): Promise<{ approved: Promise<unknown> }> {
+  return approve(await requestAtWallet(session), approval);
+}
+
+/** The wallet's id of the transaction request of `session`, once the wallet has it. */
+async function requestAtWallet(session: string): Promise<string> {
   let id: string | undefined;
   await expect
     .poll(async () => {
@@ -73,6 +78,14 @@ async function approveNext(
       return id !== undefined;
     })
     .toBe(true);
+  return id!;
+}
+
+/** Approves the wallet's request `id`; the answer is handed back unawaited, as above. */
+function approve(
+  id: string,
+  approval: Record<string, unknown> = {},
+): { approved: Promise<unknown> } {
   const approved = walletApi(`requests/${id}/approve`, approval);
   // Awaited by the test later; until then a failure must not count as unhandled.
   approved.catch(() => undefined);
@@ -86,6 +99,13 @@ const tileOf = (page: Page, address: string) =>
 /** The tile's mark of a transfer under way. */
 const inProgress = (tile: Locator) =>
   tile.getByRole('progressbar', { name: 'Transfer in progress' });
+/** The tile's mark of a request the wallet has not answered yet. */
+const waitingForWallet = (tile: Locator) =>
+  tile.getByRole('progressbar', { name: 'Waiting for the wallet' });
+
+/** The request kept with the connection, in the app's preferences. */
+const keptRequests = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.ton_waiting_requests'));
 
 /** Opens the form of the listed item at `index`, fills it and presses the button. */
 async function fractionalize(
@@ -200,4 +220,84 @@ test('a wallet that signs but never sends: "Not confirmed on chain" once valid_u
   await shots(page, 'not-confirmed');
   await approved;
   expect(await sandbox.chain!.ownerOf(address)).toBe(sandbox.wallet.account.address.toRawString());
+});
+
+test('a reload between the press and the approval keeps the request waiting, and reaches its outcome', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const session = await start(page);
+  const { address, name } = await fractionalize(page, 0);
+  const id = await requestAtWallet(session);
+  // Kept with the connection before it left for the wallet.
+  expect(await keptRequests(page)).toContain(address);
+
+  await page.reload();
+  const tile = tileOf(page, address);
+  // Back, connected again: the tile says what it waits for, and offers no second transfer.
+  await expect(waitingForWallet(tile)).toBeVisible({ timeout: 15_000 });
+  await expect(tile.getByRole('button', { name: `Fractionalize ${name}` })).toHaveCount(0);
+  await shots(page, 'waiting-after-reload');
+
+  const { approved } = approve(id);
+  await expect(inProgress(tile)).toBeVisible({ timeout: outcomeTimeout });
+  await expect(page.getByText('Fractionalized on chain')).toBeVisible({ timeout: outcomeTimeout });
+  await expect(tile).toHaveCount(0);
+  await expect.poll(() => keptRequests(page)).toBeNull();
+  await approved;
+  expect(await sandbox.chain!.ownerOf(address)).toBe(SERVICE);
+});
+
+test('an approval sent while the page is closed is taken when the app comes back', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const session = await start(page);
+  const { address } = await fractionalize(page, 0);
+  const id = await requestAtWallet(session);
+  expect(await keptRequests(page)).toContain(address);
+  // The system ends the web view while the person approves in the wallet app.
+  await page.close();
+  const { approved } = approve(id);
+  // The wallet's transaction is on chain, and its answer waits at the bridge.
+  await approved;
+
+  const again = await context.newPage();
+  await again.goto(sandbox.url);
+  await expect(again.getByText('Fractionalized on chain')).toBeVisible({
+    timeout: outcomeTimeout,
+  });
+  await expect(tileOf(again, address)).toHaveCount(0);
+  await expect.poll(() => keptRequests(again)).toBeNull();
+  expect(await sandbox.chain!.ownerOf(address)).toBe(SERVICE);
+});
+
+test('a request left unanswered: the owner is read, then "No answer from the wallet" and the item is offered again', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.clock.install();
+  const session = await start(page);
+  const { address, name } = await fractionalize(page, 0);
+  const id = await requestAtWallet(session);
+  // The sheet is closed while the wallet decides (the pressed button has lost the focus).
+  const form = page.getByTestId('fractionalize-modal');
+  await form.getByLabel('Token Symbol').click();
+  await page.keyboard.press('Escape');
+  await expect(form).toBeHidden();
+  const tile = tileOf(page, address);
+  await expect(waitingForWallet(tile)).toBeVisible();
+  await shots(page, 'waiting');
+
+  // Five minutes of validity and the half minute of margin go by without an answer.
+  await page.clock.fastForward('05:45');
+  await expect(page.getByText(`No answer from the wallet: ${name}`)).toBeVisible({
+    timeout: outcomeTimeout,
+  });
+  await expect(tile.getByRole('button', { name: `Fractionalize ${name}` })).toBeVisible();
+  await shots(page, 'no-answer');
+  await expect.poll(() => keptRequests(page)).toBeNull();
+  // The wallet keeps the request; it is turned down so that the shared wallet keeps nothing.
+  await walletApi(`requests/${id}/reject`, {});
 });
