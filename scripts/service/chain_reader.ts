@@ -78,15 +78,21 @@ export class ChainReader {
   /**
    * Hands a signed external message to the network and follows it to the end of its trace. The
    * wallet sends it itself; the tool sends the same message too, so that it reaches the network
-   * even when the wallet answered before its own copy did (one signed message is taken once: a
-   * second copy meets a spent seqno and is refused, 406, which is no failure here). Fails when the
-   * message is not on chain within `timeoutMs`.
+   * even when the wallet answered before its own copy did. One signed message is taken once: a
+   * second copy meets a spent seqno and is refused, so a refusal here is no failure (`note` hears
+   * of it) and the look-up decides. Fails when the message is not on chain within `timeoutMs`.
    */
-  async deliver(boc: string, timeoutMs: number): Promise<Trace> {
+  async deliver(boc: string, timeoutMs: number, note: (line: string) => void): Promise<Trace> {
     try {
       await this._blockchain.sendBlockchainMessage(new SendBlockchainMessageRequest({ boc }));
     } catch (error) {
-      if (!(error instanceof ApiException) || error.code !== 406) throw error;
+      if (!(error instanceof ApiException)) throw error;
+      // 406: the copy the wallet sent is on chain already, the usual case.
+      if (error.code !== 406) {
+        note(
+          `The TON API did not take the message (${error.code}); looking for the wallet's copy.`,
+        );
+      }
     }
     return this.follow(normalizedMessageHash(boc), timeoutMs);
   }

@@ -468,7 +468,7 @@ async function sendAndFollow(
 ): Promise<void> {
   const boc = await wallet.send(messages, what);
   out.say('Signed; following it on chain...');
-  const trace = await chain.deliver(boc, options.timeoutMs);
+  const trace = await chain.deliver(boc, options.timeoutMs, (line) => out.say(line));
   const failures = traceFailures(trace);
   if (failures.length > 0) {
     throw new ToolError(`On chain, ${what} failed:\n  ${failures.join('\n  ')}`);

@@ -206,9 +206,17 @@ describe('the service tool on the sandbox', () => {
       );
       expect(holding?.balance).toBe('10000000000');
 
+      // The NFT's accounts are listed with their rent; those funded for fewer than 20 years are
+      // topped up from the admin's wallet by the amount that funds them for 20.
       const status = await tool(['status', '--service', service.toString()]);
       expect(status.error).toBeUndefined();
       expect(status.lines.join('\n')).toMatch(/NFTs held: 1/);
+      const nearing = status.lines.filter((line) => /^ {2}(service|item|master) /.test(line));
+      const toppedUp = await tool(['top-up', '--service', service.toString()]);
+      expect(toppedUp.error, toppedUp.lines.join('\n')).toBeUndefined();
+      const after = await tool(['status', '--service', service.toString()]);
+      if (nearing.length > 0) expect(toppedUp.lines).toContain('Topped up.');
+      expect(after.lines).toContain('Every account is funded for 20 years or more.');
 
       const burn = app.connector.sendTransaction(
         new Transaction({
