@@ -4,6 +4,7 @@ import { RequestTimeoutError } from '../../openapi/api_helper';
 import { ApiException } from '../../openapi/api_exception';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { logger } from '../../tonconnect/logger';
+import { AnswerTooLargeError } from '../../utils/bounded_body';
 
 // The TON API client with its model catalogue is needed only once a wallet is connected: this
 // module is loaded on the first request, not with the first screen.
@@ -33,6 +34,9 @@ export function describeNftFailure(error: unknown): string {
   if (error instanceof ApiException) {
     if (error.innerException instanceof RequestTimeoutError) {
       return 'The NFT service did not answer in time.';
+    }
+    if (error.innerException instanceof AnswerTooLargeError) {
+      return "The NFT service's answer was too large to read.";
     }
     // The client classifies transport failures as 400 with the failure inside.
     if (error.innerException !== undefined && error.code === 400) {

@@ -6,6 +6,7 @@ import { Address, beginCell, storeMessage } from '@ton/core';
 import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, type ApiClientOptions } from '../../openapi/api_client';
+import { answerBounds } from '../../openapi/api/answer_bounds';
 import { parseJson } from '../../openapi/json';
 import { NftItem } from '../../openapi/model/nft_item';
 import { fakeFollows } from '../../test_support/fake_follows';
@@ -277,6 +278,19 @@ describe('MainScreen body', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'The NFT service could not be reached.',
     );
+  });
+
+  it('reads no more of an answer than its bound, and says it was too large', async () => {
+    // Past the NFT list's 16 MiB: the read stops there and the request is aborted.
+    const index = await indexServer(() => ({
+      body: `{"nft_items":[${' '.repeat(answerBounds.accountNftItems)}]}`,
+    }));
+    await renderMain(index, { connected: true });
+    expect(await screen.findByRole('alert', {}, { timeout: 10_000 })).toHaveTextContent(
+      "The NFT service's answer was too large to read.",
+    );
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeVisible();
+    await index.close();
   });
 
   it('applies only the newest reply: an older one that arrives last is dropped', async () => {
