@@ -19,6 +19,8 @@ export function nftItemJson(fields: {
   onSale?: boolean;
   /** The owner's address, as the index names it; no owner member when absent. */
   owner?: string;
+  /** The collection's address, as the index names it; no collection member when absent. */
+  collection?: string;
 }): Record<string, unknown> {
   const metadata: Record<string, unknown> = {};
   if (fields.name !== undefined) metadata['name'] = fields.name;
@@ -30,6 +32,9 @@ export function nftItemJson(fields: {
     index: 1,
     verified: fields.verified ?? true,
     metadata,
+    ...(fields.collection === undefined
+      ? {}
+      : { collection: { address: fields.collection, name: 'Test collection', description: '' } }),
     ...(fields.owner === undefined
       ? {}
       : { owner: { address: fields.owner, is_scam: false, is_wallet: true } }),

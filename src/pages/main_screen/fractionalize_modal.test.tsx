@@ -10,6 +10,7 @@ import { NftItem } from '../../openapi/model/nft_item';
 import { nftItemJson } from '../../test_support/nft_index_server';
 import { renderWithTonConnect } from '../../test_support/render_with_tonconnect';
 import { MAX_FRACTIONS } from '../../utils/fractionalize';
+import { collectionRefusedText } from './collection_check';
 import {
   canFractionalize,
   FractionalizeModal,
@@ -347,6 +348,66 @@ describe('FractionalizeModal and the owner on the masterchain', () => {
     await userEvent.type(fractionsField(), '{Enter}');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(view.wallet!.requests).toHaveLength(0);
+  });
+});
+
+describe("FractionalizeModal and the service's check of the collection", () => {
+  it('asks the service before the wallet, and sends nothing for a collection it does not take', async () => {
+    let answer!: (refusal: string | undefined) => void;
+    const checked: string[] = [];
+    const check = (nft: NftItem) => {
+      checked.push(nft.address);
+      return new Promise<string | undefined>((resolve) => (answer = resolve));
+    };
+    const view = await renderWithTonConnect(
+      <FractionalizeModal item={item()} checkCollection={check} />,
+      { connected: true },
+    );
+    await fill('CAT', '1');
+    await userEvent.click(button());
+    // Busy while the service is asked; the wallet has nothing yet.
+    expect(button()).toHaveTextContent('Converting...');
+    expect(checked).toEqual([nftAddress]);
+    expect(view.wallet!.requests).toHaveLength(0);
+    await act(async () => answer(collectionRefusedText));
+    expect(screen.getByRole('alert')).toHaveTextContent(collectionRefusedText);
+    expect(button()).toHaveTextContent('Fractionalize');
+    expect(button()).toBeDisabled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(view.wallet!.requests).toHaveLength(0);
+  });
+
+  it('sends once the service takes the collection', async () => {
+    const view = await renderWithTonConnect(
+      <FractionalizeModal item={item()} checkCollection={() => Promise.resolve(undefined)} />,
+      { connected: true },
+    );
+    await fill('CAT', '1');
+    await userEvent.click(button());
+    expect((await view.wallet!.request(0)).method).toBe('sendTransaction');
+  });
+
+  it('says so and sends nothing when the service cannot be asked; a later press asks again', async () => {
+    let calls = 0;
+    const check = () =>
+      ++calls === 1
+        ? Promise.reject(new Error('The TON API could not be reached'))
+        : Promise.resolve(undefined);
+    const view = await renderWithTonConnect(
+      <FractionalizeModal item={item()} checkCollection={check} />,
+      { connected: true },
+    );
+    await fill('CAT', '1');
+    await userEvent.click(button());
+    expect(
+      await screen.findByText(
+        'Could not ask the service whether it takes this NFT: The TON API could not be reached',
+      ),
+    ).toBeVisible();
+    expect(button()).toBeEnabled();
+    expect(view.wallet!.requests).toHaveLength(0);
+    await userEvent.click(button());
+    expect((await view.wallet!.request(0)).method).toBe('sendTransaction');
   });
 });
 

@@ -26,6 +26,7 @@ import {
 import { rawAccountAddress } from '../../utils/account_label';
 import { metadataEntryText, metadataText } from '../../utils/metadata_text';
 import { otherNetworkText, walletOnOtherNetwork } from './network_mismatch';
+import type { CollectionCheck } from './collection_check';
 import { nftImageUrl } from './nft_tile';
 
 /** UTF-16 code units the token symbol takes at most: the field and the button count alike. */
@@ -305,9 +306,15 @@ export function FractionalizeModal({
   active = true,
   onSent,
   onRequest,
+  checkCollection,
 }: {
   item: NftItem;
   active?: boolean;
+  /**
+   * Asks the service, before the wallet, whether it takes the item (its collection registered);
+   * a refusal is shown and nothing is sent. Without it the form sends without asking.
+   */
+  checkCollection?: CollectionCheck | undefined;
   /**
    * Called once when the wallet approves the form's request, with the wallet's answer (a base64
    * bag of cells) and the request's expiry in Unix seconds. The form then shows no notice of its
@@ -415,7 +422,12 @@ export function FractionalizeModal({
   }, [isConverting]);
 
   // What the chain already shows against sending this item at all; the button stays off.
-  const refusal = itemRefusal(item, state.getConnectedWallet()?.address);
+  const [serviceRefusal, setServiceRefusal] = useState<string | undefined>(undefined);
+  const refusal = itemRefusal(item, state.getConnectedWallet()?.address) ?? serviceRefusal;
+  const checkRef = useRef(checkCollection);
+  useEffect(() => {
+    checkRef.current = checkCollection;
+  }, [checkCollection]);
 
   const onPress = () => {
     if (!state.connected) return;
@@ -423,7 +435,7 @@ export function FractionalizeModal({
     if (account === undefined) return;
     // The press meets the button's rule however it came (a tap, Enter in a field).
     if (
-      itemRefusal(item, account.address) !== undefined ||
+      (itemRefusal(item, account.address) ?? serviceRefusal) !== undefined ||
       !canFractionalize({ isConverting, tokenSymbol, fractions })
     ) {
       return;
@@ -436,7 +448,38 @@ export function FractionalizeModal({
     }
     setIsConverting(true);
     const thisPress = ++press.current;
+    const check = checkRef.current;
+    if (check === undefined) {
+      send(thisPress);
+      return;
+    }
+    // The service is asked first whether it takes the NFT: one it would hand back is not sent.
+    check(item).then(
+      (refused) => {
+        if (!activeRef.current || thisPress !== press.current) return;
+        if (refused === undefined) {
+          send(thisPress);
+          return;
+        }
+        setIsConverting(false);
+        setServiceRefusal(refused);
+      },
+      (error: unknown) => {
+        if (!activeRef.current || thisPress !== press.current) return;
+        logger.warning('The service was not asked whether it takes the NFT: ', error);
+        setIsConverting(false);
+        say(`Could not ask the service whether it takes this NFT: ${errorText(error)}`);
+      },
+    );
+  };
 
+  // Builds the request and hands it to the wallet, for the press `thisPress` that checked it.
+  const send = (thisPress: number) => {
+    const account = state.getConnectedWallet();
+    if (!state.connected || account === undefined) {
+      setIsConverting(false);
+      return;
+    }
     let transaction;
     try {
       transaction = buildFractionalizeTransaction(

@@ -5,6 +5,7 @@ import { serviceAddressMissing, serviceAddressMissingText } from '../../config';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { logger } from '../../tonconnect/logger';
 import type { normalizedMessageHash } from '../../utils/message_hash';
+import type { CollectionCheck } from './collection_check';
 
 // Set once the form's code, and the cell library with it, has arrived.
 let messageHash: typeof normalizedMessageHash | undefined;
@@ -71,6 +72,7 @@ export function FractionalizeSheet({
   onClosed,
   onSent,
   onRequest,
+  checkCollection,
   serviceMissing = serviceAddressMissing,
 }: {
   /** The item the form is for; the last one stays shown while the sheet slides away. */
@@ -83,6 +85,8 @@ export function FractionalizeSheet({
   onSent?: (signed: SignedTransfer) => void;
   /** Called at each request the form sends for `item`, with the request's settlement. */
   onRequest?: (item: NftItem, settled: Promise<unknown>) => void;
+  /** Asks the service whether it takes the item, before the wallet is asked. */
+  checkCollection?: CollectionCheck | undefined;
   /** True in a build without a service address: the sheet says so instead of showing the form. */
   serviceMissing?: boolean;
 }) {
@@ -133,6 +137,7 @@ export function FractionalizeSheet({
             key={item.address}
             item={item}
             active={open}
+            checkCollection={checkCollection}
             {...(onRequest === undefined
               ? {}
               : { onRequest: (settled: Promise<unknown>) => onRequest(item, settled) })}

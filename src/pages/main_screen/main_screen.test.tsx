@@ -53,6 +53,8 @@ function heldReply() {
   return { reply, release };
 }
 
+const takesEvery = () => Promise.resolve(undefined);
+
 async function renderMain(
   index: NftIndexServer,
   options: Parameters<typeof renderWithTonConnect>[1] = {},
@@ -61,10 +63,14 @@ async function renderMain(
 ) {
   const apiClient = new ApiClient(index.url, undefined, clientOptions);
   const screenProps = followTransfers === undefined ? {} : { followTransfers };
-  const view = await renderWithTonConnect(<MainScreen apiClient={apiClient} {...screenProps} />, {
-    profile: { address: walletAddress },
-    ...options,
-  });
+  // The service takes every test item (asking it is tested beside the check itself).
+  const view = await renderWithTonConnect(
+    <MainScreen apiClient={apiClient} checkCollection={takesEvery} {...screenProps} />,
+    {
+      profile: { address: walletAddress },
+      ...options,
+    },
+  );
   return view;
 }
 

@@ -37,6 +37,7 @@ import { MainTabs, panelId, tabId, type MainList } from './fractions_tabs';
 import { serviceAddressMissing } from '../../config';
 import { NetworkMismatch, walletOnOtherNetwork } from './network_mismatch';
 import type { SignedTransfer } from './fractionalize_sheet';
+import { tonApiCollectionCheck, type CollectionCheck } from './collection_check';
 import { ListHeader, PullToRefresh } from './pull_to_refresh';
 import { SearchingDuck } from './searching_duck';
 import { announcementText } from '../../transfers/announcements';
@@ -218,14 +219,18 @@ export function MainScreen({
   followTransfers,
   trackerOptions,
   fractionsShown = !serviceAddressMissing,
+  checkCollection,
 }: {
   apiClient?: ApiClient;
   followTransfers?: FollowerLoader;
   trackerOptions?: TrackerOptions;
+  /** Asks the service whether it takes an item; the TON API's (through `apiClient`) unless given. */
+  checkCollection?: CollectionCheck;
   /** Whether the Fractions list is offered: only a build that names the service has one. */
   fractionsShown?: boolean;
 }) {
   const state = useTonConnectState();
+  const [collectionCheck] = useState(() => checkCollection ?? tonApiCollectionCheck(apiClient));
   const [list, setList] = useState<MainList>('nfts');
   // The Fractions list is made when first chosen and kept, so a switch back does not load it again.
   const [fractionsOpened, setFractionsOpened] = useState(false);
@@ -494,6 +499,7 @@ export function MainScreen({
             onClosed={sheetClosed}
             onSent={onSent}
             onRequest={onRequest}
+            checkCollection={collectionCheck}
           />
         ) : null}
       </ErrorBoundary>
