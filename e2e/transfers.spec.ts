@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { Address } from '@ton/core';
+import { Address, beginCell } from '@ton/core';
 import type { Sandbox } from '../sandbox/server';
 import { sandboxServiceAddress } from '../sandbox/settings';
 import { startBuiltSandbox, type BuiltSandbox } from './built_sandbox';
@@ -94,6 +94,8 @@ function approve(
 
 const SERVICE = Address.parse(sandboxServiceAddress).toRawString();
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const tileOf = (page: Page, address: string) =>
   page.locator(`[data-testid="nft-tile"][data-address="${address}"]`);
 /** The tile's mark of a transfer under way. */
@@ -130,7 +132,73 @@ async function start(page: Page): Promise<string> {
   return connectSandboxWallet(page, sandbox.url);
 }
 
-test('fractionalize: the tile shows the transfer in progress, then "Fractionalized on chain", and the item is gone', async ({
+/** A trace node as the TON API's JSON has it, as far as the rewrites below read it. */
+interface TraceNodeJson {
+  transaction: {
+    account: { address: string };
+    in_msg?: Record<string, unknown> & { decoded_op_name?: string };
+    out_msgs: Record<string, unknown>[];
+  };
+  children: TraceNodeJson[];
+}
+
+/**
+ * Has the page's look-ups of traces answered by the sandbox, with the service's answer to the
+ * item's report rewritten by `answer`: the sandbox's service mints for every request the app
+ * makes, so what it does otherwise is played here, in the live shape, on the sandbox's real trace.
+ */
+async function serviceAnswers(page: Page, answer: (report: TraceNodeJson) => void) {
+  await page.route('**/v2/traces/**', async (route) => {
+    const response = await route.fetch();
+    const trace = (await response.json()) as TraceNodeJson;
+    for (const stack = [trace]; stack.length > 0;) {
+      const node = stack.pop()!;
+      if (node.transaction.in_msg?.decoded_op_name === 'report_static_data') answer(node);
+      stack.push(...node.children);
+    }
+    await route.fulfill({ response, json: trace });
+  });
+}
+
+/** The service's answer: the NFT handed back to `owner` (an NFT transfer, TEP-62). */
+function handBack(owner: string) {
+  return (report: TraceNodeJson) => {
+    const item = report.transaction.in_msg!['source'] as { address: string };
+    const body = beginCell()
+      .storeUint(0x5fcc3d14, 32)
+      .storeUint(0, 64)
+      .storeAddress(Address.parse(owner))
+      .storeAddress(Address.parse(owner))
+      .storeBit(false)
+      .storeCoins(0)
+      .storeBit(false)
+      .endCell();
+    const transfer = {
+      ...report.transaction.in_msg,
+      source: report.transaction.account,
+      destination: { address: item.address, is_scam: false, is_wallet: false },
+      op_code: '0x5fcc3d14',
+      decoded_op_name: 'nft_transfer',
+      hash: body.hash().toString('hex'),
+      raw_body: body.toBoc().toString('hex'),
+    };
+    report.transaction.out_msgs = [];
+    report.children = [
+      {
+        transaction: { ...report.transaction, account: transfer.destination, in_msg: transfer },
+        children: [],
+      },
+    ];
+  };
+}
+
+/** The service's answer: nothing; it keeps the NFT and mints no fractions. */
+function keepsIt(report: TraceNodeJson) {
+  report.transaction.out_msgs = [];
+  report.children = [];
+}
+
+test('fractionalize: the tile shows the transfer in progress, then "Fractionalized on chain" with the amount and the NFT, and the item is gone', async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -145,7 +213,9 @@ test('fractionalize: the tile shows the transfer in progress, then "Fractionaliz
   await expect(tile.getByRole('button', { name: `Fractionalize ${name}` })).toHaveCount(0);
   await shots(page, 'in-progress');
 
-  await expect(page.getByText('Fractionalized on chain')).toBeVisible({ timeout: outcomeTimeout });
+  await expect(page.getByText(`Fractionalized on chain: 1,000 SHARD for ${name}`)).toBeVisible({
+    timeout: outcomeTimeout,
+  });
   await expect(tile).toHaveCount(0);
   await shots(page, 'fractionalized');
   await approved;
@@ -167,7 +237,9 @@ test('the NFT moved away between opening the form and approving: "Failed on chai
   await expect(inProgress(tile)).toBeVisible();
   const announcement = page.getByText(/^Failed on chain: /);
   await expect(announcement).toBeVisible({ timeout: outcomeTimeout });
-  await expect(announcement).toHaveText(/^Failed on chain: the NFT item's transaction failed/);
+  await expect(announcement).toHaveText(
+    new RegExp(`^Failed on chain: the NFT item's transaction failed .* — ${escaped(name)}$`),
+  );
   // The list is read again after every outcome: the NFT is no longer the wallet's, so it is not
   // offered for a second transfer that could only fail.
   await expect(tile).toHaveCount(0);
@@ -180,7 +252,7 @@ test('the NFT moved away between opening the form and approving: "Failed on chai
 test('a reload while a transfer is pending goes on following it', async ({ page }) => {
   test.setTimeout(90_000);
   const session = await start(page);
-  const { address } = await fractionalize(page, 0);
+  const { address, name } = await fractionalize(page, 0);
   const { approved } = await approveNext(session);
   const tile = tileOf(page, address);
   await expect(inProgress(tile)).toBeVisible();
@@ -192,8 +264,10 @@ test('a reload while a transfer is pending goes on following it', async ({ page 
   await page.reload();
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   // Back on the main screen, connected again: the transfer is still followed, and only a
-  // follower announces its outcome.
-  await expect(page.getByText('Fractionalized on chain')).toBeVisible({ timeout: outcomeTimeout });
+  // follower announces its outcome, with what was asked (kept with the transfer).
+  await expect(page.getByText(`Fractionalized on chain: 1,000 SHARD for ${name}`)).toBeVisible({
+    timeout: outcomeTimeout,
+  });
   await expect(tile).toHaveCount(0);
   await expect.poll(stored).toBeNull();
   await approved;
@@ -215,7 +289,9 @@ test('a wallet that signs but never sends: "Not confirmed on chain" once valid_u
 
   // Five minutes of validity, the follower's minute of margin, and a little more.
   await page.clock.fastForward('06:30');
-  await expect(page.getByText('Not confirmed on chain')).toBeVisible({ timeout: outcomeTimeout });
+  await expect(page.getByText(`Not confirmed on chain — ${name}`)).toBeVisible({
+    timeout: outcomeTimeout,
+  });
   await expect(tile.getByRole('button', { name: `Fractionalize ${name}` })).toBeVisible();
   await shots(page, 'not-confirmed');
   await approved;
@@ -300,4 +376,41 @@ test('a request left unanswered: the owner is read, then "No answer from the wal
   await expect.poll(() => keptRequests(page)).toBeNull();
   // The wallet keeps the request; it is turned down so that the shared wallet keeps nothing.
   await walletApi(`requests/${id}/reject`, {});
+});
+
+test('the service hands the NFT back: "Returned to you" with the reason and the NFT', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await serviceAnswers(page, handBack(sandbox.wallet.account.address.toRawString()));
+  const session = await start(page);
+  const { address, name } = await fractionalize(page, 0);
+  const { approved } = await approveNext(session);
+  await expect(inProgress(tileOf(page, address))).toBeVisible();
+  await expect(
+    page.getByText(`Returned to you: the service did not accept the request — ${name}`),
+  ).toBeVisible({ timeout: outcomeTimeout });
+  await shots(page, 'returned');
+  await approved;
+});
+
+test('the service keeps the NFT and mints nothing: "Handed to the service", with its channel', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await serviceAnswers(page, keepsIt);
+  const session = await start(page);
+  const { address, name } = await fractionalize(page, 0);
+  const { approved } = await approveNext(session);
+  await expect(inProgress(tileOf(page, address))).toBeVisible();
+  const announcement = page.getByText(
+    new RegExp(
+      `^Handed to the service; no fractions were minted — ${escaped(name)}\\. Ask the service in its channel: `,
+    ),
+  );
+  await expect(announcement).toBeVisible({ timeout: outcomeTimeout });
+  await expect(tileOf(page, address)).toHaveCount(0);
+  await shots(page, 'handed-over');
+  await approved;
+  expect(await sandbox.chain!.ownerOf(address)).toBe(SERVICE);
 });
