@@ -126,6 +126,14 @@ async function fractionalize(
   return { address, name };
 }
 
+/** Closes the form's sheet while the wallet decides (the pressed button has lost the focus). */
+async function closeSheet(page: Page) {
+  const form = page.getByTestId('fractionalize-modal');
+  await form.getByLabel('Token Symbol').click();
+  await page.keyboard.press('Escape');
+  await expect(form).toBeHidden();
+}
+
 async function start(page: Page): Promise<string> {
   await page.goto(sandbox.url);
   await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
@@ -357,11 +365,7 @@ test('a request left unanswered: the owner is read, then "No answer from the wal
   const session = await start(page);
   const { address, name } = await fractionalize(page, 0);
   const id = await requestAtWallet(session);
-  // The sheet is closed while the wallet decides (the pressed button has lost the focus).
-  const form = page.getByTestId('fractionalize-modal');
-  await form.getByLabel('Token Symbol').click();
-  await page.keyboard.press('Escape');
-  await expect(form).toBeHidden();
+  await closeSheet(page);
   const tile = tileOf(page, address);
   await expect(waitingForWallet(tile)).toBeVisible();
   await shots(page, 'waiting');
@@ -413,4 +417,43 @@ test('the service keeps the NFT and mints nothing: "Handed to the service", with
   await shots(page, 'handed-over');
   await approved;
   expect(await sandbox.chain!.ownerOf(address)).toBe(SERVICE);
+});
+
+test("a disconnect from the wallet's side while the wallet decides names the NFT no longer followed", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const session = await start(page);
+  const { name } = await fractionalize(page, 0);
+  await requestAtWallet(session);
+  await closeSheet(page);
+  await walletApi(`sessions/${session}/disconnect`, {});
+  await expect(
+    page.getByText(`The wallet disconnected: ${name} is no longer followed`),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Connect wallet' })).toBeVisible();
+  await expect.poll(() => keptRequests(page)).toBeNull();
+  await shots(page, 'wallet-disconnected');
+});
+
+test('disconnecting while the wallet decides says first that the app will stop following it', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const session = await start(page);
+  const { address, name } = await fractionalize(page, 0);
+  await requestAtWallet(session);
+  await closeSheet(page);
+  await expect(waitingForWallet(tileOf(page, address))).toBeVisible();
+  await page.getByRole('button', { name: 'Disconnect wallet' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(
+    `Shardex will stop following the transfer of ${name}. Disconnect anyway?`,
+  );
+  await shots(page, 'disconnect-while-waiting');
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('button', { name: 'Connect wallet' })).toBeVisible();
+  // The person was asked: nothing more is announced.
+  await expect(page.getByText(/is no longer followed/)).toHaveCount(0);
+  await expect.poll(() => keptRequests(page)).toBeNull();
 });

@@ -272,6 +272,7 @@ describe('requests waiting for the wallet, kept with the connection', () => {
     const tracker = new TransferTracker(connection, store, () => follows.starter, {
       hashAnswer: async () => hash,
       ownerCheckDelaysMs: [0, 0],
+      closedGraceMs: 0,
       ...options,
     });
     tracker.onOutcome((a) => announced.push(a));
@@ -420,6 +421,18 @@ describe('requests waiting for the wallet, kept with the connection', () => {
     expect(tracker.view.waiting.size).toBe(0);
     // Left listed for whoever takes them.
     expect(connection.waitingRequests).toHaveLength(2);
+  });
+
+  it('names a request closed by the connection just before the wallet reports its disconnect', async () => {
+    // As the connector does it: the waiters are released before the status listeners hear.
+    const { tracker } = startTracker({ closedGraceMs: 1000 });
+    connection.wait()({ kind: 'closed' });
+    await settled();
+    expect(tracker.view.waiting).toEqual(new Set([nft]));
+    connection.set(undefined, 'wallet');
+    expect(announced).toEqual([
+      { nft, nftName: 'Orbit #7', outcome: { kind: 'walletDisconnected' } },
+    ]);
   });
 
   it.each([

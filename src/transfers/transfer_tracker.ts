@@ -76,9 +76,14 @@ export interface TrackerOptions {
   readonly stillHeld?: (account: string, nft: string) => Promise<boolean>;
   /** Waits before each try of that read; it is given up after the last. */
   readonly ownerCheckDelaysMs?: readonly number[];
+  /** How long a request closed with its connection waits for the disconnect; 3 s unless set. */
+  readonly closedGraceMs?: number;
 }
 
 const defaultOwnerCheckDelaysMs = [0, 2000, 5000, 10_000];
+
+/** How long a request closed with its connection waits for the disconnect to be reported. */
+const defaultClosedGraceMs = 3000;
 
 async function defaultHashAnswer(boc: string): Promise<string | undefined> {
   const { normalizedMessageHash } = await import('../utils/message_hash');
@@ -456,9 +461,14 @@ export class TransferTracker {
         await this._checkOwner(epoch, account, key, waiting);
         return;
       case 'closed':
+        // The connection closes its requests before it reports a disconnect: the request stays
+        // a moment, so that a wallet's disconnect names it. A provider that took the connection
+        // over lists it again meanwhile.
+        await this._wait(this._options.closedGraceMs ?? defaultClosedGraceMs);
+        if (this._isCurrent(epoch, key, waiting)) this._endWaiting(key);
+        return;
       case 'notSent':
-        // Closed: a disconnect names it itself, and a provider that took over lists it again.
-        // Not sent: the form that sent it says so.
+        // The form that sent it says so.
         this._endWaiting(key);
         return;
     }

@@ -877,6 +877,32 @@ describe('kept requests', () => {
     await waitUntil(() => kept().length === 0);
   });
 
+  it('still takes a replayed answer when its time ran out while the app was away', async () => {
+    const first = h.provider();
+    const { wallet } = await h.connected(first);
+    const sent = first.sendRequest(
+      { method: 'sendTransaction', params: ['{}'] },
+      { keep, expiresAt: Date.now() + 400 },
+    );
+    sent.catch(() => undefined);
+    const request = await wallet.request(0);
+    first.closeConnection();
+    // The wallet answered in time, but the app comes back only after the request's time.
+    await wallet.reply(request.id, 'te6-boc');
+    await settle(500);
+
+    const ends: Promise<KeptRequestEnd>[] = [];
+    const restarted = h.provider({
+      wallet: undefined,
+      onWaitingRequest: (_, ended) => ends.push(ended),
+    });
+    expect(await restarted.restoreConnection()).toBe(true);
+    expect(await ends[0]).toEqual({
+      kind: 'reply',
+      message: { result: 'te6-boc', id: request.id },
+    });
+  });
+
   it('ends expired at its time and leaves the store; a disconnect removes all of them', async () => {
     const ends: Promise<KeptRequestEnd>[] = [];
     const provider = h.provider({ onWaitingRequest: (_, ended) => ends.push(ended) });
