@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { rawRequest } from '../src/test_support/raw_http';
 import { logger } from '../src/tonconnect/logger';
-import { dataDirGuard, defaultDataDir } from './data_dir';
+import { dataDirGuard, dataDirLoadGuard, defaultDataDir } from './data_dir';
 import { repoRoot, startSandbox, type Sandbox } from './server';
 
 describe('the default data folder', () => {
@@ -51,6 +51,39 @@ describe('requests that name the data folder', () => {
     ['/%E0%A4%A', false],
   ])('%s: %s', (target, named) => {
     expect(names(target)).toBe(named);
+  });
+});
+
+describe("the module loader of the sandbox's Vite", () => {
+  test('loads no module that really lies in the data folder, whatever path or query reached it', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'shardex-loader-'));
+    try {
+      const dataDir = path.join(root, 'state');
+      const repo = path.join(root, 'repo');
+      await mkdir(dataDir);
+      await mkdir(repo);
+      await writeFile(path.join(dataDir, 'wallet.json'), '{"mnemonic": []}');
+      await writeFile(path.join(repo, 'app.ts'), 'export {};');
+      await symlink(path.join(dataDir, 'wallet.json'), path.join(repo, 'linked.json'));
+      await symlink(dataDir, path.join(repo, 'linked-folder'), 'dir');
+      const guard = dataDirLoadGuard([dataDir]);
+      const load = (id: string) =>
+        (guard.load as (id: string) => Promise<null>).call(undefined, id);
+      for (const id of [
+        path.join(repo, 'linked.json'),
+        `${path.join(repo, 'linked.json')}?raw`,
+        `${path.join(repo, 'linked-folder', 'wallet.json')}?import`,
+        path.join(repo, 'linked-folder', 'not-yet.json'),
+        path.join(dataDir, 'wallet.json'),
+      ]) {
+        await expect(load(id), id).rejects.toThrow('the sandbox serves nothing of its data folder');
+      }
+      for (const id of [path.join(repo, 'app.ts'), '\0virtual:module', 'react']) {
+        await expect(load(id), id).resolves.toBeNull();
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { realpathSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import type { Plugin } from 'vite';
 
 /**
  * The sandbox's default data folder: the per-user state folder of the OS, outside the repository
@@ -148,4 +149,24 @@ export function dataDirRealPathGuard(
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * A Vite plug-in that loads no module whose file really lies in the data folder: whatever way
+ * the module graph reached it (an import of a link, a resolved bare name, a query form), it is
+ * looked at by real path as it is loaded, and refused.
+ */
+export function dataDirLoadGuard(realDirs: readonly string[]): Plugin {
+  return {
+    name: 'shardex-sandbox-data-dir',
+    enforce: 'pre',
+    async load(id) {
+      const file = id.replace(/[?#].*$/, '');
+      if (!path.isAbsolute(file)) return null;
+      if (await reallyInside(file, realDirs)) {
+        throw new Error('the sandbox serves nothing of its data folder');
+      }
+      return null;
+    },
+  };
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Plugin, ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import {
   bridgeServerOptions,
   createBridgeHandler,
@@ -20,7 +20,7 @@ import {
 } from './chain/chain_routes';
 import { SandboxChainWiring } from './chain/chain_wiring';
 import { builtinWallets } from '../src/config';
-import { dataDirGuard, dataDirRealPathGuard, realPathOf, reallyInside } from './data_dir';
+import { dataDirGuard, dataDirLoadGuard, dataDirRealPathGuard, realPathOf } from './data_dir';
 import { HttpError, sendError, sendJson, sendText } from './http';
 import { artworkSvg, parseArtworkPath } from './nft_index/artwork';
 import { artworkPng } from './nft_index/artwork_png';
@@ -469,26 +469,6 @@ async function startVite(
     // load they would make Vite reload it, and a page opened with a connect link lose it.
     optimizeDeps: { entries: ['index.html', 'sandbox/wallet/page/index.html'] },
   });
-}
-
-/**
- * A Vite plug-in that loads no module whose file really lies in the data folder: whatever way
- * the module graph reached it (an import of a link, a resolved bare name, a query form), it is
- * looked at by real path as it is loaded, and refused.
- */
-function dataDirLoadGuard(realDirs: readonly string[]): Plugin {
-  return {
-    name: 'shardex-sandbox-data-dir',
-    enforce: 'pre',
-    async load(id) {
-      const file = id.replace(/[?#].*$/, '');
-      if (!path.isAbsolute(file)) return null;
-      if (await reallyInside(file, realDirs)) {
-        throw new Error('the sandbox serves nothing of its data folder');
-      }
-      return null;
-    },
-  };
 }
 
 /** Serves a file of a production build; index.html for page routes. False when nothing fits. */
