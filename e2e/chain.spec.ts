@@ -66,16 +66,18 @@ test('fractionalize on the chain: the wallet page shows the trace with the mint,
     timeout: 15_000,
   });
   const rows = trace.getByTestId('trace-transaction');
-  // The transfer, the service's check of the item, the jetton's deploy and the mint to the wallet.
-  await expect(rows).toHaveCount(9);
-  await expect(rows.getByTestId('trace-result')).toHaveText(Array<string>(9).fill('Success'));
+  // The transfer, the NFT's record (its jetton master) deployed while the service checks the
+  // item, and the record's mint to the wallet.
+  await expect(rows).toHaveCount(10);
+  await expect(rows.getByTestId('trace-result')).toHaveText(Array<string>(10).fill('Success'));
   await expect(rows.getByTestId('trace-operation')).toHaveText([
     'transfer',
     'ownership_assigned',
     'excesses',
+    'nft_arrived',
     'get_static_data',
     'report_static_data',
-    'mint',
+    'nft_checked',
     'internal_transfer',
     'excesses',
   ]);

@@ -24,6 +24,7 @@ import {
   jettonTransferBody,
   transferBody,
 } from './messages';
+import { readTokenData } from './tep64';
 import { signedTransfer, testWallet } from './test_wallet';
 import { bouncedTransferSteps, fractionalizedSteps, traceSteps } from './trace_steps';
 
@@ -139,13 +140,13 @@ describe('SandboxChain', () => {
     const excess = BigInt(trace.transactions[3]!.value);
     expect(excess).toBeGreaterThan(toNano('0.08'));
     expect(excess).toBeLessThan(toNano('0.1'));
-    // Of the 0.6 forwarded, the jetton's storage money (0.02) and the fees of the checks, the
-    // deploys and the mint are spent; the rest comes back.
-    const mintExcess = BigInt(trace.transactions[8]!.value);
-    expect(mintExcess).toBeGreaterThan(toNano('0.55'));
+    // Of the 0.6 forwarded, the service's fee, the master's and the wallet's rent deposits and
+    // the fees of the checks, the deploys and the mint are spent; the rest comes back.
+    const mintExcess = BigInt(trace.transactions[9]!.value);
+    expect(mintExcess).toBeGreaterThan(toNano('0.005'));
     const spent = WALLET_BALANCE - BigInt(await chain.balance(wallet.address));
-    expect(spent).toBeGreaterThan(toNano('0.02'));
-    expect(spent).toBeLessThan(toNano('0.06'));
+    expect(spent).toBeGreaterThan(toNano('0.5'));
+    expect(spent).toBeLessThan(toNano('0.6'));
     expect(BigInt(await chain.balance(SERVICE))).toBeGreaterThanOrEqual(SERVICE_BALANCE);
 
     const [holding, ...others] = await chain.jettonsOwnedBy(wallet.address);
@@ -156,7 +157,15 @@ describe('SandboxChain', () => {
       nft: chain.itemAddress(1).toRawString(),
       wallet: await chain.jettonWalletAddress(holding!.master, wallet.address),
     });
-    expect(holding!.content.equals(forwardPayload.refs[0]!)).toBe(true);
+    // The jetton's content is the request's metadata as the token standard lays it out.
+    expect(readTokenData(holding!.content)).toEqual({
+      name: 'BLUE',
+      symbol: 'BLUE',
+      description: 'Fractions of Blue Circle NFT created via (t.me/shardex)',
+      image: `${BASE_URL}/nft-art/1/image.svg`,
+      decimals: 9,
+      uri: null,
+    });
     expect(await chain.jettonOfNft(chain.itemAddress(1))).toBe(holding!.master);
 
     expect((await chain.itemsOwnedBy(wallet.address)).map((item) => item.index)).toEqual([0, 2]);
@@ -313,9 +322,13 @@ describe('SandboxChain', () => {
         operation: 'burn_notification',
         success: true,
       },
-      { from: 'jetton master', to: 'service', operation: 'redeemed', success: true },
+      { from: 'jetton master', to: 'service', operation: 'move_nft', success: true },
+      // The item's rent first, without bounce; then the transfer, which bounces if refused.
+      { from: 'service', to: 'item 1', operation: null, success: true },
       { from: 'service', to: 'item 1', operation: 'transfer', success: true },
-      { from: 'item 1', to: 'wallet', operation: 'excesses', success: true },
+      // The item confirms to the master, which passes the excess on.
+      { from: 'item 1', to: 'jetton master', operation: 'excesses', success: true },
+      { from: 'jetton master', to: 'wallet', operation: 'excesses', success: true },
     ]);
     expect(report.items).toMatchObject([{ index: 1, owner: wallet.address.toRawString() }]);
     expect(BigInt(report.wallet.excess ?? '0')).toBeGreaterThan(toNano('0.02'));
@@ -435,7 +448,14 @@ describe('SandboxChain', () => {
         .endCell(),
     );
     expect(trace.success).toBe(true);
-    expect(trace.transactions.map((tx) => tx.operationName)).toContain('get_static_data');
+    // Too little value for a record of the NFT, enough for its way back: straight back.
+    expect(trace.transactions.map((tx) => tx.operationName).slice(2)).toEqual([
+      'ownership_assigned',
+      'excesses',
+      null,
+      'transfer',
+      'excesses',
+    ]);
     expect(await chain.ownerOf(item!.address)).toBe(v4.address.toRawString());
     expect(await chain.seqno(v4.address)).toBe(1);
   });

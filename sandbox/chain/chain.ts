@@ -35,12 +35,16 @@ import {
   itemMintedData,
   jettonWalletInitialData,
   nftExitReason,
+  OP,
   offchainContent,
+  RECORD_STATE,
   operationName,
   readFractionalizeRequest,
   readOffchainContent,
   registerCollectionBody,
   serviceInitialData,
+  SERVICE_FEE,
+  SERVICE_RESERVE,
   storeSnake,
   walletExitReason,
   type FractionalizeRequest,
@@ -246,6 +250,13 @@ export class SandboxChain {
   // listing an owner's jettons reads only that owner's wallets.
   private readonly _jettonWallets = new Map<string, { owner: string; master: string }>();
   private readonly _pending = new Set<PendingTrace>();
+  private _lastReceipt: {
+    item: Address;
+    prevOwner: Address | null;
+    queryId: bigint;
+    value: bigint;
+    forwardPayload: Cell;
+  } | null = null;
   /** The transactions that are in blocks, as an index answers them. */
   readonly history: ChainHistory;
   /** Milliseconds from a message's acceptance to the block of its first transaction. */
@@ -322,6 +333,8 @@ export class SandboxChain {
         code: codes.service,
         data: serviceInitialData({
           admin: serviceAdmin.address,
+          fee: SERVICE_FEE,
+          reserve: SERVICE_RESERVE,
           masterCode: codes.jettonMaster,
           walletCode: codes.jettonWallet,
         }),
@@ -685,6 +698,7 @@ export class SandboxChain {
   // The report of a transaction that has just run; the jetton contracts it deployed get their
   // names first, so that the report shows them.
   private async _reportOf(record: ChainTransaction): Promise<TransactionReport> {
+    this._noteServiceReceipt(record);
     await this._followJettons([this._report(record.transaction)]);
     return this._report(record.transaction);
   }
@@ -809,7 +823,7 @@ export class SandboxChain {
   // one; its owner and master are read once and the wallet gets a name in the traces.
   private async _followJettons(transactions: readonly TransactionReport[]): Promise<void> {
     for (const tx of transactions) {
-      if (tx.operationName === 'mint' && !tx.aborted && !this._names.has(tx.account)) {
+      if (tx.operationName === 'nft_arrived' && !tx.aborted && !this._names.has(tx.account)) {
         this._names.set(tx.account, 'jetton master');
       }
       if (tx.operationName !== 'internal_transfer' || tx.aborted) continue;
@@ -846,17 +860,12 @@ export class SandboxChain {
         jetton.readBoolean();
         jetton.readAddress();
         const content = jetton.readCell();
-        const { stackReader: service } = await this._blockchain.runGetMethod(
-          this.serviceAddress,
-          'get_nft_of_jetton',
-          [{ type: 'slice', cell: beginCell().storeAddress(master).endCell() }],
-        );
         holdings.push({
           master: entry.master,
           wallet,
           balance: data.balance.toString(),
           totalSupply: totalSupply.toString(),
-          nft: service.readAddressOpt()?.toRawString() ?? null,
+          nft: await this._backingNft(master),
           content,
         });
       }
@@ -901,7 +910,10 @@ export class SandboxChain {
     return this._serial(() => task(this._blockchain));
   }
 
-  /** The jetton master the service minted for the NFT at `nft` (raw), or null. */
+  /**
+   * The jetton master whose fractions the NFT at `nft` backs now (raw), or null: the service
+   * computes the NFT's master, whose record says whether its supply is minted.
+   */
   jettonOfNft(nft: Address | string): Promise<string | null> {
     const address = typeof nft === 'string' ? Address.parse(nft) : nft;
     return this._serial(async () => {
@@ -910,8 +922,19 @@ export class SandboxChain {
         'get_jetton_of_nft',
         [{ type: 'slice', cell: beginCell().storeAddress(address).endCell() }],
       );
-      return stackReader.readAddressOpt()?.toRawString() ?? null;
+      const master = stackReader.readAddress();
+      return (await this._backingNft(master)) === null ? null : master.toRawString();
     });
+  }
+
+  // The NFT that backs the jetton at `master` (raw): its record is active. Null otherwise.
+  private async _backingNft(master: Address): Promise<string | null> {
+    const contract = await this._blockchain.getContract(master);
+    if (contract.accountState?.type !== 'active') return null;
+    const { stackReader: record } = await contract.get('get_nft_record');
+    if (record.readNumber() !== RECORD_STATE.active) return null;
+    const { stackReader } = await contract.get('get_nft_address');
+    return stackReader.readAddress().toRawString();
   }
 
   private async _jettonWalletData(
@@ -931,23 +954,51 @@ export class SandboxChain {
     };
   }
 
-  /** What the service kept of the last NFT it received, or null before the first. */
+  // The service keeps nothing of what it receives (each NFT's record is its master): the chain
+  // remembers the last ownership_assigned that the service took, for the wallet page to show.
+  private _noteServiceReceipt(record: ChainTransaction): void {
+    const message = record.transaction.inMessage;
+    if (message?.info.type !== 'internal' || !record.account.equals(this.serviceAddress)) return;
+    const description = record.transaction.description;
+    if (description.type !== 'generic' || description.aborted) return;
+    const body = message.body.beginParse();
+    if (body.remainingBits < 32 || body.loadUint(32) !== OP.ownershipAssigned) return;
+    try {
+      const queryId = body.loadUintBig(64);
+      const prevOwner = body.loadMaybeAddress();
+      const forwardPayload = body.loadBit()
+        ? body.loadRef()
+        : beginCell().storeSlice(body).endCell();
+      this._lastReceipt = {
+        item: message.info.src,
+        prevOwner,
+        queryId,
+        value: message.info.value.coins,
+        forwardPayload,
+      };
+    } catch {
+      // A body that is no ownership_assigned is nothing to show.
+    }
+  }
+
+  /** What the service received last (the NFT, its sender and request), or null before the first. */
   serviceRecord(): Promise<ServiceRecord | null> {
     return this._serial(() => this._serviceRecord());
   }
 
   private async _serviceRecord(): Promise<ServiceRecord | null> {
+    const last = this._lastReceipt;
+    if (last === null) return null;
     const { stackReader } = await this._blockchain.runGetMethod(
       this.serviceAddress,
-      'get_last_received',
+      'get_service_data',
     );
+    stackReader.readAddress();
+    stackReader.readBigNumber();
+    stackReader.readBigNumber();
     const count = stackReader.readNumber();
-    const item = stackReader.readAddressOpt();
-    const prevOwner = stackReader.readAddressOpt();
-    const queryId = stackReader.readBigNumberOpt();
-    const value = stackReader.readBigNumberOpt();
-    const payload = stackReader.readCellOpt();
-    if (item === null || payload === null) return null;
+    const { item, prevOwner, queryId, value } = last;
+    const payload = last.forwardPayload;
     let request: FractionalizeRequest | null = null;
     let requestError: string | null = null;
     try {
@@ -978,6 +1029,7 @@ export class SandboxChain {
       }
       this._pending.clear();
       this.history.clear();
+      this._lastReceipt = null;
       let count: number;
       try {
         await this._blockchain.loadFrom(initial);

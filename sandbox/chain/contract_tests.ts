@@ -9,6 +9,8 @@ import {
   offchainContent,
   serviceInitialData,
   storeSnake,
+  SERVICE_FEE,
+  SERVICE_RESERVE,
 } from './messages';
 
 /** Places an NFT collection owned by `owner` whose items' content is under `base`; its address. */
@@ -35,13 +37,18 @@ export async function placeCollection(
   return address;
 }
 
-/** Places the fractionalization service at `address`, run by `admin`, holding `balance`. */
+/**
+ * Places the fractionalization service at `address`, run by `admin`, holding `balance`, with the
+ * sandbox's fee and reserve unless given.
+ */
 export async function placeService(
   blockchain: Blockchain,
   codes: ContractCodes,
   address: Address,
   admin: Address,
   balance: bigint,
+  fee = SERVICE_FEE,
+  reserve = SERVICE_RESERVE,
 ): Promise<void> {
   await blockchain.setShardAccount(
     address,
@@ -50,6 +57,8 @@ export async function placeService(
       code: codes.service,
       data: serviceInitialData({
         admin,
+        fee,
+        reserve,
         masterCode: codes.jettonMaster,
         walletCode: codes.jettonWallet,
       }),

@@ -69,16 +69,13 @@ async function nftData(index: number) {
   };
 }
 
+// How many ownership_assigned messages the service has taken.
 async function serviceRecord() {
-  const { stackReader } = await blockchain.runGetMethod(SERVICE, 'get_last_received');
-  return {
-    count: stackReader.readNumber(),
-    item: stackReader.readAddressOpt(),
-    prevOwner: stackReader.readAddressOpt(),
-    queryId: stackReader.readBigNumberOpt(),
-    value: stackReader.readBigNumberOpt(),
-    payload: stackReader.readCellOpt(),
-  };
+  const { stackReader } = await blockchain.runGetMethod(SERVICE, 'get_service_data');
+  stackReader.readAddress();
+  stackReader.readBigNumber();
+  stackReader.readBigNumber();
+  return { count: stackReader.readNumber() };
 }
 
 // Compiling the contracts takes a few seconds, many more on a loaded machine.
@@ -295,7 +292,7 @@ describe('item', () => {
       value,
       body: transferBody({
         queryId: 9n,
-        newOwner: SERVICE,
+        newOwner: dave.address,
         responseDestination: carol.address,
         forwardAmount: forward,
         forwardPayload: payload,

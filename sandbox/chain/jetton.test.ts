@@ -1,8 +1,8 @@
 // The fractionalization service and the fraction jetton on the emulator, driven by plain messages
 // from funded test accounts: the request the app builds mints the fractions to the NFT's previous
-// owner after the service has checked the item; forged and bad requests mint nothing and lose
-// nothing; the jetton's transfers and burns follow the jetton standard; a burn of the whole supply
-// brings the NFT back.
+// owner after the service has checked the item, through the NFT's own jetton master (its record);
+// forged and bad requests mint nothing and lose nothing; the jetton's transfers and burns follow
+// the jetton standard; a burn of the whole supply brings the NFT back.
 import { Address, beginCell, Cell, contractAddress, toNano, type Transaction } from '@ton/core';
 import {
   Blockchain,
@@ -13,7 +13,7 @@ import {
   type TreasuryContract,
 } from '@ton/sandbox';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildFractionalizeTransaction } from '../../src/utils';
+import { buildFractionalizeTransaction, redemptionValue } from '../../src/utils';
 import { contractCodes, type ContractCodes } from './compile';
 import {
   aborted,
@@ -28,21 +28,22 @@ import {
   EXIT,
   itemInitialData,
   itemMintedData,
-  JETTON_BURN_VALUE,
   JETTON_TRANSFER_VALUE,
   jettonBurnBody,
   jettonMasterInitialData,
   jettonTransferBody,
   jettonWalletInitialData,
-  mintBody,
   OP,
   ownershipAssignedBody,
   provideWalletAddressBody,
+  RECORD_STATE,
   registerCollectionBody,
   reportStaticDataBody,
+  SERVICE_FEE,
   storeSnake,
   transferBody,
 } from './messages';
+import { readTokenData } from './tep64';
 
 const SERVICE = Address.parse('0:' + '5e'.repeat(32));
 const SERVICE_START = toNano('1');
@@ -85,12 +86,31 @@ function requestFor(item: Address, from: Address, symbol = 'FRAC') {
   const body = Cell.fromBoc(Buffer.from(message!.payload!, 'base64'))[0]!;
   // transfer body: its one reference is the forward payload, whose one reference is the metadata.
   const forwardPayload = body.refs[0]!;
-  return { value: message!.amount, body, forwardPayload, metadata: forwardPayload.refs[0]! };
+  return {
+    value: BigInt(message!.amount),
+    body,
+    forwardPayload,
+    metadata: forwardPayload.refs[0]!,
+  };
 }
 
 function fractionalize(sender: SandboxContract<TreasuryContract>, item: Address, symbol?: string) {
   const request = requestFor(item, sender.address, symbol);
   return sender.send({ to: item, value: request.value, body: request.body });
+}
+
+// Hands `item` to the service with the app's request but `forwardAmount` instead of 0.6 TON.
+function handOver(item: Address, forwardAmount: bigint, from = alice) {
+  return from.send({
+    to: item,
+    value: forwardAmount + toNano('0.1'),
+    body: transferBody({
+      newOwner: SERVICE,
+      responseDestination: from.address,
+      forwardAmount,
+      forwardPayload: requestFor(item, from.address).forwardPayload,
+    }),
+  });
 }
 
 function gasUsed(tx: Transaction): bigint {
@@ -110,6 +130,7 @@ function path(transactions: readonly Transaction[]): string[] {
     [alice.address.toRawString(), 'alice'],
     [bob.address.toRawString(), 'bob'],
     [mallory.address.toRawString(), 'mallory'],
+    [admin.address.toRawString(), 'admin'],
   ]);
   return transactions.slice(1).map((tx) => {
     const dest = tx.inMessage?.info.dest;
@@ -123,16 +144,24 @@ function path(transactions: readonly Transaction[]): string[] {
   });
 }
 
-// The trace of an NFT that alice sent the service and the service handed back: it asks the item
-// what it is, then transfers it back with what is left of the value.
+// The trace of an NFT that alice sent the service with a payload it cannot act on: the service
+// tops the item up and has it transfer the NFT straight back, the excess to alice.
 const HANDED_BACK_TO_ALICE = [
   'transfer → contract',
   'ownershipAssigned → service',
   'excesses → alice',
-  'getStaticData → contract',
-  'reportStaticData → service',
+  'empty → contract',
   'transfer → contract',
   'excesses → alice',
+];
+
+// The hand-over ordered by an NFT's record: the service tops the item up and asks it for the
+// transfer; the item confirms to the record, which passes the excess on.
+const MOVED = [
+  'moveNft → service',
+  'empty → contract',
+  'transfer → contract',
+  'excesses → contract',
 ];
 
 // The trace of a jetton transfer from alice to bob, with the notification and the excess.
@@ -154,22 +183,24 @@ async function ownerOf(item: Address): Promise<Address | null> {
 const addressArg = (address: Address) =>
   ({ type: 'slice', cell: beginCell().storeAddress(address).endCell() }) as const;
 
-async function jettonOf(item: Address): Promise<Address | null> {
+// The NFT's jetton master, as the service computes it (deployed or not).
+async function masterOf(item: Address): Promise<Address> {
   const { stackReader } = await blockchain.runGetMethod(SERVICE, 'get_jetton_of_nft', [
     addressArg(item),
   ]);
-  return stackReader.readAddressOpt();
+  return stackReader.readAddress();
 }
 
-async function nftOf(master: Address): Promise<Address | null> {
-  const { stackReader } = await blockchain.runGetMethod(SERVICE, 'get_nft_of_jetton', [
-    addressArg(master),
-  ]);
-  return stackReader.readAddressOpt();
-}
-
-async function pendingCount(): Promise<number> {
-  return (await blockchain.runGetMethod(SERVICE, 'get_pending_count')).stackReader.readNumber();
+// What the NFT's record says: its state and the owner it names; none when it is not deployed.
+async function recordOf(item: Address) {
+  const master = await masterOf(item);
+  const contract = await blockchain.getContract(master);
+  if (contract.accountState?.type !== 'active') return { state: 'undeployed', owner: null };
+  const { stackReader } = await contract.get('get_nft_record');
+  const state = stackReader.readNumber();
+  const owner = stackReader.readAddressOpt();
+  const name = Object.entries(RECORD_STATE).find(([, code]) => code === state)?.[0];
+  return { state: name ?? String(state), owner: owner?.toRawString() ?? null };
 }
 
 async function jettonData(master: Address) {
@@ -196,15 +227,38 @@ async function balanceOf(master: Address, owner: Address): Promise<bigint> {
   return (await wallet.get('get_wallet_data')).stackReader.readBigNumber();
 }
 
+// The cells and bits of the service's code and data: what its rent is paid on (the balance's
+// own few bytes aside, which grow with the fees it takes).
+async function serviceStorage(): Promise<{ cells: number; bits: number }> {
+  const state = (await blockchain.getContract(SERVICE)).accountState;
+  if (state?.type !== 'active') throw new Error('the service is not active');
+  const seen = new Set<string>();
+  let cells = 0;
+  let bits = 0;
+  const walk = (cell: Cell) => {
+    const hash = cell.hash().toString('hex');
+    if (seen.has(hash)) return;
+    seen.add(hash);
+    cells++;
+    bits += cell.bits.length;
+    cell.refs.forEach(walk);
+  };
+  walk(state.state.code!);
+  walk(state.state.data!);
+  return { cells, bits };
+}
+
 async function balance(address: Address): Promise<bigint> {
   return (await blockchain.getContract(address)).balance;
 }
 
 // Item 0 fractionalized by alice: the jetton's master.
-async function fractionalized(): Promise<Address> {
-  await fractionalize(alice, itemAddress(0));
-  const master = await jettonOf(itemAddress(0));
-  if (master === null) throw new Error('the service minted no jetton for item 0');
+async function fractionalized(item = itemAddress(0)): Promise<Address> {
+  await fractionalize(alice, item);
+  const master = await masterOf(item);
+  if ((await recordOf(item)).state !== 'active') {
+    throw new Error('the service minted no jetton for the item');
+  }
   return master;
 }
 
@@ -227,12 +281,25 @@ function burn(
   from: SandboxContract<TreasuryContract>,
   master: Address,
   amount: bigint,
-  value = JETTON_BURN_VALUE,
+  value = redemptionValue,
 ) {
   return from.send({
     to: walletAddress(master, from.address),
     value,
     body: jettonBurnBody({ queryId: 5n, amount, responseDestination: from.address }),
+  });
+}
+
+function returnNft(item: Address, to: Address, sender = admin, value = toNano('0.5')) {
+  return sender.send({
+    to: SERVICE,
+    value,
+    body: beginCell()
+      .storeUint(OP.returnNft, 32)
+      .storeUint(0, 64)
+      .storeAddress(item)
+      .storeAddress(to)
+      .endCell(),
   });
 }
 
@@ -279,69 +346,75 @@ describe('fractionalization', () => {
       'transfer → contract',
       'ownershipAssigned → service',
       'excesses → alice',
+      'nftArrived → contract',
       'getStaticData → contract',
       'reportStaticData → service',
-      'mint → contract',
+      'nftChecked → contract',
       'internalTransfer → contract',
       'excesses → alice',
     ]);
     expect(transactions.every((tx) => !aborted(tx))).toBe(true);
     expect((await ownerOf(item))?.equals(SERVICE)).toBe(true);
 
-    const master = await jettonOf(item);
-    expect(master).not.toBeNull();
-    expect((await nftOf(master!))?.equals(item)).toBe(true);
+    // The master's address is a function of the service and the NFT alone.
+    const master = await masterOf(item);
     expect(
-      master!.equals(
+      master.equals(
         contractAddress(0, {
           code: codes.jettonMaster,
-          data: jettonMasterInitialData({
-            admin: SERVICE,
-            nft: item,
-            content: request.metadata,
-            walletCode: codes.jettonWallet,
-          }),
+          data: jettonMasterInitialData({ service: SERVICE, nft: item }),
         }),
       ),
     ).toBe(true);
+    const nft = await blockchain.runGetMethod(master, 'get_nft_address');
+    expect(nft.stackReader.readAddress().equals(item)).toBe(true);
+    expect(await recordOf(item)).toEqual({ state: 'active', owner: alice.address.toRawString() });
 
-    const data = await jettonData(master!);
-    expect(data).toMatchObject({ totalSupply: SUPPLY, mintable: false });
+    const data = await jettonData(master);
+    // Mintable: once the whole supply is burned and the NFT comes back, it mints again.
+    expect(data).toMatchObject({ totalSupply: SUPPLY, mintable: true });
     expect(data.admin.equals(SERVICE)).toBe(true);
-    // The content is the request's metadata cell, unchanged.
-    expect(data.content.equals(request.metadata)).toBe(true);
     expect(data.walletCode.equals(codes.jettonWallet)).toBe(true);
 
-    const wallet = walletAddress(master!, alice.address);
-    const { stackReader } = await blockchain.runGetMethod(master!, 'get_wallet_address', [
+    const wallet = walletAddress(master, alice.address);
+    const { stackReader } = await blockchain.runGetMethod(master, 'get_wallet_address', [
       addressArg(alice.address),
     ]);
     expect(stackReader.readAddress().equals(wallet)).toBe(true);
     const walletData = (await blockchain.runGetMethod(wallet, 'get_wallet_data')).stackReader;
     expect(walletData.readBigNumber()).toBe(SUPPLY);
     expect(walletData.readAddress().equals(alice.address)).toBe(true);
-    expect(walletData.readAddress().equals(master!)).toBe(true);
+    expect(walletData.readAddress().equals(master)).toBe(true);
     expect(walletData.readCell().equals(codes.jettonWallet)).toBe(true);
 
-    // Everything was paid from what came: the service holds what it had, the jetton its storage
-    // money, and the rest went back to alice.
-    expect(await balance(SERVICE)).toBeGreaterThan(serviceBefore - RENT);
-    expect(await balance(SERVICE)).toBeLessThan(serviceBefore + toNano('0.001'));
-    const mintExcess = valueOf(transactions.at(-1)!);
-    expect(mintExcess).toBeGreaterThan(toNano('0.55'));
-    expect(await balance(master!)).toBeGreaterThanOrEqual(toNano('0.01'));
-    expect(await balance(wallet)).toBeGreaterThanOrEqual(toNano('0.01'));
-    expect(await pendingCount()).toBe(0);
+    // The service keeps its fee; the master and the wallet their rent deposits; the rest went
+    // back to alice.
+    expect(await balance(SERVICE)).toBeGreaterThan(serviceBefore + SERVICE_FEE - RENT);
+    expect(await balance(SERVICE)).toBeLessThan(serviceBefore + SERVICE_FEE + toNano('0.001'));
+    expect(valueOf(transactions.at(-1)!)).toBeGreaterThan(toNano('0.005'));
+    expect(await balance(master)).toBeGreaterThan(toNano('0.3'));
+    expect(await balance(wallet)).toBeGreaterThan(toNano('0.04'));
+  });
+
+  it('answers get_jetton_data with token data a reader of the token standard reads', async () => {
+    const master = await fractionalized();
+    expect(readTokenData((await jettonData(master)).content)).toEqual({
+      name: 'FRAC',
+      symbol: 'FRAC',
+      description: 'Fractions of Test Item NFT created via (t.me/shardex)',
+      image: 'https://example.test/item.png',
+      decimals: 9,
+      uri: null,
+    });
   });
 
   it('spends well under the gas each contract reserves', async () => {
     const { transactions } = await fractionalize(alice, itemAddress(0));
-    const master = (await jettonOf(itemAddress(0)))!;
+    const master = await masterOf(itemAddress(0));
     const [assigned, reported] = txsAt(transactions, SERVICE);
-    for (const tx of [assigned!, reported!, txsAt(transactions, master)[0]!]) {
-      expect(gasUsed(tx)).toBeGreaterThan(0n);
-      expect(gasUsed(tx)).toBeLessThan(15_000n);
-    }
+    // The service's reserve is 40,000 units, the master's 25,000.
+    for (const tx of [assigned!, reported!]) expect(gasUsed(tx)).toBeLessThan(35_000n);
+    for (const tx of txsAt(transactions, master)) expect(gasUsed(tx)).toBeLessThan(20_000n);
     const transfer = await sendJettons(alice, master, {
       amount: 1n,
       destination: bob.address,
@@ -349,17 +422,17 @@ describe('fractionalization', () => {
     });
     for (const owner of [alice.address, bob.address]) {
       const [tx] = txsAt(transfer.transactions, walletAddress(master, owner));
-      expect(gasUsed(tx!)).toBeLessThan(7_500n);
+      expect(gasUsed(tx!)).toBeLessThan(10_000n);
     }
   });
 
   it('mints for each NFT a jetton of its own', async () => {
     await fractionalize(alice, itemAddress(0), 'ONE');
     await fractionalize(alice, itemAddress(1), 'TWO');
-    const [first, second] = [await jettonOf(itemAddress(0)), await jettonOf(itemAddress(1))];
-    expect(first!.equals(second!)).toBe(false);
-    expect(await balanceOf(first!, alice.address)).toBe(SUPPLY);
-    expect(await balanceOf(second!, alice.address)).toBe(SUPPLY);
+    const [first, second] = [await masterOf(itemAddress(0)), await masterOf(itemAddress(1))];
+    expect(first.equals(second)).toBe(false);
+    expect(await balanceOf(first, alice.address)).toBe(SUPPLY);
+    expect(await balanceOf(second, alice.address)).toBe(SUPPLY);
   });
 
   it.each([
@@ -393,21 +466,29 @@ describe('fractionalization', () => {
     });
     expect(path(transactions)).toEqual(HANDED_BACK_TO_ALICE);
     expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
-    expect(await jettonOf(item)).toBeNull();
-    expect(valueOf(transactions.at(-1)!)).toBeGreaterThan(toNano('0.58'));
+    expect(await recordOf(item)).toMatchObject({ state: 'undeployed' });
+    // Everything but the gas, the forwarding and the item's rent top-up comes back.
+    expect(valueOf(transactions.at(-1)!)).toBeGreaterThan(toNano('0.55'));
     expect(await balance(SERVICE)).toBeGreaterThan(serviceBefore - RENT);
   });
 
-  it('hands back an NFT of a collection nobody registered', async () => {
+  it('hands back an NFT of a collection nobody registered, through its record, which ends with the confirmation', async () => {
     const item = itemAddress(0, stranger);
     const { transactions } = await fractionalize(alice, item);
-    expect(path(transactions).slice(3)).toEqual(HANDED_BACK_TO_ALICE.slice(3));
+    expect(path(transactions).slice(3)).toEqual([
+      'nftArrived → contract',
+      'getStaticData → contract',
+      'reportStaticData → service',
+      'nftChecked → contract',
+      ...MOVED,
+      'excesses → alice',
+    ]);
+    expect(transactions.filter((tx) => aborted(tx) && opOf(tx) !== undefined)).toEqual([]);
     expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
-    expect(await jettonOf(item)).toBeNull();
-    expect(await pendingCount()).toBe(0);
+    expect(await recordOf(item)).toEqual({ state: 'none', owner: null });
   });
 
-  it('hands back a second request for an NFT it holds already, and keeps the first jetton', async () => {
+  it('keeps an NFT whose record says it backs fractions when it arrives again, and keeps the jetton', async () => {
     const master = await fractionalized();
     // The item hands itself over once more, as an item whose owner was set back would (an item
     // of ours only lets the service move it, so its storage is set here directly).
@@ -426,13 +507,14 @@ describe('fractionalization', () => {
       }),
     );
     const { transactions } = await fractionalize(bob, itemAddress(0), 'AGAIN');
-    expect(path(transactions).slice(-2)).toEqual(['transfer → contract', 'excesses → bob']);
-    expect((await ownerOf(itemAddress(0)))?.equals(bob.address)).toBe(true);
-    expect((await jettonOf(itemAddress(0)))?.equals(master)).toBe(true);
+    expect(transactions.filter((tx) => aborted(tx))).toEqual([]);
+    expect((await ownerOf(itemAddress(0)))?.equals(SERVICE)).toBe(true);
+    expect(await recordOf(itemAddress(0))).toMatchObject({ state: 'active' });
     expect(await balanceOf(master, alice.address)).toBe(SUPPLY);
+    expect((await jettonData(master)).totalSupply).toBe(SUPPLY);
   });
 
-  it('mints nothing for an ownership_assigned from a contract that is no item, and sends it nothing of its own', async () => {
+  it('mints nothing for an ownership_assigned from a contract that is no item, nor for its own answer', async () => {
     const { forwardPayload } = requestFor(itemAddress(0), mallory.address);
     const serviceBefore = await balance(SERVICE);
     const { transactions } = await mallory.send({
@@ -440,12 +522,15 @@ describe('fractionalization', () => {
       value: toNano('0.6'),
       body: ownershipAssignedBody({ prevOwner: mallory.address, forwardPayload }),
     });
-    // The service asks the sender what it is, with the value that came; a plain account answers
-    // nothing.
-    expect(path(transactions)).toEqual(['ownershipAssigned → service', 'getStaticData → mallory']);
-    expect(valueOf(transactions.at(-1)!)).toBeLessThan(toNano('0.6'));
+    // The service records the claim with the claimed NFT's (mallory's) master and asks mallory
+    // what it is; a plain account answers nothing.
+    expect(path(transactions)).toEqual([
+      'ownershipAssigned → service',
+      'nftArrived → contract',
+      'getStaticData → mallory',
+    ]);
     expect(await balance(SERVICE)).toBeGreaterThan(serviceBefore - RENT);
-    expect(await pendingCount()).toBe(1);
+    expect(await recordOf(mallory.address)).toMatchObject({ state: 'checking' });
 
     // Its own answer, claiming item 0 of the registered collection: not that item's address.
     const claim = await mallory.send({
@@ -453,72 +538,64 @@ describe('fractionalization', () => {
       value: toNano('0.6'),
       body: reportStaticDataBody({ queryId: 0n, index: 0n, collection }),
     });
-    expect(claim.transactions.every((tx) => !aborted(tx))).toBe(true);
-    expect(path(claim.transactions)).toEqual(['reportStaticData → service']);
-    expect(await pendingCount()).toBe(0);
-    expect(await jettonOf(mallory.address)).toBeNull();
-    expect(await jettonOf(itemAddress(0))).toBeNull();
+    expect(claim.transactions.filter((tx) => aborted(tx))).toEqual([]);
+    expect(await recordOf(mallory.address)).not.toMatchObject({ state: 'active' });
+    expect(await balanceOf(await masterOf(mallory.address), mallory.address)).toBe(0n);
+    expect(await recordOf(itemAddress(0))).toMatchObject({ state: 'undeployed' });
     expect(await balance(SERVICE)).toBeGreaterThan(serviceBefore - RENT);
   });
 
-  it('refuses a report_static_data from anyone but the item it asked, which still answers for itself', async () => {
+  it('takes the answer of the item it asked only: a forged one speaks for the forger', async () => {
     const item = itemAddress(0);
     const request = requestFor(item, alice.address);
     const steps = await blockchain.sendMessageIter(
       internal({ from: alice.address, to: item, value: request.value, body: request.body }),
       { allowParallel: true },
     );
-    // Up to the service's question to the item: transfer, ownership_assigned, excesses.
-    for (let i = 0; i < 3; i++) await steps.next();
-    expect(await pendingCount()).toBe(1);
+    // Up to the service's question to the item: transfer, ownership_assigned, excesses, the
+    // record.
+    for (let i = 0; i < 4; i++) await steps.next();
+    expect(await recordOf(item)).toMatchObject({ state: 'checking' });
 
-    // Mallory answers first, in the item's name: refused, and the question stays open.
+    // Mallory answers first, in the item's name: the answer is taken as mallory's own.
     const forged = await mallory.send({
       to: SERVICE,
       value: toNano('0.1'),
       body: reportStaticDataBody({ queryId: 0n, index: 0n, collection }),
     });
-    const [refused] = txsAt(forged.transactions, SERVICE);
-    expect(exitCode(refused!)).toBe(EXIT.serviceUnknownQuery);
-    expect(await jettonOf(item)).toBeNull();
-    expect(await pendingCount()).toBe(1);
-
-    // A query id nobody was asked is refused as well.
-    const unasked = await mallory.send({
-      to: SERVICE,
-      value: toNano('0.1'),
-      body: reportStaticDataBody({ queryId: 99n, index: 0n, collection }),
-    });
-    expect(exitCode(txsAt(unasked.transactions, SERVICE)[0]!)).toBe(EXIT.serviceUnknownQuery);
+    // Its answer goes to mallory's own record, which does not exist.
+    expect(path(forged.transactions).slice(0, 2)).toEqual([
+      'reportStaticData → service',
+      'nftChecked → contract (aborted)',
+    ]);
+    expect(await recordOf(item)).toMatchObject({ state: 'checking' });
 
     for (let next = await steps.next(); next.done !== true; next = await steps.next()) {
       expect(aborted(next.value)).toBe(false);
     }
-    const master = await jettonOf(item);
-    expect(master).not.toBeNull();
-    expect(await balanceOf(master!, alice.address)).toBe(SUPPLY);
-    expect(await balanceOf(master!, mallory.address)).toBe(0n);
+    const master = await masterOf(item);
+    expect(await recordOf(item)).toMatchObject({ state: 'active' });
+    expect(await balanceOf(master, alice.address)).toBe(SUPPLY);
+    expect(await balanceOf(master, mallory.address)).toBe(0n);
   });
 
-  it('drops a question its sender never answered once it is an hour old', async () => {
-    const { forwardPayload } = requestFor(itemAddress(0), mallory.address);
-    const forge = () =>
-      mallory.send({
-        to: SERVICE,
-        value: toNano('0.1'),
-        body: ownershipAssignedBody({ prevOwner: mallory.address, forwardPayload }),
-      });
+  it('ends a check the item answers after an hour: no mint, the NFT goes back', async () => {
+    const item = itemAddress(0);
+    const request = requestFor(item, alice.address);
     const now = Math.floor(Date.now() / 1000);
     blockchain.now = now;
-    await forge();
-    await forge();
-    expect(await pendingCount()).toBe(2);
-    blockchain.now = now + 3599;
-    await forge();
-    expect(await pendingCount()).toBe(3);
+    const steps = await blockchain.sendMessageIter(
+      internal({ from: alice.address, to: item, value: request.value, body: request.body }),
+      { allowParallel: true },
+    );
+    for (let i = 0; i < 4; i++) await steps.next();
     blockchain.now = now + 3601;
-    await forge();
-    expect(await pendingCount()).toBe(2);
+    for (let next = await steps.next(); next.done !== true; next = await steps.next()) {
+      expect(aborted(next.value) && opOf(next.value) !== undefined).toBe(false);
+    }
+    expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
+    expect(await recordOf(item)).toEqual({ state: 'none', owner: null });
+    expect((await jettonData(await masterOf(item))).totalSupply).toBe(0n);
   });
 
   // A metadata cell of `cells` cells of 1,000 bits each (a chain of first references).
@@ -528,10 +605,10 @@ describe('fractionalization', () => {
     return cell;
   }
 
-  function requestWith(metadata: Cell, forwardAmount: bigint) {
+  function requestWith(metadata: Cell, forwardAmount: bigint, fees = toNano('0.5')) {
     return alice.send({
       to: itemAddress(1),
-      value: forwardAmount + toNano('0.5'),
+      value: forwardAmount + fees,
       body: transferBody({
         newOwner: SERVICE,
         responseDestination: alice.address,
@@ -546,28 +623,63 @@ describe('fractionalization', () => {
   }
 
   it.each([
-    // The checks and the return cost about 0.015; the jetton 0.05 more.
-    ['a forward amount that pays the checks but not the jetton', 12, toNano('0.04'), false],
-    // 100 cells take about 0.044 to forward with the mint, more than is left of 0.08.
-    ['metadata too large for the value that came', 100, toNano('0.08'), false],
+    // Enough to hand the NFT back, not to record it and check the item.
+    ['a forward amount that pays the way back but not the jetton', 12, toNano('0.1'), false],
     ['metadata past the size a request may have', 200, toNano('1'), false],
-    ['large metadata with the value to forward it', 100, toNano('0.2'), true],
+    ['large metadata with the value to record it', 50, toNano('1'), true],
   ])('minds what the jetton costs: %s', async (_, cells, forwardAmount, mints) => {
-    const metadata = bulkyMetadata(cells);
     const serviceBefore = await balance(SERVICE);
-    const { transactions } = await requestWith(metadata, forwardAmount);
+    const { transactions } = await requestWith(bulkyMetadata(cells), forwardAmount);
     expect(transactions.filter((tx) => aborted(tx))).toEqual([]);
-    const master = await jettonOf(itemAddress(1));
+    const item = itemAddress(1);
     if (mints) {
-      expect((await jettonData(master!)).content.equals(metadata)).toBe(true);
-      expect(await balanceOf(master!, alice.address)).toBe(SUPPLY);
-      expect((await ownerOf(itemAddress(1)))?.equals(SERVICE)).toBe(true);
+      expect(await recordOf(item)).toMatchObject({ state: 'active' });
+      expect(await balanceOf(await masterOf(item), alice.address)).toBe(SUPPLY);
+      expect((await ownerOf(item))?.equals(SERVICE)).toBe(true);
     } else {
-      expect(master).toBeNull();
-      expect((await ownerOf(itemAddress(1)))?.equals(alice.address)).toBe(true);
+      expect(await recordOf(item)).toMatchObject({ state: 'undeployed' });
+      expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
     }
     expect(await balance(SERVICE)).toBeGreaterThan(serviceBefore - RENT);
   });
+
+  it('measures a payload before anything of it is stored: a 2,000-cell one changes no storage', async () => {
+    // A tree of 2,000 cells, four references each.
+    const layer = (cells: Cell[]): Cell[] => {
+      const next: Cell[] = [];
+      for (let i = 0; i < cells.length; i += 4) {
+        const builder = beginCell().storeUint(i, 32);
+        for (const ref of cells.slice(i, i + 4)) builder.storeRef(ref);
+        next.push(builder.endCell());
+      }
+      return next;
+    };
+    let cells = Array.from({ length: 1500 }, (_, i) => beginCell().storeUint(i, 1000).endCell());
+    let all = cells.length;
+    while (cells.length > 1) {
+      cells = layer(cells);
+      all += cells.length;
+    }
+    expect(all).toBeGreaterThan(1990);
+    const before = await serviceStorage();
+    // The item's forwarding of so large a payload alone takes about a TON.
+    const { transactions } = await requestWith(cells[0]!, toNano('1'), toNano('5'));
+    expect(transactions.filter((tx) => aborted(tx))).toEqual([]);
+    expect(await serviceStorage()).toEqual(before);
+    expect(await recordOf(itemAddress(1))).toMatchObject({ state: 'undeployed' });
+    expect((await ownerOf(itemAddress(1)))?.equals(alice.address)).toBe(true);
+  });
+
+  it('keeps its storage the same size after 1 and after 100 fractionalizations', async () => {
+    await fractionalized(itemAddress(0));
+    const afterOne = await serviceStorage();
+    for (let index = 2; index < 101; index++) {
+      await mintItem(collection, index, alice.address);
+      await fractionalize(alice, itemAddress(index));
+    }
+    expect(await recordOf(itemAddress(100))).toMatchObject({ state: 'active' });
+    expect(await serviceStorage()).toEqual(afterOne);
+  }, 120_000);
 
   it('registers collections at its admin’s word only', async () => {
     const { transactions } = await mallory.send({
@@ -625,8 +737,9 @@ describe('the fraction jetton', () => {
     expect(transactions.filter((tx) => aborted(tx))).toEqual([]);
     expect(path(transactions)).toEqual(JETTONS_ALICE_TO_BOB);
     expect(await balanceOf(master, bob.address)).toBe(7n);
+    // The new wallet keeps its rent deposit.
     expect(await balance(walletAddress(master, bob.address))).toBeGreaterThanOrEqual(
-      toNano('0.01'),
+      await balance(walletAddress(master, alice.address)),
     );
   });
 
@@ -657,7 +770,7 @@ describe('the fraction jetton', () => {
 
     const [excess] = txsAt(transactions, alice.address).slice(-1);
     expect(excess!.inMessage!.body.beginParse().skip(32).loadUintBig(64)).toBe(31n);
-    expect(valueOf(excess!)).toBeGreaterThan(toNano('0.02'));
+    expect(valueOf(excess!)).toBeGreaterThan(toNano('0.005'));
 
     // Bob passes some on, with no forward amount: no notification, the excess to bob.
     const onward = await sendJettons(bob, master, { amount: 1n, destination: alice.address });
@@ -783,20 +896,36 @@ describe('the fraction jetton', () => {
     }
   });
 
-  it('mints at its admin’s word only, and only once', async () => {
+  it.each([
+    [
+      'a check answered by anyone but the service',
+      beginCell()
+        .storeUint(OP.nftChecked, 32)
+        .storeUint(0, 64)
+        .storeBit(true)
+        .storeMaybeRef(Cell.EMPTY)
+        .endCell(),
+    ],
+    [
+      'an arrival told by anyone but the service',
+      beginCell()
+        .storeUint(OP.nftArrived, 32)
+        .storeUint(0, 64)
+        .storeAddress(Address.parse('0:' + '77'.repeat(32)))
+        .storeMaybeRef(null)
+        .endCell(),
+    ],
+  ])('takes no word on its NFT but the service’s: refuses %s', async (_, body) => {
     const master = await fractionalized();
-    for (const [sender, code] of [
-      [mallory, EXIT.jettonNotAdmin],
-      [admin, EXIT.jettonNotAdmin],
-    ] as const) {
-      const { transactions } = await sender.send({
-        to: master,
-        value: toNano('0.1'),
-        body: mintBody({ amount: 1n, to: sender.address, responseDestination: null }),
-      });
-      expect(exitCode(txsAt(transactions, master)[0]!)).toBe(code);
+    for (const sender of [mallory, admin]) {
+      const { transactions } = await sender.send({ to: master, value: toNano('0.1'), body });
+      expect(exitCode(txsAt(transactions, master)[0]!)).toBe(EXIT.jettonNotService);
     }
     expect((await jettonData(master)).totalSupply).toBe(SUPPLY);
+    expect(await recordOf(itemAddress(0))).toEqual({
+      state: 'active',
+      owner: alice.address.toRawString(),
+    });
   });
 
   it('refuses a burn_notification from a contract that is no wallet of the jetton', async () => {
@@ -814,41 +943,51 @@ describe('the fraction jetton', () => {
     expect((await jettonData(master)).totalSupply).toBe(SUPPLY);
   });
 
-  it('refuses a redemption that only claims to come from a jetton of the service', async () => {
+  it('refuses a hand-over order that only claims to come from an NFT’s record', async () => {
     await fractionalized();
     const forged = beginCell()
-      .storeUint(OP.redeemed, 32)
+      .storeUint(OP.moveNft, 32)
       .storeUint(0, 64)
+      .storeAddress(itemAddress(0))
       .storeAddress(mallory.address)
-      .storeAddress(mallory.address)
+      .storeBit(true)
       .endCell();
     const { transactions } = await mallory.send({
       to: SERVICE,
       value: toNano('0.1'),
       body: forged,
     });
-    expect(exitCode(txsAt(transactions, SERVICE)[0]!)).toBe(EXIT.serviceUnknownQuery);
+    expect(exitCode(txsAt(transactions, SERVICE)[0]!)).toBe(EXIT.serviceUnknownSender);
     expect((await ownerOf(itemAddress(0)))?.equals(SERVICE)).toBe(true);
   });
 });
 
 describe('redemption', () => {
-  it('only burns on a burn of part of the supply', async () => {
+  it('refuses a burn of part of the supply: the notification bounces and the balance is restored', async () => {
     const master = await fractionalized();
     const { transactions } = await burn(alice, master, 100n * 10n ** 9n);
     expect(path(transactions)).toEqual([
       'burn → contract',
-      'burnNotification → contract',
-      'excesses → alice',
+      'burnNotification → contract (aborted)',
+      'ffffffff → contract',
     ]);
-    expect(await balanceOf(master, alice.address)).toBe(900n * 10n ** 9n);
-    expect((await jettonData(master)).totalSupply).toBe(900n * 10n ** 9n);
+    expect(exitCode(txsAt(transactions, master)[0]!)).toBe(EXIT.jettonNotWhole);
+    expect(await balanceOf(master, alice.address)).toBe(SUPPLY);
+    expect((await jettonData(master)).totalSupply).toBe(SUPPLY);
     expect((await ownerOf(itemAddress(0)))?.equals(SERVICE)).toBe(true);
-    expect((await jettonOf(itemAddress(0)))?.equals(master)).toBe(true);
-    expect(valueOf(transactions.at(-1)!)).toBeGreaterThan(toNano('0.03'));
+    expect(await recordOf(itemAddress(0))).toMatchObject({ state: 'active' });
   });
 
-  it('hands the NFT to whoever burns the whole supply in one burn, and forgets the jetton', async () => {
+  it('refuses a burn of part of the supply even when it is all its holder has', async () => {
+    const master = await fractionalized();
+    await sendJettons(alice, master, { amount: 1n, destination: bob.address });
+    const { transactions } = await burn(alice, master, SUPPLY - 1n);
+    expect(exitCode(txsAt(transactions, master)[0]!)).toBe(EXIT.jettonNotWhole);
+    expect(await balanceOf(master, alice.address)).toBe(SUPPLY - 1n);
+    expect((await ownerOf(itemAddress(0)))?.equals(SERVICE)).toBe(true);
+  });
+
+  it('hands the NFT to whoever burns the whole supply, once the item confirms it', async () => {
     const master = await fractionalized();
     await sendJettons(alice, master, { amount: SUPPLY, destination: bob.address });
     const serviceBefore = await balance(SERVICE);
@@ -856,33 +995,21 @@ describe('redemption', () => {
     expect(path(transactions)).toEqual([
       'burn → contract',
       'burnNotification → contract',
-      'redeemed → service',
-      'transfer → contract',
+      ...MOVED,
       'excesses → bob',
     ]);
-    expect(transactions.every((tx) => !aborted(tx))).toBe(true);
+    expect(transactions.filter((tx) => aborted(tx) && opOf(tx) !== undefined)).toEqual([]);
     expect((await ownerOf(itemAddress(0)))?.equals(bob.address)).toBe(true);
-    expect(await jettonOf(itemAddress(0))).toBeNull();
-    expect(await nftOf(master)).toBeNull();
+    expect(await recordOf(itemAddress(0))).toEqual({ state: 'none', owner: null });
     expect((await jettonData(master)).totalSupply).toBe(0n);
     expect(await balanceOf(master, bob.address)).toBe(0n);
     expect(await balance(SERVICE)).toBeGreaterThan(serviceBefore - RENT);
-    expect(valueOf(transactions.at(-1)!)).toBeGreaterThan(toNano('0.02'));
+    expect(valueOf(transactions.at(-1)!)).toBeGreaterThan(toNano('0.05'));
 
-    // Bob may fractionalize it again: the same jetton comes back to life.
+    // Bob may fractionalize it again: the same master mints again.
     await fractionalize(bob, itemAddress(0));
-    expect(await balanceOf((await jettonOf(itemAddress(0)))!, bob.address)).toBe(SUPPLY);
-  });
-
-  it('hands the NFT over to the burn that ends the supply, when earlier burns took parts of it', async () => {
-    // All fractions that still exist, burned at once, are the whole supply: else an NFT whose
-    // fractions were burned in parts would stay with the service for good.
-    const master = await fractionalized();
-    await burn(alice, master, SUPPLY - 1n);
-    expect((await ownerOf(itemAddress(0)))?.equals(SERVICE)).toBe(true);
-    await burn(alice, master, 1n);
-    expect((await jettonData(master)).totalSupply).toBe(0n);
-    expect((await ownerOf(itemAddress(0)))?.equals(alice.address)).toBe(true);
+    expect((await masterOf(itemAddress(0))).equals(master)).toBe(true);
+    expect(await balanceOf(master, bob.address)).toBe(SUPPLY);
   });
 
   it('brings the NFT home from a whole burn that brings just the value the master asks for', async () => {
@@ -893,14 +1020,14 @@ describe('redemption', () => {
       0n,
       toNano('1'),
     );
-    expect(least).toBeLessThan(JETTON_BURN_VALUE);
+    expect(least).toBeLessThan(redemptionValue);
     const { transactions } = await burn(alice, master, SUPPLY, least);
-    expect(transactions.filter((tx) => aborted(tx))).toEqual([]);
+    expect(transactions.filter((tx) => aborted(tx) && opOf(tx) !== undefined)).toEqual([]);
     expect((await ownerOf(itemAddress(0)))?.equals(alice.address)).toBe(true);
   });
 
   it.each([
-    ['a burn of more than the balance', SUPPLY + 1n, JETTON_BURN_VALUE, EXIT.jettonBalance],
+    ['a burn of more than the balance', SUPPLY + 1n, redemptionValue, EXIT.jettonBalance],
     ['a burn with too little value for its own fees', SUPPLY, toNano('0.005'), EXIT.jettonValue],
   ])('refuses %s at the wallet', async (_, amount, value, code) => {
     const master = await fractionalized();
@@ -911,10 +1038,179 @@ describe('redemption', () => {
 
   it('gives the jettons back when a whole burn does not pay for the way home of the NFT', async () => {
     const master = await fractionalized();
-    const { transactions } = await burn(alice, master, SUPPLY, toNano('0.015'));
+    const { transactions } = await burn(alice, master, SUPPLY, toNano('0.03'));
     expect(exitCode(txsAt(transactions, master)[0]!)).toBe(EXIT.jettonValue);
     expect(await balanceOf(master, alice.address)).toBe(SUPPLY);
     expect((await jettonData(master)).totalSupply).toBe(SUPPLY);
     expect((await ownerOf(itemAddress(0)))?.equals(SERVICE)).toBe(true);
   });
+});
+
+describe('no NFT lost', () => {
+  // Where the NFT is after a hand-over to the service with `forward`, and whether the admin's
+  // return takes it home: to alice always, elsewhere only when the service holds no record of it.
+  it.each([
+    0n,
+    5_000_000n,
+    11_500_000n,
+    15_000_000n,
+    19_500_000n,
+    30_000_000n,
+    60_000_000n,
+    toNano('0.2'),
+  ])(
+    'a hand-over with a forward amount of %d nanotons ends with alice, or with a record the admin honours',
+    async (forward) => {
+      const item = itemAddress(0);
+      const { transactions } = await handOver(item, forward);
+      expect(
+        txsAt(transactions, item).filter((tx) => aborted(tx) && opOf(tx) !== undefined),
+      ).toEqual([]);
+      expect(await recordOf(item)).not.toMatchObject({ state: 'active' });
+      if ((await ownerOf(item))?.equals(alice.address)) return;
+
+      expect((await ownerOf(item))?.equals(SERVICE)).toBe(true);
+      const record = await recordOf(item);
+      if (record.state === 'held') {
+        expect(record.owner).toBe(alice.address.toRawString());
+        await returnNft(item, mallory.address);
+        expect((await ownerOf(item))?.equals(SERVICE)).toBe(true);
+      } else {
+        // No notification reached it, or too little value for anything: no record at all.
+        expect(record.state).toBe('undeployed');
+      }
+      await returnNft(item, alice.address);
+      expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
+      expect(await recordOf(item)).toEqual({ state: 'none', owner: null });
+    },
+  );
+
+  it('lets the admin return an NFT that came without a notification to the address the admin names', async () => {
+    const item = itemAddress(1);
+    await handOver(item, 0n);
+    expect((await ownerOf(item))?.equals(SERVICE)).toBe(true);
+    const refused = await returnNft(item, mallory.address, mallory);
+    expect(exitCode(txsAt(refused.transactions, SERVICE)[0]!)).toBe(EXIT.serviceNotAdmin);
+    await returnNft(item, bob.address);
+    expect((await ownerOf(item))?.equals(bob.address)).toBe(true);
+  });
+
+  it('never lets the admin move an NFT that backs fractions, nor one under its check', async () => {
+    const master = await fractionalized();
+    for (const to of [admin.address, alice.address]) {
+      const { transactions } = await returnNft(itemAddress(0), to);
+      expect(exitCode(txsAt(transactions, master)[0]!)).toBe(EXIT.jettonState);
+    }
+    expect((await ownerOf(itemAddress(0)))?.equals(SERVICE)).toBe(true);
+    expect((await jettonData(master)).totalSupply).toBe(SUPPLY);
+
+    // An NFT whose item has not answered yet.
+    const item = itemAddress(1);
+    const request = requestFor(item, alice.address);
+    const steps = await blockchain.sendMessageIter(
+      internal({ from: alice.address, to: item, value: request.value, body: request.body }),
+      { allowParallel: true },
+    );
+    for (let i = 0; i < 4; i++) await steps.next();
+    const early = await returnNft(item, alice.address);
+    expect(exitCode(txsAt(early.transactions, await masterOf(item))[0]!)).toBe(EXIT.jettonState);
+  });
+
+  it('holds the NFT for the same owner again when the item refuses the transfer, and the admin returns it to that owner only', async () => {
+    const item = itemAddress(0, stranger);
+    const request = requestFor(item, alice.address);
+    const steps = await blockchain.sendMessageIter(
+      internal({ from: alice.address, to: item, value: request.value, body: request.body }),
+      { allowParallel: true },
+    );
+    // Up to the service's order to the item, which then finds itself owned by someone else (as
+    // an item would whose state moved on) and refuses.
+    const itemState = (owner: Address) =>
+      blockchain.setShardAccount(
+        item,
+        createShardAccount({
+          address: item,
+          code: codes.item,
+          data: itemMintedData(
+            stranger,
+            0,
+            owner,
+            beginCell().store(storeSnake('0.json')).endCell(),
+          ),
+          balance: toNano('0.05'),
+        }),
+      );
+    for (let next = await steps.next(); next.done !== true; next = await steps.next()) {
+      if (opOf(next.value) === OP.moveNft) await itemState(bob.address);
+    }
+    await itemState(SERVICE);
+    expect(await recordOf(item)).toEqual({ state: 'held', owner: alice.address.toRawString() });
+
+    const elsewhere = await returnNft(item, mallory.address);
+    expect(exitCode(txsAt(elsewhere.transactions, await masterOf(item))[0]!)).toBe(
+      EXIT.jettonNotRecordedOwner,
+    );
+    expect((await ownerOf(item))?.equals(SERVICE)).toBe(true);
+    await returnNft(item, alice.address);
+    expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
+    expect(await recordOf(item)).toEqual({ state: 'none', owner: null });
+  });
+
+  it('lets anyone top up the service, a master or a wallet with a plain transfer', async () => {
+    const master = await fractionalized();
+    for (const account of [SERVICE, master, walletAddress(master, alice.address)]) {
+      for (const body of [
+        Cell.EMPTY,
+        beginCell().storeUint(0, 32).storeStringTail('rent').endCell(),
+      ]) {
+        const before = await balance(account);
+        const { transactions } = await mallory.send({ to: account, value: toNano('0.5'), body });
+        expect(aborted(txsAt(transactions, account)[0]!)).toBe(false);
+        expect(await balance(account)).toBeGreaterThan(before + toNano('0.49'));
+      }
+    }
+  });
+
+  it('lets its admin withdraw only what is above the reserve', async () => {
+    const withdraw = (amount: bigint, sender = admin) =>
+      sender.send({
+        to: SERVICE,
+        value: toNano('0.05'),
+        body: beginCell().storeUint(OP.withdraw, 32).storeUint(0, 64).storeCoins(amount).endCell(),
+      });
+    const tooMuch = await withdraw(SERVICE_START);
+    expect(exitCode(txsAt(tooMuch.transactions, SERVICE)[0]!)).toBe(EXIT.serviceReserve);
+    const notAdmin = await withdraw(toNano('0.1'), mallory);
+    expect(exitCode(txsAt(notAdmin.transactions, SERVICE)[0]!)).toBe(EXIT.serviceNotAdmin);
+    const all = await withdraw(0n);
+    expect(aborted(txsAt(all.transactions, SERVICE)[0]!)).toBe(false);
+    const { stackReader } = await blockchain.runGetMethod(SERVICE, 'get_service_data');
+    stackReader.readAddress();
+    stackReader.readBigNumber();
+    const reserve = stackReader.readBigNumber();
+    expect(await balance(SERVICE)).toBeGreaterThanOrEqual(reserve - RENT);
+    // What stays above it is the gas the service keeps for the withdrawal itself.
+    expect(await balance(SERVICE)).toBeLessThan(reserve + toNano('0.05'));
+  });
+});
+
+describe('rent', () => {
+  const YEAR = 365.25 * 24 * 3600;
+
+  it.each([1, 10, 20])(
+    'redeems with the app’s redemption value after %d years, no account frozen',
+    async (years) => {
+      const now = Math.floor(Date.now() / 1000);
+      blockchain.now = now;
+      const master = await fractionalized();
+      blockchain.now = now + Math.ceil(years * YEAR);
+      const { transactions } = await burn(alice, master, SUPPLY);
+      expect(transactions.filter((tx) => aborted(tx) && opOf(tx) !== undefined)).toEqual([]);
+      expect((await ownerOf(itemAddress(0)))?.equals(alice.address)).toBe(true);
+      for (const account of [master, walletAddress(master, alice.address), SERVICE]) {
+        const state = (await blockchain.getContract(account)).accountState?.type;
+        expect(state).toBe('active');
+      }
+    },
+  );
 });

@@ -10,7 +10,14 @@ import {
   type Cell,
   type Slice,
 } from '@ton/core';
-import { FRACTIONALIZE_OP, METADATA_KEY_BITS, NFT_TRANSFER_OP, toKey } from '../../src/utils';
+import {
+  burnOp,
+  FRACTIONALIZE_OP,
+  METADATA_KEY_BITS,
+  NFT_TRANSFER_OP,
+  redemptionValue,
+  toKey,
+} from '../../src/utils';
 
 /** Operation codes that travel on the sandbox chain, with the names the trace report shows. */
 export const OP = {
@@ -27,16 +34,26 @@ export const OP = {
   jettonTransfer: 0x0f8a7ea5,
   internalTransfer: 0x178d4519,
   transferNotification: 0x7362d09c,
-  burn: 0x595f07bc,
+  burn: burnOp,
   burnNotification: 0x7bdd97de,
   provideWalletAddress: 0x2c76b973,
   takeWalletAddress: 0xd1735400,
-  /** The service's order to a new jetton master to mint the whole supply (ours). */
-  mint: 0x4d494e54,
-  /** The master's word to the service that the whole supply was burned in one burn (ours). */
-  redeemed: 0x5244454d,
+  /** The service's word to an NFT's jetton master (its record) that the NFT arrived (ours). */
+  nftArrived: 0x4e465441,
+  /** The service's answer to a master on the item it asked about (ours). */
+  nftChecked: 0x4e46434b,
+  /** A master's order to the service to hand its NFT over (ours). */
+  moveNft: 0x4d4f5645,
+  /** The service's word to a master that the item refused the transfer (ours). */
+  moveFailed: 0x4d464149,
+  /** The admin's return of an NFT, as the service passes it to the NFT's master (ours). */
+  adminReturn: 0x41524554,
   /** The service admin's registration of a collection and its item code (ours). */
   registerCollection: 0x52454743,
+  /** The service admin's return of an NFT the service holds (ours). */
+  returnNft: 0x52544e4e,
+  /** The service admin's withdrawal above the reserve (ours). */
+  withdraw: 0x57445257,
 } as const;
 
 const OP_NAMES = new Map<number, string>([
@@ -54,9 +71,14 @@ const OP_NAMES = new Map<number, string>([
   [OP.burnNotification, 'burn_notification'],
   [OP.provideWalletAddress, 'provide_wallet_address'],
   [OP.takeWalletAddress, 'take_wallet_address'],
-  [OP.mint, 'mint'],
-  [OP.redeemed, 'redeemed'],
+  [OP.nftArrived, 'nft_arrived'],
+  [OP.nftChecked, 'nft_checked'],
+  [OP.moveNft, 'move_nft'],
+  [OP.moveFailed, 'move_failed'],
+  [OP.adminReturn, 'admin_return'],
   [OP.registerCollection, 'register_collection'],
+  [OP.returnNft, 'return_nft'],
+  [OP.withdraw, 'withdraw'],
   [0xffffffff, 'bounced'],
 ]);
 
@@ -78,11 +100,14 @@ export const EXIT = {
   jettonBalance: 702,
   jettonValue: 703,
   jettonNotFromJetton: 704,
-  jettonNotAdmin: 705,
-  jettonMinted: 706,
+  jettonNotService: 705,
+  jettonState: 706,
   jettonWorkchain: 707,
+  jettonNotWhole: 708,
+  jettonNotRecordedOwner: 709,
   serviceNotAdmin: 801,
-  serviceUnknownQuery: 802,
+  serviceUnknownSender: 802,
+  serviceReserve: 803,
 } as const;
 
 const NFT_EXIT_REASONS = new Map<number, string>([
@@ -97,11 +122,14 @@ const NFT_EXIT_REASONS = new Map<number, string>([
   [EXIT.jettonBalance, 'the balance does not cover the amount'],
   [EXIT.jettonValue, 'the value does not cover the fees of what follows'],
   [EXIT.jettonNotFromJetton, 'the sender is no contract of this jetton'],
-  [EXIT.jettonNotAdmin, 'only the service mints'],
-  [EXIT.jettonMinted, 'the supply is minted already'],
+  [EXIT.jettonNotService, 'only the service speaks for the NFT'],
+  [EXIT.jettonState, "the NFT's record does not allow it"],
   [EXIT.jettonWorkchain, 'the destination is not on the basechain'],
+  [EXIT.jettonNotWhole, 'only a burn of the whole supply redeems the NFT'],
+  [EXIT.jettonNotRecordedOwner, 'the NFT goes to its recorded owner only'],
   [EXIT.serviceNotAdmin, "the sender is not the service's admin"],
-  [EXIT.serviceUnknownQuery, 'the service asked the sender nothing'],
+  [EXIT.serviceUnknownSender, "the sender is not the NFT's record"],
+  [EXIT.serviceReserve, "the amount would take the service's balance under its reserve"],
 ]);
 
 // The refusals of the wallet contracts of `@ton/ton` (V5R1 and V4) before they accept a message.
@@ -224,23 +252,34 @@ export function collectionInitialData(fields: {
     .endCell();
 }
 
-// service_storage$_ admin:MsgAddressInt next_query_id:uint64 count:uint32 last:(Maybe ^Received)
-//   jetton_code:^[master:^Cell wallet:^Cell]
-//   registry:^[collections:(HashmapE 267 ^Cell) pending:(HashmapE 64 Pending)
-//              jettons:(HashmapE 267 MsgAddressInt) nfts:(HashmapE 267 MsgAddressInt)]
-/** The service's data before it has received anything: no collection registered yet. */
+/** What the sandbox's service keeps of each fractionalization, its income. */
+export const SERVICE_FEE = 50_000_000n;
+/** The balance the sandbox service's admin cannot withdraw: its own rent for years. */
+export const SERVICE_RESERVE = 500_000_000n;
+
+// service_storage$_ admin:MsgAddressInt fee:Coins reserve:Coins
+//   received:uint32 fractionalized:uint32 moved:uint32 refused:uint32
+//   master_code:^Cell wallet_code:^Cell collections:(HashmapE 267 ^Cell) = ServiceStorage;
+/**
+ * The service's data as deployed: its admin, the fee it keeps of each fractionalization, the
+ * reserve its admin cannot withdraw, the counters at 0, the master's and the wallet's code, and
+ * no collection registered.
+ */
 export function serviceInitialData(fields: {
   admin: Address;
+  fee: bigint;
+  reserve: bigint;
   masterCode: Cell;
   walletCode: Cell;
 }): Cell {
   return beginCell()
     .storeAddress(fields.admin)
-    .storeUint(0, 64)
-    .storeUint(0, 32)
-    .storeMaybeRef(null)
-    .storeRef(beginCell().storeRef(fields.masterCode).storeRef(fields.walletCode))
-    .storeRef(beginCell().storeUint(0, 4))
+    .storeCoins(fields.fee)
+    .storeCoins(fields.reserve)
+    .storeUint(0, 32 * 4)
+    .storeRef(fields.masterCode)
+    .storeRef(fields.walletCode)
+    .storeBit(false)
     .endCell();
 }
 
@@ -259,23 +298,27 @@ export function registerCollectionBody(fields: {
     .endCell();
 }
 
-// jetton_master_storage$_ total_supply:Coins admin:MsgAddressInt nft:MsgAddressInt content:^Cell
-//                         wallet_code:^Cell
-/** A jetton master's data as the service deploys it (supply 0), which fixes its address. */
-export function jettonMasterInitialData(fields: {
-  admin: Address;
-  nft: Address;
-  content: Cell;
-  walletCode: Cell;
-}): Cell {
+// jetton_master_storage$_ service:MsgAddressInt nft:MsgAddressInt state:uint3 supply:Coins
+//   since:uint32 owner:MsgAddress content:(Maybe ^Cell) wallet_code:(Maybe ^Cell)
+/**
+ * The data of the jetton master (the record) of `nft` as the service deploys it: nothing known
+ * yet, which fixes its address from the service and the NFT alone.
+ */
+export function jettonMasterInitialData(fields: { service: Address; nft: Address }): Cell {
   return beginCell()
-    .storeCoins(0n)
-    .storeAddress(fields.admin)
+    .storeAddress(fields.service)
     .storeAddress(fields.nft)
-    .storeRef(fields.content)
-    .storeRef(fields.walletCode)
+    .storeUint(0, 3)
+    .storeCoins(0n)
+    .storeUint(0, 32)
+    .storeAddress(null)
+    .storeMaybeRef(null)
+    .storeMaybeRef(null)
     .endCell();
 }
+
+/** The states of an NFT's record, as its master's get_nft_record answers them. */
+export const RECORD_STATE = { none: 0, checking: 1, active: 2, moving: 3, held: 4 } as const;
 
 // jetton_wallet_storage$_ balance:Coins owner:MsgAddressInt master:MsgAddressInt
 /** A jetton wallet's data as deployed (balance 0), which fixes its address. */
@@ -285,16 +328,13 @@ export function jettonWalletInitialData(master: Address, owner: Address): Cell {
 
 /**
  * Value to attach to a jetton transfer (besides its forward amount): the wallet asks for both
- * wallets' gas (15,000 units each at most), the receiver's storage money (0.01) and the forwarding
- * fees, about 0.026 TON at the emulator's prices; what is left comes back as the excess.
+ * wallets' gas (15,000 units each at most), the receiver's rent deposit (a new wallet is funded
+ * for 20 years, about 0.067 TON today) and the forwarding fees; what is left comes back as the
+ * excess.
  */
-export const JETTON_TRANSFER_VALUE = 50_000_000n;
-/**
- * Value to attach to a burn: a burn of the whole supply pays for the NFT's way back (the master,
- * the service and the item's transfer; the master asks about 0.027 TON); what is left comes back
- * as the excess.
- */
-export const JETTON_BURN_VALUE = 50_000_000n;
+export const JETTON_TRANSFER_VALUE = 100_000_000n;
+/** Value to attach to a burn: the app's redemption value, which pays for the NFT's way home. */
+export const JETTON_BURN_VALUE = redemptionValue;
 
 // transfer#0f8a7ea5 query_id:uint64 amount:Coins destination:MsgAddress
 //                   response_destination:MsgAddress custom_payload:(Maybe ^Cell)
@@ -353,20 +393,24 @@ export function provideWalletAddressBody(fields: {
     .endCell();
 }
 
-// mint#4d494e54 query_id:uint64 amount:Coins to:MsgAddressInt response_destination:MsgAddress
-/** The service's mint order to a jetton master. */
-export function mintBody(fields: {
-  amount: bigint;
-  to: Address;
-  responseDestination: Address | null;
-  queryId?: bigint;
-}): Cell {
+// return_nft#52544e4e query_id:uint64 nft:MsgAddressInt to:MsgAddressInt
+/** The service admin's return of `nft` to `to` (which its record may refuse). */
+export function returnNftBody(fields: { nft: Address; to: Address; queryId?: bigint }): Cell {
   return beginCell()
-    .storeUint(OP.mint, 32)
+    .storeUint(OP.returnNft, 32)
+    .storeUint(fields.queryId ?? 0n, 64)
+    .storeAddress(fields.nft)
+    .storeAddress(fields.to)
+    .endCell();
+}
+
+// withdraw#57445257 query_id:uint64 amount:Coins
+/** The service admin's withdrawal of `amount` above the reserve (0: all of it). */
+export function withdrawBody(fields: { amount: bigint; queryId?: bigint }): Cell {
+  return beginCell()
+    .storeUint(OP.withdraw, 32)
     .storeUint(fields.queryId ?? 0n, 64)
     .storeCoins(fields.amount)
-    .storeAddress(fields.to)
-    .storeAddress(fields.responseDestination)
     .endCell();
 }
 

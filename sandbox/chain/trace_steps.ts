@@ -14,7 +14,8 @@ export function traceSteps(trace: TraceReport) {
 
 /**
  * A fractionalization of `item` (its name in the report, as "item 1") that went through: the
- * item goes to the service, which checks it and has the fractions minted to the wallet.
+ * item goes to the service, which deploys the NFT's jetton master with the request and asks the
+ * item what it is; on its answer the master mints the fractions to the wallet.
  */
 export function fractionalizedSteps(item: string) {
   return [
@@ -22,9 +23,10 @@ export function fractionalizedSteps(item: string) {
     { from: 'wallet', to: item, operation: 'transfer', success: true },
     { from: item, to: 'service', operation: 'ownership_assigned', success: true },
     { from: item, to: 'wallet', operation: 'excesses', success: true },
+    { from: 'service', to: 'jetton master', operation: 'nft_arrived', success: true },
     { from: 'service', to: item, operation: 'get_static_data', success: true },
     { from: item, to: 'service', operation: 'report_static_data', success: true },
-    { from: 'service', to: 'jetton master', operation: 'mint', success: true },
+    { from: 'service', to: 'jetton master', operation: 'nft_checked', success: true },
     {
       from: 'jetton master',
       to: 'jetton wallet of wallet',

@@ -68,10 +68,10 @@ fun onInternalMessage(in: InMessage) {
                 }).send(SEND_MODE_PAY_FEES_SEPARATELY);
             }
             if (msg.responseAddress != null) {
-                // Keep what the wallet held before (at least its storage money); the rest of the
-                // incoming value goes back.
+                // Keep what the wallet held before, and at least its rent for 20 years (which the
+                // first message pays); the rest of the incoming value goes back.
                 val before = contract.getOriginalBalance() - in.valueCoins;
-                reserveToncoinsOnBalance(max(before, JETTON_WALLET_STORAGE), RESERVE_MODE_EXACT_AMOUNT);
+                reserveToncoinsOnBalance(max(before, walletDeposit(contract.getCode())), RESERVE_MODE_AT_MOST);
                 createMessage({
                     bounce: BounceMode.NoBounce,
                     value: 0,
@@ -86,9 +86,10 @@ fun onInternalMessage(in: InMessage) {
             assert (msg.destination.getWorkchain() == BASECHAIN) throw ERR_JETTON_WORKCHAIN;
             assert (msg.amount <= storage.balance) throw ERR_JETTON_BALANCE;
 
-            // The value pays this wallet's gas, the receiver's gas and storage money, the forward
-            // amount, and the forwarding of internal_transfer (with the receiver's state init,
-            // about as long again as this message), notification and excess (each no longer).
+            // The value pays this wallet's gas, the receiver's gas and its rent for 20 years (the
+            // receiver's wallet may be new), the forward amount, and the forwarding of
+            // internal_transfer (with the receiver's state init, about as long again as this
+            // message), notification and excess (each no longer).
             var forwards = 3;
             if (msg.forwardTonAmount > 0) {
                 forwards += 1;
@@ -97,7 +98,7 @@ fun onInternalMessage(in: InMessage) {
                 forwards += 1;
             }
             val required = msg.forwardTonAmount + forwards * in.originalForwardFee
-                + 2 * calculateGasFee(BASECHAIN, JETTON_WALLET_GAS) + JETTON_WALLET_STORAGE;
+                + 2 * calculateGasFee(BASECHAIN, JETTON_WALLET_GAS) + walletDeposit(contract.getCode());
             assert (in.valueCoins >= required) throw ERR_JETTON_VALUE;
 
             storage.balance -= msg.amount;
@@ -142,8 +143,9 @@ fun onInternalMessage(in: InMessage) {
         }
 
         else => {
-            // A plain transfer of value (empty body) is welcome; anything else is not understood.
-            assert (in.body.isEmpty()) throw ERR_JETTON_UNKNOWN_OP;
+            // A plain transfer of value (an empty body or a comment) tops up the rent money;
+            // anything else is not understood.
+            assert (in.body.isEmpty() || in.body.preloadUint(32) == 0) throw ERR_JETTON_UNKNOWN_OP;
         }
     }
 }

@@ -1,88 +1,61 @@
-// The sandbox's fractionalization service. An NFT handed to it with a fractionalization request
-// (ownership_assigned) is checked with the item itself: the service asks the sender for its static
-// data and accepts only an item whose address it recomputes from the collection and index the
-// answer names, for a collection its admin registered with that collection's item code. Then it
-// deploys the NFT's jetton and mints the whole supply to the previous owner. A bad request (an
-// unregistered collection, a payload that is no request, an NFT it holds already) hands the NFT
-// back. When the whole supply is burned in one burn, the jetton's master tells the service, which
-// hands the NFT to the burner. What each request sets off is paid from the value that came with
-// it: the service keeps its own balance.
+// The fractionalization service. It keeps no state per NFT: each NFT it receives gets a record of
+// its own, the NFT's jetton master, at an address computed from the service and the NFT (see
+// jetton_master.tolk), so that the service holds only its admin, its fee and reserve, counters,
+// the code of master and wallet, and the registry of collections.
+//
+// Init data (what a deploy puts in the state init; the counters start at 0, the registry empty):
+//
+//   service_storage$_ admin:MsgAddressInt fee:Coins reserve:Coins
+//                     received:uint32 fractionalized:uint32 moved:uint32 refused:uint32
+//                     master_code:^Cell wallet_code:^Cell
+//                     collections:(HashmapE 267 ^Cell) = ServiceStorage;
+//
+// `fee`: what the service keeps of each fractionalization (its income, which pays its own rent);
+// `reserve`: the balance the admin cannot withdraw; `collections`: collection -> its item code.
+//
+// An NFT handed to it (ownership_assigned) with a request goes to its master's record, and the
+// service asks the item for its static data: only an item whose address it recomputes from the
+// collection and index of the answer, for a collection its admin registered with its item code,
+// is fractionalized (the master mints the whole supply to the previous owner). Anything else goes
+// back to the previous owner when the value pays for that; a request whose item the check refuses
+// goes back through its record, and is held for the previous owner by the record when too little
+// value is left. A notification with too little value to pay even for the way back leaves the NFT
+// with no record: the admin may return it to an address the admin names. Every transfer of an NFT is bounceable, preceded by a rent top-up of the item,
+// and its record ends only with the item's confirmation (the excess it sends the master).
 tolk 1.4.2
 
 import "@stdlib/gas-payments"
+import "@stdlib/tvm-dicts"
 import "nft_common.tolk"
 import "jetton_common.tolk"
 
 const ERR_SERVICE_NOT_ADMIN = 801
-const ERR_SERVICE_UNKNOWN_QUERY = 802
-const ERR_SERVICE_UNKNOWN_OP = 0xFFFF
+const ERR_SERVICE_UNKNOWN_SENDER = 802
+const ERR_SERVICE_RESERVE = 803
 
 // The request's operation in the forward payload.
 const FRACTIONALIZE_OP = 0x642b7d07
-// get_static_data, as a bounce of it begins.
+// The operations whose bounces the service acts on.
 const OP_GET_STATIC_DATA = 0x2fcb26a2
+const OP_NFT_TRANSFER = 0x5fcc3d14
 
-// Value a verified request must still bring for the jetton, besides the forwarding of its metadata
-// cells: the service's, master's and wallet's gas (about 23,000 units together, 0.009 TON), the
-// storage money of the master and of the wallet (0.02), and the forwarding of mint and
-// internal_transfer with their state inits and of the excess (about 0.011). Less than that, and
-// the NFT goes back instead.
-const MINT_MIN_VALUE = 50000000
-// Largest metadata cell tree a request may carry (the app's takes about a dozen cells).
-const MAX_METADATA_CELLS = 128
+// Largest forward payload (cells) the service reads as a request; a larger one is no request. The
+// app's takes about 15 cells, more with a long description or image URL.
+const MAX_PAYLOAD_CELLS = 64
+// Gas the service spends at most on an item's answer (the tests measure under 10,000 units).
+const SERVICE_CHECK_GAS = 15000
 
-// A verification the item never answered is dropped after this many seconds (the next request
-// clears at most two such).
-const PENDING_SECONDS = 3600
-
-// received$_ item:MsgAddressInt prev_owner:MsgAddress query_id:uint64 value:Coins
-//            forward_payload:^Cell = Received;
-// The last ownership_assigned, for the sandbox to show.
-struct Received {
-    item: address
-    prevOwner: address?
-    queryId: uint64
-    value: coins
-    forwardPayload: cell
-}
-
-// pending$_ item:MsgAddressInt prev_owner:MsgAddress query_id:uint64 created_at:uint32
-//           forward_payload:^Cell = Pending;
-// An NFT whose item has been asked for its static data.
-struct Pending {
-    item: address
-    prevOwner: address?
-    queryId: uint64
-    createdAt: uint32
-    forwardPayload: cell
-}
-
-// jetton_code$_ master:^Cell wallet:^Cell = JettonCode;
-struct JettonCode {
-    master: cell
-    wallet: cell
-}
-
-// registry$_ collections:(HashmapE 267 ^Cell) pending:(HashmapE 64 Pending)
-//            jettons:(HashmapE 267 MsgAddressInt) nfts:(HashmapE 267 MsgAddressInt) = Registry;
-// `collections`: collection → its item code; `pending`: the service's query id → the NFT asked;
-// `jettons`: NFT item → its jetton master; `nfts`: jetton master → its NFT item.
-struct Registry {
-    collections: map<address, cell>
-    pending: map<uint64, Pending>
-    jettons: map<address, address>
-    nfts: map<address, address>
-}
-
-// service_storage$_ admin:MsgAddressInt next_query_id:uint64 count:uint32 last:(Maybe ^Received)
-//                   jetton_code:^JettonCode registry:^Registry = ServiceStorage;
 struct ServiceStorage {
     admin: address
-    nextQueryId: uint64
-    count: uint32
-    last: Cell<Received>?
-    jettonCode: Cell<JettonCode>
-    registry: Cell<Registry>
+    fee: coins
+    reserve: coins
+    received: uint32
+    fractionalized: uint32
+    moved: uint32
+    refused: uint32
+    masterCode: cell
+    walletCode: cell
+    collections: map<address, cell>
 }
 
 // ownership_assigned#05138d91 query_id:uint64 prev_owner:MsgAddress
@@ -128,210 +101,220 @@ struct (0x52454743) RegisterCollection {
     itemCode: cell
 }
 
-// fractionalize#642b7d07 amount:Coins metadata:(Maybe ^Cell) = ForwardPayload;
-// With the price of forwarding the metadata cells, which go with the mint in the master's state.
-struct FractionalizeRequest {
-    amount: coins
-    metadata: cell
-    metadataForwardFee: coins
+// The admin's return of an NFT the service holds (ours): to its recorded owner when it has a
+// record, to `to` when it has none; never while it backs fractions.
+//
+// return_nft#52544e4e query_id:uint64 nft:MsgAddressInt to:MsgAddressInt = InternalMsgBody;
+struct (0x52544e4e) ReturnNft {
+    queryId: uint64
+    nft: address
+    to: address
 }
 
-type ServiceMessage = OwnershipAssigned | ReportStaticData | Redeemed | RegisterCollection
+// The admin's withdrawal of `amount` (0: all) above the reserve (ours).
+//
+// withdraw#57445257 query_id:uint64 amount:Coins = InternalMsgBody;
+struct (0x57445257) Withdraw {
+    queryId: uint64
+    amount: coins
+}
+
+type ServiceMessage = OwnershipAssigned | ReportStaticData | MoveNft | RegisterCollection
+    | ReturnNft | Withdraw
 
 fun onInternalMessage(in: InMessage) {
     val msg = lazy ServiceMessage.fromSlice(in.body);
 
     match (msg) {
         OwnershipAssigned => {
-            // Either Cell ^Cell: bit 1 and the payload in the reference, or bit 0 and the payload
-            // in the rest of the body. Both are kept as one cell.
-            var payload = msg.forwardPayload;
-            val byReference = payload.loadBool();
-            val forwardPayload = byReference ? payload.loadRef() : beginCell().storeSlice(payload).endCell();
-
             var storage = ServiceStorage.fromCell(contract.getData());
-            val received: Received = {
-                item: in.senderAddress,
-                prevOwner: msg.prevOwner,
-                queryId: msg.queryId,
-                value: in.valueCoins,
-                forwardPayload,
-            };
-            storage.count += 1;
-            storage.last = received.toCell();
-
-            // Anyone can send this message: nothing is believed before the sender, asked with a
-            // query id of the service's own, answers as an item of a registered collection.
-            var registry = storage.registry.load();
-            dropStalePending(mutate registry.pending);
-            val queryId = storage.nextQueryId;
-            storage.nextQueryId += 1;
-            registry.pending.set(queryId, {
-                item: in.senderAddress,
-                prevOwner: msg.prevOwner,
-                queryId: msg.queryId,
-                createdAt: blockchain.now(),
-                forwardPayload,
-            });
-            storage.registry = registry.toCell();
+            storage.received += 1;
             contract.setData(storage.toCell());
-
-            // The question carries what came in, less this transaction's costs; the item answers
-            // with it.
-            keepOwnBalance(in.valueCoins);
-            createMessage({
-                bounce: BounceMode.Only256BitsOfBody,
-                value: 0,
-                dest: in.senderAddress,
-                body: GetStaticData { queryId },
-            }).send(SEND_MODE_CARRY_ALL_BALANCE);
+            if (msg.prevOwner == null) {
+                // Nobody to return it to: held with no record, for the admin to return.
+                return;
+            }
+            val prevOwner = msg.prevOwner!;
+            // The request is measured before anything of it goes anywhere.
+            val request = readRequest(msg.forwardPayload);
+            val master = masterDeployAddress(contract.getAddress(), in.senderAddress, storage.masterCode);
+            val deposit = recordDeposit(storage.masterCode, request);
+            val toRecord = deposit + calculateGasFee(BASECHAIN, JETTON_MASTER_GAS) + recordForwardFee(storage.masterCode, request);
+            // Asking the item and passing its answer on: the item's and the service's gas, and
+            // three small messages.
+            val toCheck = calculateGasFee(BASECHAIN, ITEM_TRANSFER_GAS) + calculateGasFee(BASECHAIN, SERVICE_GAS)
+                + 3 * smallForwardFee();
+            keepOwnBalance(in.valueCoins, 0);
+            if (request != null && in.valueCoins >= calculateGasFee(BASECHAIN, SERVICE_GAS) + toRecord + toCheck + moveCost()) {
+                // The record first (messages between two accounts arrive in the order sent, so
+                // it is there before the check's answer), then the question to the item, with
+                // the rest of the value, which its answer brings back.
+                createMessage({
+                    bounce: BounceMode.Only256BitsOfBody,
+                    value: toRecord,
+                    dest: master,
+                    body: NftArrived { queryId: msg.queryId, prevOwner, request: request!.toCell() },
+                }).send(SEND_MODE_PAY_FEES_SEPARATELY);
+                createMessage({
+                    bounce: BounceMode.Only256BitsOfBody,
+                    value: 0,
+                    dest: in.senderAddress,
+                    body: GetStaticData { queryId: msg.queryId },
+                }).send(SEND_MODE_CARRY_ALL_BALANCE);
+                return;
+            }
+            if (in.valueCoins >= calculateGasFee(BASECHAIN, SERVICE_GAS) + moveCost()) {
+                // Nothing to act on (no request, or too little value to check the item and mint),
+                // and enough for the way back: straight back, the excess to the previous owner.
+                sendTransfer(in.senderAddress, prevOwner, prevOwner, msg.queryId);
+                return;
+            }
+            // Too little even for the way back: held with no record, for the admin to return.
         }
 
         ReportStaticData => {
             var storage = ServiceStorage.fromCell(contract.getData());
-            var registry = storage.registry.load();
-            val found = registry.pending.get(msg.queryId);
-            // Only the contract that was asked may answer.
-            assert (found.isFound) throw ERR_SERVICE_UNKNOWN_QUERY;
-            val pending = found.loadValue();
-            assert (pending.item == in.senderAddress) throw ERR_SERVICE_UNKNOWN_QUERY;
-            registry.pending.delete(msg.queryId);
-
-            val itemCode = registry.collections.get(msg.collection);
-            if (!itemCode.isFound) {
-                // Not a collection the service knows: the NFT goes back, as it came.
-                storage.registry = registry.toCell();
-                contract.setData(storage.toCell());
-                returnNft(in.valueCoins, pending);
-                return;
-            }
-            val isItem = msg.index < (1 << 64)
+            val master = masterDeployAddress(contract.getAddress(), in.senderAddress, storage.masterCode);
+            val itemCode = storage.collections.get(msg.collection);
+            // An item of a registered collection, at the address its collection and index give.
+            var accepted = itemCode.isFound && msg.index < (1 << 64)
                 && itemDeployAddress(msg.collection, msg.index, itemCode.loadValue()).calculateAddress() == in.senderAddress;
-            if (!isItem) {
-                // A contract that claims a registered collection without being its item: its
-                // "NFT" is nothing to return or to mint for. What it sent stays here.
-                storage.registry = registry.toCell();
-                contract.setData(storage.toCell());
-                return;
+            // The fee, and enough after it to mint: the new wallet's deposit and the master's for
+            // the wallet code it keeps from then on, the gas of both and the forwarding. Less,
+            // and the NFT goes back, with no fee taken.
+            val toMint = walletDeposit(storage.walletCode) + treeRent(storage.walletCode)
+                + calculateGasFee(BASECHAIN, JETTON_MASTER_GAS) + calculateGasFee(BASECHAIN, JETTON_WALLET_GAS)
+                + 3 * smallForwardFee() + calculateForwardFee(BASECHAIN, 8000, 16);
+            if (accepted && in.valueCoins < storage.fee + calculateGasFee(BASECHAIN, SERVICE_CHECK_GAS) + toMint) {
+                accepted = false;
             }
-
-            val request = readRequest(pending.forwardPayload);
-            if (request == null || pending.prevOwner == null || registry.jettons.exists(in.senderAddress)
-                || in.valueCoins < MINT_MIN_VALUE + request!.metadataForwardFee) {
-                storage.registry = registry.toCell();
+            if (accepted) {
+                storage.fractionalized += 1;
                 contract.setData(storage.toCell());
-                returnNft(in.valueCoins, pending);
-                return;
             }
-
-            val code = storage.jettonCode.load();
-            val masterData: JettonMasterStorage = {
-                totalSupply: 0,
-                admin: contract.getAddress(),
-                nft: in.senderAddress,
-                content: request!.metadata,
-                walletCode: code.wallet,
-            };
-            val master: AutoDeployAddress = { stateInit: { code: code.master, data: masterData.toCell() } };
-            val masterAddress = master.calculateAddress();
-            registry.jettons.set(in.senderAddress, masterAddress);
-            registry.nfts.set(masterAddress, in.senderAddress);
-            storage.registry = registry.toCell();
-            contract.setData(storage.toCell());
-
-            keepOwnBalance(in.valueCoins);
+            // A contract that is no such item gets the same answer as an item of a collection
+            // that is not registered: its record hands "its NFT" back.
+            keepOwnBalance(in.valueCoins, accepted ? storage.fee : 0);
             createMessage({
                 bounce: BounceMode.Only256BitsOfBody,
                 value: 0,
-                dest: master,
-                body: Mint {
-                    queryId: pending.queryId,
-                    amount: request!.amount,
-                    to: pending.prevOwner!,
-                    responseDestination: pending.prevOwner,
+                dest: master.calculateAddress(),
+                body: NftChecked {
+                    queryId: msg.queryId,
+                    accepted,
+                    walletCode: accepted ? storage.walletCode : null,
                 },
             }).send(SEND_MODE_CARRY_ALL_BALANCE);
         }
 
-        Redeemed => {
+        MoveNft => {
             var storage = ServiceStorage.fromCell(contract.getData());
-            var registry = storage.registry.load();
-            val nft = registry.nfts.get(in.senderAddress);
-            // Only the master of a jetton the service minted speaks for its holders.
-            assert (nft.isFound) throw ERR_SERVICE_UNKNOWN_QUERY;
-            val item = nft.loadValue();
-            registry.nfts.delete(in.senderAddress);
-            registry.jettons.delete(item);
-            storage.registry = registry.toCell();
+            val master = masterDeployAddress(contract.getAddress(), msg.nft, storage.masterCode);
+            // Only the NFT's own record moves it.
+            assert (in.senderAddress == master.calculateAddress()) throw ERR_SERVICE_UNKNOWN_SENDER;
+            storage.moved += 1;
             contract.setData(storage.toCell());
-
-            keepOwnBalance(in.valueCoins);
-            createMessage({
-                bounce: BounceMode.NoBounce,
-                value: 0,
-                dest: item,
-                body: NftTransfer {
-                    queryId: msg.queryId,
-                    newOwner: msg.owner,
-                    responseDestination: msg.responseDestination != null ? msg.responseDestination : msg.owner,
-                    customPayload: null,
-                    forwardAmount: 0,
-                    forwardPayloadInRef: false,
-                },
-            }).send(SEND_MODE_CARRY_ALL_BALANCE);
+            keepOwnBalance(in.valueCoins, 0);
+            // The item's confirmation (its excess) goes to the record, which ends then.
+            sendTransfer(msg.nft, msg.to, in.senderAddress, msg.queryId);
         }
 
         RegisterCollection => {
             var storage = ServiceStorage.fromCell(contract.getData());
             assert (in.senderAddress == storage.admin) throw ERR_SERVICE_NOT_ADMIN;
-            var registry = storage.registry.load();
-            registry.collections.set(msg.collection, msg.itemCode);
-            storage.registry = registry.toCell();
+            storage.collections.set(msg.collection, msg.itemCode);
             contract.setData(storage.toCell());
         }
 
+        ReturnNft => {
+            val storage = ServiceStorage.fromCell(contract.getData());
+            assert (in.senderAddress == storage.admin) throw ERR_SERVICE_NOT_ADMIN;
+            // The NFT's record decides (it is deployed now when the NFT has none); the value
+            // pays for it.
+            keepOwnBalance(in.valueCoins, 0);
+            createMessage({
+                bounce: BounceMode.Only256BitsOfBody,
+                value: 0,
+                dest: masterDeployAddress(contract.getAddress(), msg.nft, storage.masterCode),
+                body: AdminReturn { queryId: msg.queryId, to: msg.to },
+            }).send(SEND_MODE_CARRY_ALL_BALANCE);
+        }
+
+        Withdraw => {
+            val storage = ServiceStorage.fromCell(contract.getData());
+            assert (in.senderAddress == storage.admin) throw ERR_SERVICE_NOT_ADMIN;
+            val available = contract.getOriginalBalance() - in.valueCoins - calculateGasFee(BASECHAIN, SERVICE_GAS) - storage.reserve;
+            assert (available > 0 && msg.amount <= available) throw ERR_SERVICE_RESERVE;
+            val amount = msg.amount == 0 ? available : msg.amount;
+            createMessage({
+                bounce: BounceMode.NoBounce,
+                value: amount + in.valueCoins - calculateGasFee(BASECHAIN, SERVICE_GAS),
+                dest: storage.admin,
+                body: JettonExcesses { queryId: msg.queryId },
+            }).send(SEND_MODE_PAY_FEES_SEPARATELY);
+        }
+
         else => {
-            // Excesses, top-ups and anything else are accepted and change nothing.
+            // Excesses, top-ups (an empty body or a comment) and anything else are accepted and
+            // change nothing.
         }
     }
 }
 
-// A get_static_data that bounced (the sender is no item, or not one that is initialized): its
-// verification is dropped; the bounced value stays.
+// A bounce from an item: its refusal of get_static_data (no item, or not an initialized one) is
+// the same answer as an unregistered collection; its refusal of a transfer leaves the NFT here,
+// and its record holds it again for the same owner. Either way the word goes to the record.
 fun onBouncedMessage(in: InMessageBounced) {
     in.bouncedBody.skipBouncedPrefix();
-    if (in.bouncedBody.loadMessageOp() != OP_GET_STATIC_DATA) {
-        return;
-    }
+    val op = in.bouncedBody.loadMessageOp();
     val queryId = in.bouncedBody.loadUint(64);
     var storage = ServiceStorage.fromCell(contract.getData());
-    var registry = storage.registry.load();
-    if (registry.pending.delete(queryId)) {
-        storage.registry = registry.toCell();
+    val master = masterDeployAddress(contract.getAddress(), in.senderAddress, storage.masterCode).calculateAddress();
+    if (op == OP_GET_STATIC_DATA) {
+        keepOwnBalance(in.valueCoins, 0);
+        createMessage({
+            bounce: BounceMode.NoBounce,
+            value: 0,
+            dest: master,
+            body: NftChecked { queryId, accepted: false, walletCode: null },
+        }).send(SEND_MODE_CARRY_ALL_BALANCE | SEND_MODE_IGNORE_ERRORS);
+    } else if (op == OP_NFT_TRANSFER) {
+        storage.refused += 1;
         contract.setData(storage.toCell());
+        keepOwnBalance(in.valueCoins, 0);
+        createMessage({
+            bounce: BounceMode.NoBounce,
+            value: 0,
+            dest: master,
+            body: MoveFailed { queryId },
+        }).send(SEND_MODE_CARRY_ALL_BALANCE | SEND_MODE_IGNORE_ERRORS);
     }
 }
 
-// Keeps the balance the service had before this message: what the message set off is paid from
-// its value, and what its last message carries is the rest.
-fun keepOwnBalance(incoming: coins) {
-    reserveToncoinsOnBalance(contract.getOriginalBalance() - incoming, RESERVE_MODE_EXACT_AMOUNT);
+// Keeps the balance the service had before this message, plus `income`: what the message sets
+// off is paid from its value, and what its last message carries is the rest.
+fun keepOwnBalance(incoming: coins, income: coins) {
+    reserveToncoinsOnBalance(contract.getOriginalBalance() - incoming + income, RESERVE_MODE_AT_MOST);
 }
 
-// Hands the pending NFT back to its previous owner, who also gets the excess; `incoming` pays.
-fun returnNft(incoming: coins, pending: Pending) {
-    if (pending.prevOwner == null) {
-        return;
-    }
-    keepOwnBalance(incoming);
+// Tops the item up without bounce (it pays a rent debt before the transfer would meet it), then
+// asks it, bounceably, to transfer the NFT to `to`, with the rest of the balance above the
+// reserve made before.
+fun sendTransfer(item: address, to: address, responseDestination: address, queryId: uint64) {
     createMessage({
         bounce: BounceMode.NoBounce,
+        value: ITEM_TOP_UP,
+        dest: item,
+        body: beginCell().endCell().beginParse() as RemainingBitsAndRefs,
+    }).send(SEND_MODE_PAY_FEES_SEPARATELY);
+    createMessage({
+        bounce: BounceMode.Only256BitsOfBody,
         value: 0,
-        dest: pending.item,
+        dest: item,
         body: NftTransfer {
-            queryId: pending.queryId,
-            newOwner: pending.prevOwner!,
-            responseDestination: pending.prevOwner,
+            queryId,
+            newOwner: to,
+            responseDestination,
             customPayload: null,
             forwardAmount: 0,
             forwardPayloadInRef: false,
@@ -339,90 +322,143 @@ fun returnNft(incoming: coins, pending: Pending) {
     }).send(SEND_MODE_CARRY_ALL_BALANCE);
 }
 
-// The request in a forward payload, or null when the payload is not one: another operation, a
-// layout that does not read, no metadata cell (or one of more than MAX_METADATA_CELLS cells), or
-// nothing to mint.
-fun readRequest(payload: cell): FractionalizeRequest? {
+// The request in a forward payload (Either Cell ^Cell), measured first: null when the payload is
+// larger than MAX_PAYLOAD_CELLS, another operation, a layout that does not read, without a
+// metadata cell, or asks for nothing.
+fun readRequest(forwardPayload: RemainingBitsAndRefs): ArrivedRequest? {
     try {
-        var slice = payload.beginParse();
-        if (slice.loadUint(32) != FRACTIONALIZE_OP) {
-            return null;
-        }
-        val amount = slice.loadCoins();
-        val metadata = slice.loadMaybeRef();
-        if (amount == 0 || metadata == null) {
-            return null;
-        }
-        val (cells, bits, _refs, fits) = metadata!.calculateSize(MAX_METADATA_CELLS);
+        var payload = forwardPayload as slice;
+        val (_cells, _bits, _refs, fits) = payload.calculateSize(MAX_PAYLOAD_CELLS);
         if (!fits) {
             return null;
         }
-        return {
-            amount,
-            metadata: metadata!,
-            metadataForwardFee: calculateForwardFeeWithoutLumpPrice(BASECHAIN, bits!, cells!),
-        };
+        if (payload.loadBool()) {
+            payload = payload.loadRef().beginParse();
+        }
+        if (payload.loadUint(32) != FRACTIONALIZE_OP) {
+            return null;
+        }
+        val amount = payload.loadCoins();
+        val metadata = payload.loadMaybeRef();
+        if (amount == 0 || metadata == null) {
+            return null;
+        }
+        return { amount, metadata: tep64Content(metadata!) };
     } catch {
         return null;
     }
 }
 
-// Drops at most two verifications older than PENDING_SECONDS (query ids grow, so the oldest come
-// first): a contract that never answers cannot make the storage grow for good.
-fun dropStalePending(mutate pending: map<uint64, Pending>) {
-    repeat (2) {
-        val first = pending.findFirst();
-        if (!first.isFound) {
-            return;
+// The TEP-64 on-chain content of the app's metadata cell: the same attributes under 256-bit keys
+// (the app's cell has 267-bit ones), the texts unchanged (they are snake text with the 0x00
+// prefix already), and the app's one-byte decimals number as the text the standard reads.
+// Anything the cell lacks, or that does not read, is left out.
+fun tep64Content(metadata: cell): cell {
+    var out = createEmptyDict();
+    try {
+        var source = metadata.beginParse();
+        if (source.loadUint(8) == 0) {
+            val attributes = source.loadDict();
+            copyAttribute(attributes, mutate out, stringSha256("name"), false);
+            copyAttribute(attributes, mutate out, stringSha256("symbol"), false);
+            copyAttribute(attributes, mutate out, stringSha256("description"), false);
+            copyAttribute(attributes, mutate out, stringSha256("image"), false);
+            copyAttribute(attributes, mutate out, stringSha256("decimals"), true);
         }
-        if (first.loadValue().createdAt + PENDING_SECONDS > blockchain.now()) {
-            return;
-        }
-        pending.delete(first.getKey());
+    } catch {
     }
+    return beginCell().storeUint(0, 8).storeDict(out).endCell();
 }
 
-// get_last_received() -> (int count, slice item, slice prev_owner, int query_id, int value,
-//                         cell forward_payload); all but the count are null before the first NFT.
-get fun get_last_received(): (int, address?, address?, int?, int?, cell?) {
+fun copyAttribute(attributes: dict, mutate out: dict, key: uint256, isNumber: bool) {
+    // The app's key: eleven 0 bits, then the 256 bits of the hash.
+    val appKey = beginCell().storeUint(0, 11).storeUint(key, 256).endCell().beginParse();
+    val (value, found) = attributes.sDictGetRef(267, appKey);
+    if (!found) {
+        return;
+    }
+    var cell = value!;
+    if (isNumber) {
+        var number = cell.beginParse();
+        if (number.remainingBitsCount() == 16 && number.remainingRefsCount() == 0 && number.loadUint(8) == 0) {
+            cell = decimalText(number.loadUint(8));
+        }
+    }
+    out.uDictSetRef(256, key, cell);
+}
+
+// A snake text cell (0x00 prefix) of `n` in decimal digits, 0 <= n < 256.
+fun decimalText(n: int): cell {
+    var text = beginCell().storeUint(0, 8);
+    if (n >= 100) {
+        text.storeUint(48 + n / 100, 8);
+    }
+    if (n >= 10) {
+        text.storeUint(48 + (n / 10) % 10, 8);
+    }
+    text.storeUint(48 + n % 10, 8);
+    return text.endCell();
+}
+
+// The deposit of a record: the master's code, its data, and (for a request) room for the
+// content derived from the metadata, which is no larger than the metadata.
+fun recordDeposit(masterCode: cell, request: ArrivedRequest?): coins {
+    var (cells, bits, _refs) = masterCode.calculateSizeStrict(SIZE_LIMIT_CELLS);
+    cells += 1 + ACCOUNT_CELLS;
+    bits += 1023 + ACCOUNT_BITS;
+    if (request != null) {
+        val (metaCells, metaBits, _metaRefs) = request!.metadata.calculateSizeStrict(MAX_PAYLOAD_CELLS);
+        cells += metaCells;
+        bits += metaBits;
+    }
+    return fundedRent(bits, cells);
+}
+
+// The forwarding of the record's arrival: the master's state init and the request.
+fun recordForwardFee(masterCode: cell, request: ArrivedRequest?): coins {
+    var (cells, bits, _refs) = masterCode.calculateSizeStrict(SIZE_LIMIT_CELLS);
+    cells += 3;
+    bits += 2 * 1023;
+    if (request != null) {
+        val (metaCells, metaBits, _metaRefs) = request!.metadata.calculateSizeStrict(MAX_PAYLOAD_CELLS);
+        cells += metaCells;
+        bits += metaBits;
+    }
+    return calculateForwardFee(BASECHAIN, bits, cells);
+}
+
+// get_jetton_of_nft(slice nft) -> slice master: the address of the NFT's jetton master (its
+// record), computed from the service and the NFT, whether or not it is deployed.
+get fun get_jetton_of_nft(nft: address): address {
     val storage = ServiceStorage.fromCell(contract.getData());
-    if (storage.last == null) {
-        return (storage.count, null, null, null, null, null);
-    }
-    val last = storage.last!.load();
-    return (storage.count, last.item, last.prevOwner, last.queryId, last.value, last.forwardPayload);
-}
-
-// get_jetton_of_nft(slice nft) -> slice master: the jetton the service minted for the NFT, or null.
-get fun get_jetton_of_nft(nft: address): address? {
-    val registry = ServiceStorage.fromCell(contract.getData()).registry.load();
-    val found = registry.jettons.get(nft);
-    return found.isFound ? found.loadValue() : null;
-}
-
-// get_nft_of_jetton(slice master) -> slice nft: the NFT that the jetton is the fractions of, or
-// null.
-get fun get_nft_of_jetton(master: address): address? {
-    val registry = ServiceStorage.fromCell(contract.getData()).registry.load();
-    val found = registry.nfts.get(master);
-    return found.isFound ? found.loadValue() : null;
+    return masterDeployAddress(contract.getAddress(), nft, storage.masterCode).calculateAddress();
 }
 
 // get_collection_item_code(slice collection) -> cell item_code: the registered item code, or null.
 get fun get_collection_item_code(collection: address): cell? {
-    val registry = ServiceStorage.fromCell(contract.getData()).registry.load();
-    val found = registry.collections.get(collection);
+    val storage = ServiceStorage.fromCell(contract.getData());
+    val found = storage.collections.get(collection);
     return found.isFound ? found.loadValue() : null;
 }
 
-// get_pending_count() -> int: verifications waiting for their item's answer.
-get fun get_pending_count(): int {
-    val registry = ServiceStorage.fromCell(contract.getData()).registry.load();
+// get_service_data() -> (slice admin, int fee, int reserve, int received, int fractionalized,
+//                        int moved, int refused, int collections): the NFTs received
+// (ownership_assigned messages), fractionalizations accepted, hand-overs ordered (returns and
+// redemptions), hand-overs the item refused, and the number of registered collections.
+get fun get_service_data(): (address, coins, coins, int, int, int, int, int) {
+    val storage = ServiceStorage.fromCell(contract.getData());
     var count = 0;
-    var entry = registry.pending.findFirst();
+    var entry = storage.collections.findFirst();
     while (entry.isFound) {
         count += 1;
-        entry = registry.pending.iterateNext(entry);
+        entry = storage.collections.iterateNext(entry);
     }
-    return count;
+    return (storage.admin, storage.fee, storage.reserve, storage.received, storage.fractionalized,
+        storage.moved, storage.refused, count);
+}
+
+// get_collections() -> cell collections: the registry, HashmapE 267 ^Cell (collection -> item
+// code), null when empty.
+get fun get_collections(): map<address, cell> {
+    return ServiceStorage.fromCell(contract.getData()).collections;
 }

@@ -24,6 +24,7 @@ import {
   startTestSandbox,
   type TestSandbox,
 } from '../test_sandbox';
+import { tokenDataCell } from '../chain/tep64';
 import { exactJsonText } from './exact_json';
 import { jettonBalanceJson } from './tonapi_routes';
 
@@ -352,7 +353,7 @@ describe('the TON API over a chain without block time', () => {
 });
 
 describe('answers written from the chain', () => {
-  test('a jetton whose content does not read as on-chain metadata is listed with the defaults', () => {
+  test('a jetton whose content does not read as on-chain token data is listed with the defaults', () => {
     const holding = {
       master: `0:${'11'.repeat(32)}`,
       wallet: `0:${'22'.repeat(32)}`,
@@ -361,8 +362,11 @@ describe('answers written from the chain', () => {
       nft: null,
     };
     const offchain = beginCell().storeUint(1, 8).storeStringTail('https://x/j.json').endCell();
-    const named = buildOnchainMetadata({ name: 'Fractions', symbol: 'FRC', image: 'https://x/i' });
+    const named = tokenDataCell({ name: 'Fractions', symbol: 'FRC', image: 'https://x/i' });
     const json = (content: Cell) => jettonBalanceJson({ ...holding, content }, () => undefined);
+    // The request's own layout (267-bit keys) is no token data a wallet reads.
+    const request = buildOnchainMetadata({ name: 'Fractions', symbol: 'FRC', decimals: 9 });
+    expect(json(request)).toMatchObject({ jetton: { name: '', symbol: '', decimals: 9n } });
     expect(json(offchain)).toMatchObject({
       balance: '5',
       jetton: { name: '', symbol: '', decimals: 9n, image: '', verification: 'none' },

@@ -1,7 +1,7 @@
 import { Address } from '@ton/core';
 import type { ChainJettonHolding } from '../chain/chain';
 import { JETTON_BURN_VALUE, jettonBurnBody } from '../chain/messages';
-import { decodeOnchainMetadata } from './request_decoder';
+import { readTokenData } from '../chain/tep64';
 import type { OutgoingMessage } from './wallet_signer';
 
 /** What the wallet reads of the chain's jettons: an account's fraction jettons. */
@@ -23,7 +23,7 @@ export interface FractionView {
   readonly heldInFull: boolean;
   /** The NFT the service holds for this jetton (raw), or null. */
   readonly nft: string | null;
-  /** Read from the master's content cell (the metadata the app sent); null when absent. */
+  /** Read from the master's content cell (TEP-64 token data); null when absent. */
   readonly name: string | null;
   readonly symbol: string | null;
   readonly description: string | null;
@@ -36,10 +36,6 @@ export interface FractionView {
 /** The decimals a jetton without the attribute has (TEP-64). */
 const defaultDecimals = 9;
 
-function text(value: string | number | undefined): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 /** A holding as the wallet shows it, its metadata read from the content cell. */
 export function fractionView(holding: ChainJettonHolding): FractionView {
   const base = {
@@ -51,20 +47,14 @@ export function fractionView(holding: ChainJettonHolding): FractionView {
     nft: holding.nft,
   };
   try {
-    const metadata = decodeOnchainMetadata(holding.content);
-    const decimals = metadata['decimals'];
+    const metadata = readTokenData(holding.content);
     return {
       ...base,
-      name: text(metadata['name']),
-      symbol: text(metadata['symbol']),
-      description: text(metadata['description']),
-      image: text(metadata['image']),
-      decimals:
-        typeof decimals === 'number'
-          ? decimals
-          : typeof decimals === 'string' && /^\d{1,3}$/.test(decimals)
-            ? Number(decimals)
-            : defaultDecimals,
+      name: metadata.name,
+      symbol: metadata.symbol,
+      description: metadata.description,
+      image: metadata.image,
+      decimals: metadata.decimals,
     };
   } catch (error) {
     return {
@@ -81,8 +71,8 @@ export function fractionView(holding: ChainJettonHolding): FractionView {
 
 /**
  * The message that redeems a fraction jetton held in full: a TEP-74 burn of the whole balance
- * sent to the account's own jetton wallet, the excess back to the account. The master tells the
- * service that the whole supply is gone, and the service hands the NFT to the burner.
+ * sent to the account's own jetton wallet with the app's redemption value, the excess back to the
+ * account. The master, seeing the whole supply burned, has the service hand the NFT to the burner.
  */
 export function redeemMessage(holding: ChainJettonHolding, account: Address): OutgoingMessage {
   return {

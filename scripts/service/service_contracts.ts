@@ -48,6 +48,8 @@ export function serviceStateInit(codes: ServiceCodes, settings: ServiceSettings)
     code: codes.service,
     data: serviceInitialData({
       admin: settings.admin,
+      fee: settings.fee,
+      reserve: settings.reserve,
       masterCode: codes.jettonMaster,
       walletCode: codes.jettonWallet,
     }),

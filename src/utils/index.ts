@@ -33,3 +33,4 @@ export {
   type MetadataAttributes,
   type MetadataValue,
 } from './metadata';
+export { burnOp, redemptionValue } from './redemption';
