@@ -134,8 +134,10 @@ function nftTransferJson(): Record<string, unknown> {
 /**
  * The wallet's transaction as the look-up by message answers it: the external message in, the
  * NFT transfer out to the item (a transaction looked up on its own keeps all its out messages).
+ * The external message's `hash` is the plain hash of its cell, as the live service writes it,
+ * never the normalized hash it was looked up by.
  */
-export function walletTransactionJson(messageHash = hex('e7')): Record<string, unknown> {
+export function walletTransactionJson(messageHash = hex('e6')): Record<string, unknown> {
   return transactionJson({
     hash: hex('7a'),
     account: chainAddresses.wallet,

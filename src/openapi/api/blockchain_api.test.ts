@@ -66,7 +66,8 @@ describe('getBlockchainTransactionByMessageHash', () => {
     });
     expect(tx.account.address).toBe(chainAddresses.wallet);
     expect(tx.inMsg?.msgType).toBe(MessageMsgTypeEnum.ext_in_msg);
-    expect(tx.inMsg?.hash).toBe(hash);
+    // The message's own (plain) hash, not the normalized one it was asked by.
+    expect(tx.inMsg?.hash).toBe('e6'.repeat(32));
     expect(tx.inMsg?.source_).toBeUndefined();
     expect(tx.outMsgs.map((m) => [m.destination?.address, m.opCode, m.value])).toEqual([
       [chainAddresses.item, '0x5fcc3d14', 100000000n],
