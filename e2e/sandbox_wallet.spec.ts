@@ -112,4 +112,53 @@ test.describe('sandbox wallet page', () => {
     }).toPass({ timeout: 20_000 });
     await expect(row).toHaveCount(0);
   });
+
+  test('at 360 px the decision is in view without scrolling, and the time left is a named bar', async ({
+    page,
+    baseURL,
+  }) => {
+    const origin = baseURL ?? '';
+    await page.setViewportSize({ width: 360, height: 640 });
+    connector = scriptedConnector(origin);
+    const { link, session } = await startConnecting(connector);
+    await page.goto(link);
+    const connect = cardOf(page, 'connect-request', session);
+    for (const name of ['Approve', 'Decline']) {
+      await expect(connect.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+    }
+    await connect.getByRole('button', { name: 'Approve' }).click();
+    await waitFor(() => connector.connected, 'the connect event');
+
+    const sent = connector
+      .sendTransaction(fractionalize(connector, origin))
+      .catch((e: unknown) => e);
+    const card = cardOf(page, 'transaction-request', session);
+    await expect(card.getByTestId('amount')).toBeVisible();
+    // The payload makes the card taller than the screen; its decision stays at the screen's foot.
+    expect((await card.boundingBox())!.height).toBeGreaterThan(640);
+    for (const name of ['Approve', 'Reject']) {
+      await expect(card.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+    }
+    await expect(card.getByRole('progressbar', { name: 'Time left to decide' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('wallet-transaction-360.png') });
+    await card.getByRole('button', { name: 'Reject' }).click();
+    expect(String(await sent)).toContain('User rejected the transaction');
+  });
+
+  test('a connect request whose app has gone is marked so, and approving it says so', async ({
+    page,
+    baseURL,
+  }) => {
+    connector = scriptedConnector(baseURL ?? '');
+    const { link, session } = await startConnecting(connector);
+    // The app's page goes away before the wallet reads its link.
+    connector.provider?.closeConnection();
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto(link);
+    const connect = cardOf(page, 'connect-request', session);
+    await expect(connect.getByTestId('app-gone')).toContainText('closed its connection');
+    await page.screenshot({ path: test.info().outputPath('wallet-app-gone-360.png') });
+    await connect.getByRole('button', { name: 'Approve' }).click();
+    await expect(page.getByText(/^Approved, but the app has gone: /)).toBeVisible();
+  });
 });

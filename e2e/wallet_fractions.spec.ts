@@ -86,6 +86,8 @@ test('the wallet page shows the fractions of a fractionalized NFT, and Redeem br
   const fraction = page.getByTestId('fraction');
   await expect(fraction).toHaveCount(1, { timeout: 20_000 });
   await expect(fraction).toContainText('ORBIT');
+  // Named by its NFT, not only by the symbol.
+  await expect(fraction).toContainText(name);
   await expect(fraction.getByTestId('fraction-balance')).toHaveText('500 ORBIT');
   await expect(fraction).toContainText('the whole supply');
   expect(await listed()).not.toContain(item.address);
@@ -95,7 +97,7 @@ test('the wallet page shows the fractions of a fractionalized NFT, and Redeem br
 
   await fraction.getByRole('button', { name: 'Redeem' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Redeem' }).click();
-  await expect(page.getByText(/Redeemed: the NFT of ORBIT is back/)).toBeVisible({
+  await expect(page.getByText(`Redeemed: ${name} is back`)).toBeVisible({
     timeout: 15_000,
   });
   await expect(page.getByTestId('fractions')).toContainText('The account holds no fractions');

@@ -186,9 +186,15 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       ledger: options.ledger ?? chainWiring?.ledger,
       holdings: chainWiring && {
         jettonsOwnedBy: async (owner) => (await chainWiring.ready()).jettonsOwnedBy(owner),
+        nftName: async (nft) => {
+          const chain = await chainWiring.ready();
+          const index = chain.indexOf(nft);
+          return index === undefined ? null : (chain.contentJson(index)?.name ?? null);
+        },
       },
       network: sandboxNetworks[network],
       log,
+      appListening: (clientId) => bridge.streamCount(clientId) > 0,
     }),
   );
   if (chainWiring) {

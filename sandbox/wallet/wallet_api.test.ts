@@ -9,9 +9,17 @@ import { rawRequest } from '../../src/test_support/raw_http';
 import { logger } from '../../src/tonconnect/logger';
 import { OutMessage, Transaction } from '../../src/tonconnect/models/transaction';
 import type { TonConnect } from '../../src/tonconnect/tonconnect';
-import { connectedConnector, waitFor, walletApi } from '../scripted_app';
+import {
+  connectedConnector,
+  scriptedConnector,
+  startConnecting,
+  waitFor,
+  walletApi,
+} from '../scripted_app';
 import { startTestSandbox, type TestSandbox } from '../test_sandbox';
+import { connectAnswerMs } from './wallet_core';
 import { maxWaiting } from './wallet_requests';
+import type { PendingConnect } from './wallet_types';
 
 let sandbox: TestSandbox;
 const connectors: TonConnect[] = [];
@@ -177,6 +185,49 @@ describe('waiting requests', () => {
     for (const request of sandbox.wallet.listPending())
       await walletApi(sandbox.url, `requests/${request.id}/reject`, {});
     await Promise.all([...answers, own]);
+  });
+});
+
+describe('a connect request whose app has gone', () => {
+  test('is marked so once its stream closes, and approving it says so', async () => {
+    const connector = scriptedConnector(sandbox.url);
+    connectors.push(connector);
+    const { link, session } = await startConnecting(connector);
+    await walletApi(sandbox.url, 'connect', { link });
+    const waiting = () => sandbox.wallet.listPending(session)[0] as PendingConnect | undefined;
+    expect(waiting()?.appGone).toBeUndefined();
+    // The app's page goes away: its stream on the bridge closes.
+    connector.provider?.closeConnection();
+    await waitFor(() => waiting()?.appGone !== undefined, 'the mark of a gone app');
+    expect(waiting()?.appGone).toMatch(/closed its connection/);
+    const { outcome } = await walletApi<{ outcome: { outcome: string; reason?: string } }>(
+      sandbox.url,
+      `requests/${waiting()!.id}/approve`,
+      {},
+    );
+    expect(outcome.outcome).toBe('approved');
+    expect(outcome.reason).toMatch(/closed its connection/);
+  });
+
+  test('is marked so five minutes after it arrived, with the app still listening', async () => {
+    const connector = scriptedConnector(sandbox.url);
+    connectors.push(connector);
+    const { link, session } = await startConnecting(connector);
+    await walletApi(sandbox.url, 'connect', { link });
+    const [request] = sandbox.wallet.listPending(session) as PendingConnect[];
+    expect(request!.appGone).toBeUndefined();
+    // The wallet's clock moves on past the app's five minutes of waiting.
+    const clock = sandbox.wallet as unknown as { now: () => number };
+    const real = clock.now;
+    clock.now = () => request!.receivedAt + connectAnswerMs + 1;
+    try {
+      expect((sandbox.wallet.listPending(session)[0] as PendingConnect).appGone).toMatch(
+        /more than five minutes ago/,
+      );
+    } finally {
+      clock.now = real;
+    }
+    await walletApi(sandbox.url, `requests/${request!.id}/reject`, {});
   });
 });
 

@@ -52,7 +52,15 @@ export interface SandboxWalletOptions {
   readonly now?: (() => number) | undefined;
   /** Lines for the console; never given a secret. */
   readonly log?: ((line: string) => void) | undefined;
+  /**
+   * Whether an app still listens on the bridge under its client id (an open stream); a connect
+   * request of an app that no longer does is marked gone. Unknown (never gone) when absent.
+   */
+  readonly appListening?: ((clientId: string) => boolean) | undefined;
 }
+
+/** How long an app waits for the answer to its connect request: five minutes. */
+export const connectAnswerMs = 5 * 60_000;
 
 /**
  * The sandbox wallet's core: one account from a 24-word mnemonic, its sessions with apps over the
@@ -201,9 +209,30 @@ export class SandboxWallet {
     return this.sessions.list();
   }
 
-  /** Waiting requests, oldest first; only those of one app's session when `session` is given. */
+  /**
+   * Waiting requests, oldest first; only those of one app's session when `session` is given. A
+   * connect request whose app has gone says why (`appGone`).
+   */
   listPending(session?: string): PendingRequest[] {
-    return this.requests.list(session);
+    return this.requests.list(session).map((view) => {
+      if (view.kind !== 'connect') return view;
+      const gone = this.connectGone(view);
+      return gone === undefined ? view : { ...view, appGone: gone };
+    });
+  }
+
+  /**
+   * Why the app of a connect request no longer hears an answer: it asked more than five minutes
+   * ago (its own wait is over), or its stream on the bridge is closed (its page went away).
+   */
+  private connectGone(view: PendingConnect): string | undefined {
+    if (this.now() - view.receivedAt > connectAnswerMs) {
+      return 'The app asked more than five minutes ago and no longer waits for an answer.';
+    }
+    if (this.options.appListening?.(view.session) === false) {
+      return 'The app has closed its connection: nothing listens for an answer.';
+    }
+    return undefined;
   }
 
   /** Recent outcomes, newest first; only those of one session when given. */
@@ -317,6 +346,8 @@ export class SandboxWallet {
   }
 
   private async approveConnect(view: PendingConnect): Promise<RequestOutcome> {
+    // Approved all the same (the app may come back within the bridge's time), but said.
+    const gone = this.connectGone(view);
     const previous = this.sessions.get(view.session);
     if (previous) await this.dropSession(previous);
     const account = this.account;
@@ -357,6 +388,7 @@ export class SandboxWallet {
       session: view.session,
       appName: view.app.name,
       outcome: 'approved',
+      ...(gone === undefined ? {} : { reason: gone }),
       at: this.now(),
     });
   }

@@ -7,6 +7,8 @@ import type { OutgoingMessage } from './wallet_signer';
 /** What the wallet reads of the chain's jettons: an account's fraction jettons. */
 export interface WalletHoldings {
   jettonsOwnedBy(owner: Address): Promise<readonly ChainJettonHolding[]>;
+  /** The display name of the NFT at `nft` (raw), as its content names it; null when unknown. */
+  nftName?(nft: string): Promise<string | null>;
 }
 
 /** A fraction jetton the account holds, as the API and the page show it. */
@@ -23,6 +25,8 @@ export interface FractionView {
   readonly heldInFull: boolean;
   /** The NFT the service holds for this jetton (raw), or null. */
   readonly nft: string | null;
+  /** That NFT's name, as its content names it; null when unknown (or no NFT). */
+  readonly nftName?: string | null;
   /** Read from the master's content cell (TEP-64 token data); null when absent. */
   readonly name: string | null;
   readonly symbol: string | null;

@@ -75,7 +75,18 @@ export class WalletOwnTransfers {
   /** The fraction jettons the account holds; a 409 without a chain. */
   async fractions(): Promise<FractionView[]> {
     const account = this.host.signer().account.address;
-    return (await this.holdings().jettonsOwnedBy(account)).map(fractionView);
+    const holdings = this.holdings();
+    const views = (await holdings.jettonsOwnedBy(account)).map(fractionView);
+    // Each named by its NFT too: the symbol alone says little of what the fractions are of.
+    return Promise.all(
+      views.map(async (view) => ({
+        ...view,
+        nftName:
+          view.nft === null || holdings.nftName === undefined
+            ? null
+            : await holdings.nftName(view.nft).catch(() => null),
+      })),
+    );
   }
 
   /**

@@ -65,6 +65,8 @@ export interface PendingConnect {
   /** The items the app asked for ("ton_addr", ...). */
   readonly items: readonly string[];
   readonly receivedAt: number;
+  /** Why the app no longer hears an answer (it left, or asked too long ago); absent while it does. */
+  readonly appGone?: string;
 }
 
 /** A sendTransaction waiting for the person. */

@@ -20,8 +20,12 @@ import { callApi } from './api';
 import { shortAddress } from './fields';
 import { unitsText } from './trace_view';
 
+/** A fraction jetton as the card names it: by its NFT, and its symbol beside it. */
 function title(fraction: FractionView): string {
-  return fraction.name ?? fraction.symbol ?? shortAddress(fraction.master);
+  const symbol = fraction.symbol ?? fraction.name;
+  const nft = fraction.nftName ?? undefined;
+  if (nft !== undefined) return symbol === null ? `Fractions of ${nft}` : `${symbol} · ${nft}`;
+  return symbol ?? shortAddress(fraction.master);
 }
 
 /**
@@ -60,7 +64,12 @@ export function FractionsCard({
     setBusy(fraction.master);
     callApi('fractions/redeem', { master: fraction.master })
       .then(
-        () => onMessage(`Redeemed: the NFT of ${title(fraction)} is back`),
+        () =>
+          onMessage(
+            fraction.nftName
+              ? `Redeemed: ${fraction.nftName} is back`
+              : `Redeemed: the NFT of ${title(fraction)} is back`,
+          ),
         (error: unknown) => onMessage(error instanceof Error ? error.message : String(error), true),
       )
       .finally(() => {

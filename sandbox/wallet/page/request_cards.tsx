@@ -40,7 +40,24 @@ function Decision({
     void onDecide(approve).finally(() => setBusy(false));
   };
   return (
-    <CardActions sx={{ justifyContent: 'flex-end', gap: 1, px: 2, pb: 2 }}>
+    // Kept at the foot of the screen while the card is in view, so that the decision is at hand
+    // however long the request reads (a transaction's payload fills a small screen).
+    <CardActions
+      data-testid="decision"
+      sx={{
+        justifyContent: 'flex-end',
+        gap: 1,
+        px: 2,
+        pb: 2,
+        position: 'sticky',
+        bottom: 0,
+        zIndex: 1,
+        bgcolor: 'background.paper',
+        borderRadius: '0 0 12px 12px',
+        borderTop: 1,
+        borderColor: 'divider',
+      }}
+    >
       <Button variant="outlined" color="secondary" disabled={busy} onClick={() => decide(false)}>
         {rejectLabel}
       </Button>
@@ -79,12 +96,19 @@ export function ConnectCard({
     <Card
       data-testid="connect-request"
       data-session={request.session}
-      sx={{ borderColor: 'primary.main' }}
+      data-gone={request.appGone === undefined ? undefined : 'true'}
+      // Not clipped: its decision sticks to the screen's foot, which a clipping card would stop.
+      sx={{ borderColor: 'primary.main', overflow: 'visible' }}
     >
       <CardContent>
         <Typography variant="overline" color="primary">
           Connection request
         </Typography>
+        {request.appGone !== undefined ? (
+          <Alert severity="warning" data-testid="app-gone" sx={{ mb: 1 }}>
+            {request.appGone} Approving it connects an app that is no longer there.
+          </Alert>
+        ) : null}
         <AppHeader {...request.app} />
         <Typography variant="body2" sx={{ mb: 0.5 }}>
           This app asks for:
@@ -127,6 +151,8 @@ function Countdown({ validUntil, receivedAt }: { validUntil: number | null; rece
       </Typography>
       <LinearProgress
         variant="determinate"
+        aria-label="Time left to decide"
+        aria-valuetext={left === 0 ? 'Expired' : `${minutes}:${seconds} left`}
         value={(left / total) * 100}
         color={left < 30 ? 'error' : 'primary'}
         sx={{ height: 4, borderRadius: 2, mt: 0.5 }}
@@ -223,7 +249,8 @@ export function TransactionCard({
     <Card
       data-testid="transaction-request"
       data-session={request.session}
-      sx={{ borderColor: 'primary.main' }}
+      // Not clipped: its decision sticks to the screen's foot, which a clipping card would stop.
+      sx={{ borderColor: 'primary.main', overflow: 'visible' }}
     >
       <CardContent>
         <Typography variant="overline" color="primary">

@@ -156,10 +156,17 @@ export function WalletPage() {
                   key={request.id}
                   request={request}
                   onDecide={(approve) =>
-                    act(
-                      () => callApi(`requests/${request.id}/${approve ? 'approve' : 'reject'}`, {}),
-                      approve ? `Connected to ${request.app.name}` : 'Connection declined',
-                    )
+                    act(async () => {
+                      const { outcome } = await callApi<{ outcome: RequestOutcome }>(
+                        `requests/${request.id}/${approve ? 'approve' : 'reject'}`,
+                        {},
+                      );
+                      // An app that has gone hears nothing: the approval says so.
+                      if (!approve) report('Connection declined');
+                      else if (outcome.reason !== undefined) {
+                        report(`Approved, but the app has gone: ${outcome.reason}`, true);
+                      } else report(`Connected to ${request.app.name}`);
+                    })
                   }
                 />
               ) : (
@@ -379,7 +386,8 @@ export function WalletPage() {
         open={message !== undefined}
         autoHideDuration={message?.error ? 8000 : 3000}
         onClose={() => setMessage(undefined)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // At the top: the foot of the screen holds a waiting request's Approve and Reject.
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       >
         <Alert
           severity={message?.error ? 'error' : 'success'}
