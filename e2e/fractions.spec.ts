@@ -51,8 +51,8 @@ async function walletApi(path: string, body?: unknown): Promise<Record<string, u
   return JSON.parse(text) as Record<string, unknown>;
 }
 
-/** Approves the next transaction request of `session` on the wallet's page, as a person does. */
-async function approveOnWalletPage(page: Page, session: string): Promise<void> {
+/** Waits until the wallet holds a transaction request of `session`. */
+async function walletHasRequest(session: string): Promise<void> {
   await expect
     .poll(async () => {
       const { requests } = (await walletApi(`requests?session=${session}`)) as {
@@ -61,6 +61,11 @@ async function approveOnWalletPage(page: Page, session: string): Promise<void> {
       return requests.some((r) => r.kind === 'sendTransaction');
     })
     .toBe(true);
+}
+
+/** Approves the next transaction request of `session` on the wallet's page, as a person does. */
+async function approveOnWalletPage(page: Page, session: string): Promise<void> {
+  await walletHasRequest(session);
   const walletPage = await page.context().newPage();
   try {
     await walletPage.goto(`${sandbox.url}/wallet/`);
@@ -127,4 +132,67 @@ test('a holder of part of the supply sees what it holds and is offered no burn',
   await expect(row.getByText('You hold 600 of 1,000: redeeming needs all 1,000')).toBeVisible();
   await expect(row.getByRole('button')).toHaveCount(0);
   await shots(page, 'part');
+});
+
+test('the whole round trip from the screens: NFT → fractions → NFT', async ({ page }) => {
+  test.setTimeout(150_000);
+  const session = await start(page);
+  const tile = page.getByTestId('nft-tile').nth(2);
+  const address = (await tile.getAttribute('data-address'))!;
+  const name = await fractionalize(page, session, 2);
+  await expect(page.locator(`[data-testid="nft-tile"][data-address="${address}"]`)).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'Fractions' }).click();
+  const row = rowOf(page, name);
+  await expect(row.getByTestId('fraction-held')).toHaveText('1,000 of 1,000 SHARD', {
+    timeout: outcomeTimeout,
+  });
+  await shots(page, 'whole');
+
+  await row.getByRole('button', { name: `Redeem NFT ${name}` }).click();
+  await approveOnWalletPage(page, session);
+  await expect(row.getByRole('progressbar', { name: 'Redeeming' })).toBeVisible();
+  await expect(row.getByRole('button')).toHaveCount(0);
+  await shots(page, 'redeeming');
+
+  await expect(page.getByText(`Redeemed: ${name}`)).toBeVisible({ timeout: outcomeTimeout });
+  await expect(row).toHaveCount(0);
+  await shots(page, 'redeemed');
+  await page.getByRole('tab', { name: 'NFTs' }).click();
+  await expect(page.locator(`[data-testid="nft-tile"][data-address="${address}"]`)).toBeVisible({
+    timeout: outcomeTimeout,
+  });
+  expect(await sandbox.chain!.ownerOf(address)).toBe(sandbox.wallet.account.address.toRawString());
+});
+
+test('a redemption survives a reload while the wallet decides and once it is on its way', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  const session = await start(page);
+  const name = await fractionalize(page, session, 3);
+  await page.getByRole('tab', { name: 'Fractions' }).click();
+  const row = rowOf(page, name);
+  await row.getByRole('button', { name: `Redeem NFT ${name}` }).click();
+  await expect(row.getByRole('progressbar', { name: 'Waiting for the wallet' })).toBeVisible();
+  await walletHasRequest(session);
+
+  // Reloaded while the wallet decides: the request is kept with the connection.
+  const reopen = async () => {
+    await page.reload();
+    await expect(page.getByTestId('nft-tile').first()).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('tab', { name: 'Fractions' }).click();
+  };
+  await reopen();
+  await expect(row.getByRole('progressbar', { name: 'Waiting for the wallet' })).toBeVisible({
+    timeout: outcomeTimeout,
+  });
+  await expect(row.getByRole('button')).toHaveCount(0);
+  await approveOnWalletPage(page, session);
+  await expect(row.getByRole('progressbar', { name: 'Redeeming' })).toBeVisible();
+
+  // Reloaded once it is on its way: the transfer is stored, and followed to its outcome.
+  await reopen();
+  await expect(page.getByText(`Redeemed: ${name}`)).toBeVisible({ timeout: outcomeTimeout });
+  await expect(row).toHaveCount(0);
 });

@@ -9,7 +9,8 @@ import {
   type TraceShape,
   type TraceSpec,
 } from '../test_support/transfer_traces';
-import { JETTON_BURN_OP, readRedeemTrace, type RedeemReading } from './redeem_outcome';
+import { burnOp as JETTON_BURN_OP } from '../utils/redemption';
+import { readRedeemTrace, type RedeemReading } from './redeem_outcome';
 
 const parties = {
   wallet: rawOf('5e'),

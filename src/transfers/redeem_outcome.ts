@@ -1,4 +1,5 @@
 import type { Trace } from '../openapi/model/trace';
+import { burnOp } from '../utils/redemption';
 import { NFT_TRANSFER_OP, nftTransferNewOwner } from './message_body';
 import {
   failureDetail,
@@ -13,9 +14,6 @@ import {
   type TraceNode,
   type TraceWalk,
 } from './trace_reading';
-
-/** TEP-74 `burn`: the holder's jetton wallet destroys the balance and tells the master. */
-export const JETTON_BURN_OP = 0x595f07bc;
 
 /** What became of a redemption on chain. */
 export type RedeemOutcome =
@@ -98,8 +96,7 @@ export function readRedeemWalk(walk: TraceWalk, parties: RedeemParties): RedeemR
   }
   const burn = root.children.find(
     (child) =>
-      isOnAccount(child, parties.jettonWallet) &&
-      operationOf(child.transaction.inMsg) === JETTON_BURN_OP,
+      isOnAccount(child, parties.jettonWallet) && operationOf(child.transaction.inMsg) === burnOp,
   );
   if (burn === undefined) {
     return {

@@ -7,6 +7,7 @@ import { MemoryStore } from '../test_support/memory_store';
 import { PendingTransferStore } from './pending_transfers';
 import type { FollowedTransfer } from './transfer_follower';
 import type { TransferOutcome } from './transfer_outcome';
+import { redeemKeep } from './redeem_request';
 import {
   fractionalizeKeep,
   TransferTracker,
@@ -414,8 +415,36 @@ describe('requests waiting for the wallet, kept with the connection', () => {
     await expect.poll(() => tracker.view.pending).toEqual(new Set([nft]));
   });
 
-  it('takes up only fractionalization requests of the connected account', async () => {
+  it('follows an approved redemption with the jetton it burns, and says nothing of the NFT’s owner when it goes unanswered', async () => {
+    const { tracker } = startTracker({ stillHeld: () => Promise.reject(new Error('not asked')) });
+    const redemption = redeemKeep({
+      nft,
+      nftName: 'Orbit #7',
+      master: `0:${'f6'.repeat(32)}`,
+      jettonWallet: `0:${'f7'.repeat(32)}`,
+      wallet: alice,
+    });
+    connection.wait(redemption)({ kind: 'approved', boc: 'te6c' });
+    await expect.poll(() => follows.follows.size).toBe(1);
+    expect(follows.follows.get(hash)!.transfer).toEqual({
+      messageHash: hash,
+      nft,
+      validUntil: 1_767_000_000,
+      wallet: alice,
+      kind: 'redeem',
+      nftName: 'Orbit #7',
+      master: `0:${'f6'.repeat(32)}`,
+      jettonWallet: `0:${'f7'.repeat(32)}`,
+    });
+    expect(tracker.view.pending).toEqual(new Set([nft]));
+    // The NFT is the service's while the wallet decides: no answer is just that.
+    connection.wait(redemption, 'd4'.repeat(32), '1')({ kind: 'expired' });
+    await expect.poll(() => announced.map((a) => a.outcome.kind)).toEqual(['noAnswer']);
+  });
+
+  it('takes up only fractionalization and redemption requests of the connected account', async () => {
     const { tracker } = startTracker();
+    // A redemption kept without its jetton's accounts could not be followed.
     connection.wait({ kind: 'redeem', nft });
     connection.wait({ ...keep, wallet: `0:${'e5'.repeat(32)}` }, 'd4'.repeat(32), '1');
     expect(tracker.view.waiting.size).toBe(0);

@@ -5,6 +5,7 @@ import type { WaitingAnswer, WaitingTransaction } from '../tonconnect/tonconnect
 import { rawAccountAddress } from '../utils/account_label';
 import type { PendingTransferStore } from './pending_transfers';
 import type { RequestEnding } from './request_endings';
+import { followedRedemption, readRedeemKeep, type RedeemRequest } from './redeem_request';
 import type { FollowedTransfer } from './transfer_follower';
 import type { TransferOutcome } from './transfer_outcome';
 
@@ -143,7 +144,11 @@ interface Tracked {
 /** A kept request whose answer the tracker waits for. */
 interface Waiting {
   readonly request: WaitingTransaction;
-  readonly fields: FractionalizeRequest;
+  readonly fields: FractionalizeRequest | RedeemRequest;
+}
+
+function isRedemption(fields: FractionalizeRequest | RedeemRequest): fields is RedeemRequest {
+  return 'jettonWallet' in fields;
 }
 
 /**
@@ -353,6 +358,11 @@ export class TransferTracker {
         this._publish(kept);
       }, transferredHiddenMs);
       this._forgetTimers.add(timer);
+    } else if (outcome.kind === 'redeemed' && this._view.transferred.has(transfer.nft)) {
+      // Back with the user: the list shows it again at once.
+      const kept = new Set(this._view.transferred);
+      kept.delete(transfer.nft);
+      this._publish(kept);
     } else {
       this._publish();
     }
@@ -363,14 +373,17 @@ export class TransferTracker {
     for (const announce of [...this._announcers]) announce(announcement);
   }
 
-  /** Takes up the kept fractionalization requests of the connected account not yet waited for. */
+  /**
+   * Takes up the kept fractionalization and redemption requests of the connected account not yet
+   * waited for.
+   */
   private _syncWaiting(): void {
     const account = this._account;
     if (!this._running || account === undefined) return;
     const raw = rawAccountAddress(account);
     let changed = false;
     for (const request of this._connection.waitingRequests ?? []) {
-      const fields = readFractionalizeKeep(request.keep);
+      const fields = readFractionalizeKeep(request.keep) ?? readRedeemKeep(request.keep);
       if (fields === undefined) continue;
       if (fields.wallet !== '' && rawAccountAddress(fields.wallet) !== raw) continue;
       const key = `${request.session}:${request.id}`;
@@ -430,10 +443,16 @@ export class TransferTracker {
         // its action in between.
         this._waiting.delete(key);
         request.done();
+        const validUntil = request.validUntil ?? Math.floor(Date.now() / 1000);
+        if (isRedemption(fields)) {
+          this.add(followedRedemption(fields, { messageHash, validUntil }));
+          this._publish();
+          return;
+        }
         this.add({
           messageHash,
           nft: fields.nft,
-          validUntil: request.validUntil ?? Math.floor(Date.now() / 1000),
+          validUntil,
           ...(fields.wallet !== '' ? { wallet: fields.wallet } : {}),
           kind: 'fractionalize',
           ...(fields.units !== '' ? { units: fields.units } : {}),
@@ -458,7 +477,9 @@ export class TransferTracker {
         return;
       }
       case 'expired':
-        await this._checkOwner(epoch, account, key, waiting);
+        // A redemption's NFT is the service's until it comes back: its owner tells nothing.
+        if (isRedemption(fields)) this._endWaiting(key, { kind: 'noAnswer' });
+        else await this._checkOwner(epoch, account, key, waiting);
         return;
       case 'closed':
         // The connection closes its requests before it reports a disconnect: the request stays

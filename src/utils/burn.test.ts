@@ -1,7 +1,10 @@
 import { Address, beginCell } from '@ton/core';
 import { describe, expect, it } from 'vitest';
 import { serializeBoc } from './boc';
-import { storeJettonBurn } from './burn';
+import { base64 } from '@scure/base';
+import * as config from '../config';
+import { buildRedeemTransaction, storeJettonBurn } from './burn';
+import { redemptionValue } from './redemption';
 
 // Expected bags of cells written out bit by bit from TEP-74's layout
 //   burn#595f07bc query_id:uint64 amount:Coins response_destination:MsgAddress
@@ -55,5 +58,35 @@ describe('storeJettonBurn', () => {
         responseDestination: Address.parse(`0:${'00'.repeat(32)}`),
       }),
     ).toThrow(RangeError);
+  });
+});
+
+describe('buildRedeemTransaction', () => {
+  const [, amount, owner, expected] = vectors[0]!;
+  const jettonWallet = `0:${'b2'.repeat(32)}`;
+  const now = new Date(Date.UTC(2027, 0, 3, 10, 0, 0, 900));
+
+  it('asks for the burn of the whole balance at the holder’s own jetton wallet', () => {
+    // The holder's address in the user-friendly form a wallet reports: the burn names it raw.
+    const friendly = Address.parse(owner).toString({ bounceable: false });
+    const request = buildRedeemTransaction({ jettonWallet, balance: amount, owner: friendly, now });
+    expect(request.validUntil).toBe(Math.floor(now.getTime() / 1000) + 300);
+    expect(request.network).toBe(config.networkChainId);
+    expect(request.messages.map((m) => m.toMap())).toEqual([
+      {
+        amount: redemptionValue.toString(),
+        address: jettonWallet,
+        payload: base64.encode(Buffer.from(expected, 'hex')),
+      },
+    ]);
+  });
+
+  it.each([
+    ['a zero balance', { balance: 0n }, RangeError],
+    ['a jetton wallet that is no address', { jettonWallet: 'EQ-not-an-address' }, Error],
+  ])('builds nothing for %s', (_name, change, type) => {
+    expect(() =>
+      buildRedeemTransaction({ jettonWallet, balance: amount, owner, now, ...change }),
+    ).toThrow(type);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { Address, beginCell, Cell, storeMessage } from '@ton/core';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import * as config from '../../config';
@@ -14,7 +15,11 @@ import {
 } from '../../test_support/fraction_answers';
 import { renderWithTonConnect } from '../../test_support/render_with_tonconnect';
 import { okAnswer, routedApiForTests } from '../../test_support/routed_api';
+import { fakeFollows } from '../../test_support/fake_follows';
+import { normalizedMessageHash } from '../../utils/message_hash';
+import { redemptionValue } from '../../utils/redemption';
 import { MainScreen } from './main_screen';
+import type { FollowerLoader } from './use_transfers';
 
 vi.mock('lottie-react', () => ({ LottieLight: () => <div data-testid="lottie" /> }));
 
@@ -50,12 +55,33 @@ const api = routedApiForTests(() => [
   ],
 ]);
 
-async function renderMain(fractionsShown = true, network = '-239') {
+async function renderMain(
+  fractionsShown = true,
+  network = '-239',
+  followTransfers?: FollowerLoader,
+) {
   return renderWithTonConnect(
-    <MainScreen apiClient={new ApiClient(api.url)} fractionsShown={fractionsShown} />,
+    <MainScreen
+      apiClient={new ApiClient(api.url)}
+      fractionsShown={fractionsShown}
+      {...(followTransfers === undefined ? {} : { followTransfers })}
+    />,
     { connected: true, profile: { address: wallet, network } },
   );
 }
+
+/** An external message to the wallet, as a wallet's answer carries it (base64 bag of cells). */
+const signedAnswer = () =>
+  beginCell()
+    .store(
+      storeMessage({
+        info: { type: 'external-in', dest: Address.parseRaw(wallet), importFee: 0n },
+        body: beginCell().storeUint(0x7369676e, 32).endCell(),
+      }),
+    )
+    .endCell()
+    .toBoc()
+    .toString('base64');
 
 describe('the Fractions list', () => {
   it('is one tap away, and lists only the jettons the service minted, with what each allows', async () => {
@@ -130,5 +156,71 @@ describe('the Fractions list', () => {
     await screen.findByText('You have no NFT item!');
     expect(screen.queryByRole('tab')).toBeNull();
     await waitFor(() => expect(api.asked.some((path) => path.includes('/jettons'))).toBe(false));
+  });
+
+  it('redeems from the row: the burn of the whole balance at the holder’s jetton wallet, followed to the NFT’s return', async () => {
+    const follows = fakeFollows();
+    const view = await renderMain(true, '-239', () => follows.starter);
+    await userEvent.click(await screen.findByRole('tab', { name: 'Fractions' }));
+    const row = (await screen.findAllByTestId('fraction-row'))[0]!;
+    await userEvent.click(within(row).getByRole('button', { name: 'Redeem NFT Orbit #7' }));
+
+    // What the wallet is asked: one message to the account's own jetton wallet, with the
+    // redemption's value, whose body is a TEP-74 burn of the whole balance.
+    const request = await view.wallet!.request(0);
+    const { messages } = JSON.parse(String(request.params[0])) as {
+      messages: { address: string; amount: string; payload: string }[];
+    };
+    expect(messages.map(({ address, amount }) => ({ address, amount }))).toEqual([
+      { address: at.jettonWallet, amount: redemptionValue.toString() },
+    ]);
+    const body = Cell.fromBase64(messages[0]!.payload);
+    const burn = body.beginParse();
+    expect([burn.loadUint(32), burn.loadUintBig(64), burn.loadCoins()]).toEqual([
+      0x595f07bc,
+      0n,
+      1_000_000_000_000n,
+    ]);
+    expect(burn.loadAddress().toRawString()).toBe(wallet);
+    expect([burn.loadBit(), burn.remainingBits, body.refs.length]).toEqual([false, 0, 0]);
+    expect(within(row).getByRole('progressbar', { name: 'Waiting for the wallet' })).toBeVisible();
+    expect(within(row).queryByRole('button')).toBeNull();
+
+    const boc = signedAnswer();
+    await view.wallet!.reply(request.id, boc);
+    expect(await within(row).findByRole('progressbar', { name: 'Redeeming' })).toBeVisible();
+    await waitFor(() => expect(follows.follows.size).toBe(1));
+    const [follow] = [...follows.follows.values()];
+    expect(follow!.transfer).toEqual({
+      messageHash: normalizedMessageHash(boc),
+      nft: whole.nft,
+      validUntil: expect.any(Number) as number,
+      wallet,
+      kind: 'redeem',
+      nftName: 'Orbit #7',
+      master: whole.master,
+      jettonWallet: at.jettonWallet,
+    });
+
+    // The NFT is back: the jetton is gone from the balances, the row with it.
+    const loads = api.asked.filter((path) => path === balancesPath).length;
+    api.routes.set(balancesPath, okAnswer({ balances: [] }));
+    act(() => follow!.settle({ kind: 'redeemed' }));
+    expect(await screen.findByText('Redeemed: Orbit #7')).toBeVisible();
+    await waitFor(() =>
+      expect(api.asked.filter((path) => path === balancesPath).length).toBeGreaterThan(loads),
+    );
+    await waitFor(() => expect(screen.queryByTestId('fraction-row')).toBeNull());
+  });
+
+  it('gives the action back when the wallet declines, and says so', async () => {
+    const view = await renderMain(true, '-239', () => fakeFollows().starter);
+    await userEvent.click(await screen.findByRole('tab', { name: 'Fractions' }));
+    const row = (await screen.findAllByTestId('fraction-row'))[0]!;
+    await userEvent.click(within(row).getByRole('button', { name: 'Redeem NFT Orbit #7' }));
+    const request = await view.wallet!.request(0);
+    await view.wallet!.replyError(request.id, 300, 'User declined the transaction');
+    expect(await screen.findByText('Cancelled in the wallet: Orbit #7')).toBeVisible();
+    expect(await within(row).findByRole('button', { name: 'Redeem NFT Orbit #7' })).toBeVisible();
   });
 });

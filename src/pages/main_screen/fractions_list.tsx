@@ -17,7 +17,7 @@ import {
 } from './fractions_text';
 import { useFractions } from './fractions_view';
 import { ListHeader, PullToRefresh } from './pull_to_refresh';
-import { nftImageUrl, tileImageSize } from './nft_tile';
+import { nftImageUrl, tileImageSize, waitingForWalletLabel } from './nft_tile';
 
 /** The name a row gives its NFT: its metadata name, or its short address while unknown. */
 export function holdingName(holding: FractionHolding): string {
@@ -44,13 +44,15 @@ const raised = {
  */
 export const FractionRow = memo(function FractionRow({
   holding,
-  redeeming,
+  busy,
   onRedeem,
 }: {
   holding: FractionHolding;
-  redeeming: boolean;
-  onRedeem: ((holding: FractionHolding) => void) | undefined;
+  /** Its redemption waits for the wallet, or is on its way: no second one can start. */
+  busy: 'waiting' | 'redeeming' | undefined;
+  onRedeem: ((holding: FractionHolding, nftName: string) => void) | undefined;
 }) {
+  const redeeming = busy !== undefined;
   const name = holdingName(holding);
   const progressLabel = useId();
   const { balance, totalSupply, decimals, symbol } = holding;
@@ -59,7 +61,7 @@ export const FractionRow = memo(function FractionRow({
     <Box
       data-testid="fraction-row"
       data-master={holding.master}
-      data-redeeming={redeeming ? 'true' : undefined}
+      data-redeeming={busy}
       sx={{ display: 'flex', alignItems: 'center', gap: 2, paddingY: 1 }}
     >
       {holding.nft !== undefined ? (
@@ -108,7 +110,7 @@ export const FractionRow = memo(function FractionRow({
             id={progressLabel}
             sx={{ fontSize: 12, lineHeight: 1.33, color: 'primary.main', fontWeight: 500 }}
           >
-            {redeemingLabel}
+            {busy === 'waiting' ? waitingForWalletLabel : redeemingLabel}
           </Typography>
         ) : null}
       </Box>
@@ -129,7 +131,7 @@ export const FractionRow = memo(function FractionRow({
           variant="outlined"
           size="small"
           aria-label={`${redeemLabel} ${name}`}
-          onClick={() => onRedeem(holding)}
+          onClick={() => onRedeem(holding, name)}
           sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
         >
           {redeemLabel}
@@ -139,7 +141,7 @@ export const FractionRow = memo(function FractionRow({
   );
 });
 
-const noneRedeeming: ReadonlySet<string> = new Set();
+const noNfts: ReadonlySet<string> = new Set();
 
 /**
  * The Fractions list: the connected account's fraction jettons that the service minted, with
@@ -151,14 +153,18 @@ const noneRedeeming: ReadonlySet<string> = new Set();
 export function FractionsPanel({
   state,
   apiClient,
-  redeeming = noneRedeeming,
+  waiting = noNfts,
+  redeeming = noNfts,
   onRedeem,
   reloads = 0,
 }: {
   state: TonConnectState;
   apiClient?: ApiClient | undefined;
+  /** NFTs whose redemption waits for the wallet's answer. */
+  waiting?: ReadonlySet<string>;
+  /** NFTs whose redemption is signed and on its way. */
   redeeming?: ReadonlySet<string>;
-  onRedeem?: ((holding: FractionHolding) => void) | undefined;
+  onRedeem?: ((holding: FractionHolding, nftName: string) => void) | undefined;
   reloads?: number;
 }) {
   const { holdings, unreadable, isLoading, failure, loaded, load } = useFractions(state, apiClient);
@@ -222,7 +228,13 @@ export function FractionsPanel({
               <Box role="listitem" key={holding.master}>
                 <FractionRow
                   holding={holding}
-                  redeeming={redeeming.has(holding.master)}
+                  busy={
+                    redeeming.has(holding.nftAddress)
+                      ? 'redeeming'
+                      : waiting.has(holding.nftAddress)
+                        ? 'waiting'
+                        : undefined
+                  }
                   onRedeem={onRedeem}
                 />
               </Box>

@@ -35,7 +35,9 @@ import {
 } from './lazy_parts';
 import { MainTabs, panelId, tabId, type MainList } from './fractions_tabs';
 import { serviceAddressMissing } from '../../config';
-import { NetworkMismatch, walletOnOtherNetwork } from './network_mismatch';
+import { NetworkMismatch, otherNetworkText, walletOnOtherNetwork } from './network_mismatch';
+import type { FractionHolding } from './fractions_load';
+import { logger } from '../../tonconnect/logger';
 import type { SignedTransfer } from './fractionalize_sheet';
 import { tonApiCollectionCheck, type CollectionCheck } from './collection_check';
 import { ListHeader, PullToRefresh } from './pull_to_refresh';
@@ -201,6 +203,14 @@ const OutcomeBar = lazyComponent(
   { fallback: null },
 );
 
+/** The redemption's request with the cell library, after the global the library reads. */
+const loadRedeemCode = () => import('./buffer_global').then(() => import('./fractions_redeem'));
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message === '' ? error.name : error.message;
+  return String(error);
+}
+
 /** Announcements waiting to be shown, at most; older ones are dropped first. */
 const maxAnnouncements = 8;
 
@@ -287,8 +297,7 @@ export function MainScreen({
   // before the wallet answers. An approval hands the item to the tracker before it is let go here.
   const requestingRef = useRef(new Map<string, number>());
   const [requesting, setRequesting] = useState<ReadonlySet<string>>(() => new Set());
-  const onRequest = useCallback((item: NftItem, settled: Promise<unknown>) => {
-    const { address } = item;
+  const takeItem = useCallback((address: string, settled: Promise<unknown>) => {
     const taken = requestingRef.current;
     taken.set(address, (taken.get(address) ?? 0) + 1);
     setRequesting(new Set(taken.keys()));
@@ -300,6 +309,49 @@ export function MainScreen({
     };
     settled.then(release, release);
   }, []);
+  const onRequest = useCallback(
+    (item: NftItem, settled: Promise<unknown>) => takeItem(item.address, settled),
+    [takeItem],
+  );
+
+  // The burn's code comes before the first press, once the Fractions list is shown.
+  useEffect(() => {
+    if (fractionsOpened) void loadRedeemCode().catch(() => undefined);
+  }, [fractionsOpened]);
+
+  // "Redeem NFT": the burn of the whole balance, asked of the wallet. The NFT is taken from the
+  // press, as an item is by the form; once the request is kept with the connection, the tracker
+  // follows it (after a reload too) and announces its outcome.
+  const redeem = useCallback(
+    (holding: FractionHolding, nftName: string) => {
+      const account = state.connected ? state.getConnectedWallet() : undefined;
+      if (account === undefined) return;
+      const nft = holding.nftAddress;
+      if (tracker.isBusy(nft) || requestingRef.current.has(nft)) return;
+      const otherNetwork = walletOnOtherNetwork(state);
+      if (otherNetwork !== undefined) {
+        announce(otherNetworkText(otherNetwork, config.networkChainId));
+        return;
+      }
+      let requestId: string | undefined;
+      const sent = loadRedeemCode().then(({ requestRedemption }) =>
+        requestRedemption(state, holding, { nftName, owner: account.address }, (id) => {
+          requestId = id;
+        }),
+      );
+      const handled = sent.then(
+        () => undefined,
+        (error: unknown) => {
+          // Once handed to the bridge the tracker tells what the wallet did; before, nothing left.
+          if (requestId !== undefined) return;
+          logger.warning('Redemption request not sent: ', error);
+          announce(`Redeem failed: the request could not be sent (${errorText(error)})`);
+        },
+      );
+      takeItem(nft, handled);
+    },
+    [state, tracker, announce, takeItem],
+  );
 
   const openSheet = useCallback(
     (item: NftItem) => {
@@ -484,7 +536,14 @@ export function MainScreen({
                   />
                 }
               >
-                <FractionsPanel state={state} apiClient={apiClient} reloads={fractionsReloads} />
+                <FractionsPanel
+                  state={state}
+                  apiClient={apiClient}
+                  reloads={fractionsReloads}
+                  waiting={waitingItems}
+                  redeeming={transfers.pending}
+                  onRedeem={redeem}
+                />
               </Suspense>
             </ErrorBoundary>
           </Box>
