@@ -20,7 +20,13 @@ import {
 } from './chain/chain_routes';
 import { SandboxChainWiring } from './chain/chain_wiring';
 import { builtinWallets } from '../src/config';
-import { dataDirGuard, dataDirLoadGuard, dataDirRealPathGuard, realPathOf } from './data_dir';
+import {
+  dataDirGuard,
+  dataDirLoadGuard,
+  dataDirRealPathGuard,
+  realPathOf,
+  reallyInside,
+} from './data_dir';
 import { HttpError, sendError, sendJson, sendText } from './http';
 import { artworkSvg, parseArtworkPath } from './nft_index/artwork';
 import { artworkPng } from './nft_index/artwork_png';
@@ -276,7 +282,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         res,
         200,
         type,
-        await readFile(path.join(repoRoot, 'sandbox', 'assets', name)),
+        await readServed(path.join(repoRoot, 'sandbox', 'assets', name)),
       );
     }
     if (
@@ -309,10 +315,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     }
     if (pathname.startsWith(sandboxPaths.wallet)) {
       if (!vite) throw new HttpError(503, 'this sandbox runs without pages (app: none)');
-      const html = await readFile(
-        path.join(repoRoot, 'sandbox', 'wallet', 'page', 'index.html'),
-        'utf8',
-      );
+      const html = (
+        await readServed(path.join(repoRoot, 'sandbox', 'wallet', 'page', 'index.html'))
+      ).toString('utf8');
       return sendText(
         res,
         200,
@@ -329,7 +334,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       sendJson(res, 404, { error: 'not found' }, { cors: false });
       return;
     }
-    if (dist && (await serveStatic(dist, pathname, req, res))) return;
+    if (dist && (await serveStatic(dist, pathname, req, res, readServed))) return;
     if (vite) {
       vite.middlewares(req, res, () => sendJson(res, 404, { error: `not found: ${pathname}` }));
       return;
@@ -339,6 +344,13 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   // Made once the wallet has made the folder, so that its real path is known.
   const namesDataDir = dataDirGuard(dataDir, servedRoots);
+  const realDataDirs = [dataDir, await realPathOf(dataDir)];
+  // Every file the sandbox reads to answer with, by its real path: a file of the repository
+  // replaced by a link into the data folder is not answered either.
+  const readServed = async (file: string): Promise<Buffer> => {
+    if (await reallyInside(file, realDataDirs)) throw new HttpError(404, 'not found');
+    return readFile(file);
+  };
   const leadsIntoDataDir = dataDirRealPathGuard(dataDir, [
     ...servedRoots,
     // Vite serves its public folder at the root.
@@ -483,6 +495,7 @@ async function serveStatic(
   pathname: string,
   req: IncomingMessage,
   res: ServerResponse,
+  read: (file: string) => Promise<Buffer>,
 ): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   let relative: string;
@@ -506,13 +519,7 @@ async function serveStatic(
     }
     const type = staticTypes[path.extname(candidate)] ?? 'application/octet-stream';
     const noCache = candidate.endsWith('index.html') || candidate.endsWith('sw.js');
-    sendText(
-      res,
-      200,
-      type,
-      await readFile(candidate),
-      noCache ? { 'Cache-Control': 'no-cache' } : {},
-    );
+    sendText(res, 200, type, await read(candidate), noCache ? { 'Cache-Control': 'no-cache' } : {});
     return true;
   }
   return false;
