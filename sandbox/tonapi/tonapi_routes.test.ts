@@ -2,7 +2,7 @@
 // the sandbox wallet for a fractionalization, and the message the wallet answers with is followed
 // as the app follows it: 404 until its block, then its transaction, then the trace as it grows.
 // Every answer is decoded by the app's own strict models.
-import { Address, beginCell, Cell } from '@ton/core';
+import { Address, beginCell, Cell, Dictionary } from '@ton/core';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { ApiClient } from '../../src/openapi/api_client';
@@ -211,6 +211,20 @@ describe('following a fractionalization through the TON API, with blocks', () =>
       flatten(t).every((node) => node.outMsgs.every((m) => m.msgType.toJson() !== 'int_msg')),
     );
     expect(flatten(complete).length).toBeGreaterThan(3);
+    // Each receiver's in_msg is the very message its sender's transaction holds, by hash: also
+    // one the emulator wrote anew on delivery (the master's mint to a jetton wallet it deploys).
+    const sentHashes = (raw: string) => {
+      const slice = Cell.fromBoc(Buffer.from(raw, 'hex'))[0]!.refs[0]!.beginParse();
+      if (slice.loadBit()) slice.loadRef();
+      const out = slice.loadDict(Dictionary.Keys.Uint(15), Dictionary.Values.Cell());
+      return [...out.values()].map((cell) => cell.hash().toString('hex'));
+    };
+    for (const stack = [complete]; stack.length > 0;) {
+      const node = stack.pop()!;
+      const sent = sentHashes(node.transaction.raw);
+      for (const child of node.children) expect(sent).toContain(child.transaction.inMsg?.hash);
+      stack.push(...node.children);
+    }
     expect(names(itemTrace!.children)).toContain('service');
     const serviceTx = itemTrace!.children.find((c) => c.transaction.account.name === 'service');
     expect(serviceTx?.transaction.inMsg?.decodedOpName).toBe('ownership_assigned');

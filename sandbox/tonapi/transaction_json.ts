@@ -86,12 +86,14 @@ export function accountJson(address: Address, names: AccountNames): ApiJson {
  * A `Transaction` of the chain's history. `delivered` holds the `deliveryKey`s of the out
  * messages that the trace shows delivered: as in the live service's traces, those are left out of
  * `out_msgs` (they stand as the receivers' `in_msg`). Looked up on its own, a transaction keeps
- * all its out messages.
+ * all its out messages. `inboundCell` is the cell its sender's transaction holds of its inbound
+ * message, when the trace knows it.
  */
 export function transactionJson(
   tx: BlockTransaction,
   names: AccountNames,
   delivered: ReadonlySet<string> = new Set(),
+  inboundCell?: Cell,
 ): ApiJson {
   const t = tx.transaction;
   const description = t.description;
@@ -122,7 +124,7 @@ export function transactionJson(
     state_update_new: hex256(t.stateUpdate.newHash),
     ...(t.inMessage == null || inMessage === null
       ? {}
-      : { in_msg: messageJson(t.inMessage, inMessage, names) }),
+      : { in_msg: messageJson(t.inMessage, inboundCell ?? inMessage, names) }),
     out_msgs: [...t.outMessages.keys()].flatMap((index) => {
       const message = t.outMessages.get(index);
       const cell = outMessages.get(index);
@@ -196,17 +198,27 @@ export function transactionJson(
  * `in_msg`; what the transaction's `out_msgs` still list is travelling (its receiver's
  * transaction is in no block yet).
  */
-export function traceJson(trace: ChainTrace, names: AccountNames): ApiJson {
-  const delivered = new Set(
-    trace.children.flatMap((child) => {
-      const message = child.transaction.transaction.inMessage;
-      return message == null ? [] : [deliveryKey(message)];
-    }),
-  );
+export function traceJson(trace: ChainTrace, names: AccountNames, inboundCell?: Cell): ApiJson {
+  // The cells this transaction sent, by delivery: a receiver's in_msg is the very cell its sender
+  // wrote, as on the real chain (the emulator writes a message it delivers anew, and a message
+  // with a state init can come out as another cell with another hash).
+  const sent = new Map<string, Cell>();
+  const { outMessages } = messageCells(trace.transaction.transaction);
+  for (const [index, message] of trace.transaction.transaction.outMessages) {
+    const cell = outMessages.get(index);
+    if (cell !== undefined) sent.set(deliveryKey(message), cell);
+  }
+  const delivered = new Set<string>();
+  const children = trace.children.map((child) => {
+    const message = child.transaction.transaction.inMessage;
+    const key = message == null ? undefined : deliveryKey(message);
+    if (key !== undefined) delivered.add(key);
+    return traceJson(child, names, key === undefined ? undefined : sent.get(key));
+  });
   return {
-    transaction: transactionJson(trace.transaction, names, delivered),
+    transaction: transactionJson(trace.transaction, names, delivered, inboundCell),
     interfaces: interfacesOf(names(trace.transaction.account)),
-    children: trace.children.map((child) => traceJson(child, names)),
+    children,
     emulated: false,
   };
 }
