@@ -91,6 +91,7 @@ async function fillAndSend(form: Locator): Promise<void> {
 
 const sizes = [
   { width: 412, height: 915 },
+  { width: 360, height: 640 },
   { width: 360, height: 360 },
 ] as const;
 

@@ -126,6 +126,36 @@ describe('the Fractions list', () => {
     expect(await screen.findByRole('heading', { name: 'No fractions yet' })).toBeVisible();
   });
 
+  it('is read again by its refresh action and back in the foreground after a minute away', async () => {
+    const both = okAnswer({
+      balances: [
+        jettonBalanceJson({ master: whole.master }),
+        jettonBalanceJson({ master: part.master, balance: '250000000000', symbol: 'ORC' }),
+      ],
+    });
+    const one = okAnswer({ balances: [jettonBalanceJson({ master: whole.master })] });
+    api.routes.set(balancesPath, [both, one, both]);
+    await renderMain();
+    await userEvent.click(await screen.findByRole('tab', { name: 'Fractions' }));
+    expect(await screen.findAllByTestId('fraction-row')).toHaveLength(2);
+    const panel = screen.getByTestId('fractions-body');
+    await userEvent.click(within(panel).getByRole('button', { name: 'Refresh the list' }));
+    await waitFor(() => expect(screen.getAllByTestId('fraction-row')).toHaveLength(1));
+
+    let now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    let hidden = false;
+    const visibility = vi.spyOn(document, 'hidden', 'get').mockImplementation(() => hidden);
+    hidden = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+    now += 61_000;
+    hidden = false;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await waitFor(() => expect(screen.getAllByTestId('fraction-row')).toHaveLength(2));
+    clock.mockRestore();
+    visibility.mockRestore();
+  });
+
   it('offers Retry when the load fails, and loads again with it', async () => {
     api.routes.set(balancesPath, [
       { status: 500, body: { error: 'down' } },

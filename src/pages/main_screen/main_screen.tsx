@@ -41,6 +41,7 @@ import { logger } from '../../tonconnect/logger';
 import type { SignedTransfer } from './fractionalize_sheet';
 import { tonApiCollectionCheck, type CollectionCheck } from './collection_check';
 import { ListHeader, PullToRefresh } from './pull_to_refresh';
+import { useReturnToForeground } from './use_foreground';
 import { SearchingDuck } from './searching_duck';
 import { announcementText } from '../../transfers/announcements';
 import { nftDisplayName } from '../../transfers/nft_name';
@@ -254,6 +255,12 @@ export function MainScreen({
     fractionsOpenedRef.current = true;
     setFractionsOpened(true);
   }, []);
+  // The Fractions list, once made, is read again back in the foreground after a minute away, as
+  // the NFT list is.
+  const refreshFractions = useCallback(() => {
+    if (fractionsOpenedRef.current) setFractionsReloads((count) => count + 1);
+  }, []);
+  useReturnToForeground(refreshFractions);
   const { nfts, unreadable, isLoading, failure, refreshing, loadNfts, refresh } = useNfts(
     state,
     apiClient,

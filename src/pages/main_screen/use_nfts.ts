@@ -3,6 +3,7 @@ import type { ApiClient } from '../../openapi/api_client';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { logger } from '../../tonconnect/logger';
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
+import { useReturnToForeground } from './use_foreground';
 
 /** What the main screen draws its body from. */
 export interface NftsView {
@@ -17,9 +18,6 @@ export interface NftsView {
   /** True while the shown list is read again (a refresh): the list stays in view meanwhile. */
   readonly refreshing: boolean;
 }
-
-/** How long the app must have been away before its return to the foreground reads the list again. */
-export const foregroundRefreshMs = 60_000;
 
 const appCodeMissing = "The app's NFT reader could not be loaded.";
 
@@ -124,20 +122,7 @@ export function useNfts(
 
   // Back in the foreground after a minute or more away (in the wallet app, say), the list may
   // have changed: it is read again.
-  useEffect(() => {
-    let hiddenAt = document.hidden ? Date.now() : undefined;
-    const onVisibility = () => {
-      if (document.hidden) {
-        hiddenAt ??= Date.now();
-        return;
-      }
-      const away = hiddenAt === undefined ? 0 : Date.now() - hiddenAt;
-      hiddenAt = undefined;
-      if (away >= foregroundRefreshMs) refresh();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => document.removeEventListener('visibilitychange', onVisibility);
-  }, [refresh]);
+  useReturnToForeground(refresh);
 
   return { ...view, loadNfts, refresh };
 }
