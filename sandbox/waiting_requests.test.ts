@@ -106,9 +106,11 @@ describe('a request kept with the connection', () => {
     const connector = await comeBack(store);
     const waiting = onlyWaiting(connector);
     expect(waiting.keep).toMatchObject({ kind: 'fractionalize' });
+    if (when === 'after') expect(waiting.answered).toBeUndefined();
     const boc = signed ?? (await approval());
     const answer: WaitingAnswer = await waiting.answer;
     expect(answer).toEqual({ kind: 'approved', boc });
+    expect(waiting.answered).toBe(answer);
     expect(normalizedMessageHash((answer as { boc: string }).boc)).toMatch(/^[0-9a-f]{64}$/);
     // Answered: no longer kept; listed until the app says it took the answer.
     await waitFor(() => !store.entries.has(waitingKey), 'the kept request to go');

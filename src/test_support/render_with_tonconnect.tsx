@@ -36,6 +36,8 @@ export interface TonConnectRenderOptions {
   readonly disconnectTimeoutMs?: number;
   /** How long a connect waits for the wallet; 5 minutes unless set. */
   readonly connectLifetimeMs?: number;
+  /** How long past valid_until a transaction's reply is waited for; negative ends it sooner. */
+  readonly requestExpiryMarginMs?: number;
   /** Render inside React's StrictMode, as the app runs (effects mount twice). */
   readonly strict?: boolean;
   /** Writes into the preferences store right before the view is drawn (after any connect). */
@@ -129,6 +131,7 @@ export async function renderWithTonConnect(
         walletsListUrl: `${server.url}/wallets.json`,
         disconnectTimeoutMs: options.disconnectTimeoutMs ?? 200,
         connectLifetimeMs: options.connectLifetimeMs,
+        requestExpiryMarginMs: options.requestExpiryMarginMs,
       },
     );
   const states: TonConnectState[] = [];

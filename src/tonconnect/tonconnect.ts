@@ -125,6 +125,8 @@ export interface WaitingTransaction {
   /** The fields given as `keep`. */
   readonly keep: JsonObject;
   readonly answer: Promise<WaitingAnswer>;
+  /** The answer once it has come (what `answer` completed with); undefined until then. */
+  readonly answered: WaitingAnswer | undefined;
   /**
    * Says that the app has taken the answer: the request leaves `waitingRequests`. Until then an
    * answered request stays listed, so a screen that starts after the answer came (a restore
@@ -484,12 +486,13 @@ export class TonConnect {
       this._waiting.splice(at, 1);
       this._tellWaitingListeners();
     };
-    const waiting: WaitingTransaction = {
+    const waiting: { -readonly [K in keyof WaitingTransaction]: WaitingTransaction[K] } = {
       session: request.session,
       id: request.id,
       validUntil: request.validUntil,
       keep: request.keep,
       answer,
+      answered: undefined,
       done: remove,
     };
     // Bounded: answers nobody takes (no screen for their kind) do not pile up.
@@ -497,6 +500,7 @@ export class TonConnect {
     this._waiting.splice(0, this._waiting.length - maxListedWaiting);
     this._tellWaitingListeners();
     void answer.then((end) => {
+      waiting.answered = end;
       if (end.kind === 'closed') remove();
     });
   }

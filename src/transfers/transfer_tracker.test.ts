@@ -248,6 +248,7 @@ describe('requests waiting for the wallet, kept with the connection', () => {
         validUntil: 1_767_000_000,
         keep: fields,
         answer: new Promise((resolve) => (answer = resolve)),
+        answered: undefined,
         // Listed until its taker says it has the answer (a closed one leaves by itself).
         done: () => {
           this.waitingRequests = this.waitingRequests.filter((r) => r !== request);

@@ -11,12 +11,16 @@ import {
 import { NetworkImage } from '../../app/platform/network_image';
 import * as config from '../../config';
 import type { NftItem } from '../../openapi/model/nft_item';
-import { TonConnectError, UserRejectsError } from '../../tonconnect/exceptions';
+import {
+  RequestExpiredError,
+  TonConnectError,
+  UserRejectsError,
+} from '../../tonconnect/exceptions';
 import { logger } from '../../tonconnect/logger';
 import { isJsonObject } from '../../tonconnect/models/json';
 import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui_provider';
 import { nftDisplayName } from '../../transfers/nft_name';
-import { fractionalizeKeep } from '../../transfers/transfer_tracker';
+import { fractionalizeKeep, readFractionalizeKeep } from '../../transfers/transfer_tracker';
 import {
   buildFractionalizeTransaction,
   JETTON_DECIMALS,
@@ -76,6 +80,9 @@ export function limitSymbol(previous: string, typed: string, typedCaret = typed.
   }
   return { text, caret: clamp(caret, text.length), refused: symbolFullText };
 }
+
+/** What a press says while the wallet has not answered the last request for the same item. */
+export const stillWaitingText = 'The wallet has not answered the last request for this NFT yet';
 
 /** What the fractions field says when the count cannot travel in one request. */
 export const tooManyFractionsText = `At most ${MAX_FRACTIONS.toLocaleString('en-US')} fractions fit in one request`;
@@ -440,6 +447,18 @@ export function FractionalizeModal({
     ) {
       return;
     }
+    // The last request for this item still waits for the wallet (or for its owner to be read):
+    // a second one could only fail on chain, at the user's cost.
+    if (
+      state.waitingRequests.some(
+        (waiting) =>
+          readFractionalizeKeep(waiting.keep)?.nft === item.address &&
+          (waiting.answered === undefined || waiting.answered.kind === 'expired'),
+      )
+    ) {
+      say(stillWaitingText);
+      return;
+    }
     // A wallet on the other network would refuse the request: it is not sent.
     const otherNetwork = walletOnOtherNetwork(state);
     if (otherNetwork !== undefined) {
@@ -550,6 +569,9 @@ export function FractionalizeModal({
         if (thisPress === press.current) setIsConverting(false);
         if (error instanceof UserRejectsError || declined) {
           say('Cancelled in the wallet');
+        } else if (error instanceof RequestExpiredError) {
+          // The wallet may have sent while its answer expired on the bridge: the screen reads the
+          // item's owner before it says anything.
         } else if (requestId === undefined) {
           logger.warning('Fractionalization request not sent: ', error);
           say(`Could not send the request: ${errorText(error)}`);

@@ -21,6 +21,7 @@ import {
   type NftIndexServer,
 } from '../../test_support/nft_index_server';
 import { accountLabel } from '../../utils/account_label';
+import { stillWaitingText } from './fractionalize_modal';
 import { MainAppBar, MainScreen } from './main_screen';
 
 /** The animation the searching duck plays (its frames are the browser tests'). */
@@ -797,6 +798,25 @@ describe('MainScreen and the transfers it follows', () => {
     await view.wallet!.replyError(request.id, 300, 'User declined');
     expect(await screen.findByText('Cancelled in the wallet: First')).toBeVisible();
     expect(await screen.findByRole('button', { name: 'Fractionalize First' })).toBeVisible();
+    await index.close();
+  });
+
+  it('says nothing of an unanswered request before the owner is read, and sends no second one meanwhile', async () => {
+    // The TON API here knows no single item: the owner's read keeps failing, and is tried again.
+    const index = await indexServer(() => ({
+      body: { nft_items: [nftItemJson({ address: addr(1), name: 'First' })] },
+    }));
+    // The request's wait ends about a second after it is sent.
+    const view = await renderMain(index, { connected: true, requestExpiryMarginMs: -299_000 });
+    const form = await openForm('First');
+    await sendFromForm(form);
+    await view.wallet!.request(0);
+    const button = within(form).getByRole('button', { name: /^(Fractionalize|Converting\.\.\.)$/ });
+    await waitFor(() => expect(button).toHaveTextContent('Fractionalize'), { timeout: 5000 });
+    expect(screen.queryByText(/No answer from the wallet/)).toBeNull();
+    await userEvent.click(button);
+    expect(await screen.findByText(stillWaitingText)).toBeVisible();
+    expect(view.wallet!.requests).toHaveLength(1);
     await index.close();
   });
 
