@@ -3,6 +3,7 @@ import {
   beginCell,
   type Cell,
   Dictionary,
+  loadMessage,
   storeMessage,
   storeTransaction,
 } from '@ton/core';
@@ -126,10 +127,7 @@ export function walletTransactionRaw(wallet: string, message = externalMessage(w
         outMessagesCount: 0,
         oldStatus: 'active',
         endStatus: 'active',
-        inMessage: {
-          info: { type: 'external-in', dest: Address.parse(wallet), importFee: 1000n },
-          body: messageBody(message),
-        },
+        inMessage: loadMessage(message.beginParse()),
         outMessages: Dictionary.empty(),
         totalFees: { coins: 3_000_000n },
         stateUpdate: { oldHash: Buffer.alloc(32, 0xcd), newHash: Buffer.alloc(32, 0xef) },
@@ -147,15 +145,7 @@ export function walletTransactionRaw(wallet: string, message = externalMessage(w
 }
 
 function messageBody(message: Cell): Cell {
-  const slice = message.beginParse();
-  // ext_in_msg_info$10 src:addr_none dest:addr_std import_fee:Grams, no init, inline body
-  slice.loadUint(2);
-  slice.loadMaybeAddress();
-  slice.loadAddress();
-  slice.loadCoins();
-  slice.loadBit();
-  if (slice.loadBit()) return slice.loadRef();
-  return beginCell().storeSlice(slice).endCell();
+  return loadMessage(message.beginParse()).body;
 }
 
 let messageCounter = 0;
