@@ -188,6 +188,7 @@ test('a redemption survives a reload while the wallet decides and once it is on 
     timeout: outcomeTimeout,
   });
   await expect(row.getByRole('button')).toHaveCount(0);
+  await shots(page, 'waiting');
   await approveOnWalletPage(page, session);
   await expect(row.getByRole('progressbar', { name: 'Redeeming' })).toBeVisible();
 
