@@ -182,23 +182,50 @@ async function registerCollection(
 async function returnNft({ options, endpoints, chain, out }: Context, nft: Address): Promise<void> {
   const service = options.service!;
   await requireService(chain, service);
+  const owner = await nftOwner(chain, nft);
+  if (owner === null || !owner.equals(service)) {
+    throw new ToolError(
+      `The service does not hold the NFT ${friendly(nft, endpoints)}: nothing to return.`,
+    );
+  }
+  const record = await nftRecord(chain, service, nft);
+  if (record?.state === RECORD_ACTIVE) {
+    throw new ToolError(
+      'The NFT backs fractions: only a burn of their whole supply hands it over. Nothing was sent.',
+    );
+  }
+  const recorded = record?.state === RECORD_HELD ? record.owner : null;
+  if (recorded !== null) {
+    out.say(
+      `The service recorded ${friendly(recorded, endpoints)} as the NFT's owner: it goes back there.`,
+    );
+  } else if (options.to === undefined) {
+    throw new ToolError(
+      `The service has no record of the NFT's owner: name where it goes with --to <address>. Nothing was sent.`,
+    );
+  }
   await withWallet({ endpoints, out, options }, async (wallet) => {
     await requireAdmin(chain, service, wallet, endpoints);
-    const to = options.to ?? wallet.address;
     await sendAndFollow(
       { chain, out, wallet, options },
-      [{ to: service, amount: options.amount ?? RETURN_VALUE, payload: returnNftPayload(nft, to) }],
+      [
+        {
+          to: service,
+          amount: options.amount ?? RETURN_VALUE,
+          payload: returnNftPayload(nft, recorded ?? options.to!),
+        },
+      ],
       `return the NFT ${friendly(nft, endpoints)}`,
     );
   });
-  const owner = await nftOwner(chain, nft);
-  if (owner !== null && owner.equals(service)) {
+  const after = await nftOwner(chain, nft);
+  if (after !== null && after.equals(service)) {
     throw new ToolError(
-      'The service still holds the NFT: it backs fractions, or the item refused the transfer.',
+      'The service still holds the NFT: the item refused the transfer, or the service the return.',
     );
   }
   out.say(
-    `Returned: the NFT is with ${owner === null ? 'its new owner' : friendly(owner, endpoints)}.`,
+    `Returned: the NFT is with ${after === null ? 'its new owner' : friendly(after, endpoints)}.`,
   );
 }
 
@@ -417,6 +444,37 @@ async function registeredCollections(chain: ChainReader, service: Address): Prom
     root,
   );
   return dictionary.keys();
+}
+
+// The states of an NFT's record, as its master's get_nft_record answers them: it backs fractions;
+// it is held for the owner named.
+const RECORD_ACTIVE = 2n;
+const RECORD_HELD = 4n;
+
+/**
+ * The service's record of `nft`, from the NFT's jetton master (get_nft_record: state, owner,
+ * since, supply); undefined when the service keeps no such records (no master, or one without the
+ * get-method).
+ */
+async function nftRecord(
+  chain: ChainReader,
+  service: Address,
+  nft: Address,
+): Promise<{ state: bigint; owner: Address | null } | undefined> {
+  const [named] = await chain.run(service, 'get_jetton_of_nft', [nft.toRawString()]);
+  const master = stackAddress(named, 'get_jetton_of_nft');
+  if (master === null || !(await chain.isActive(master))) return undefined;
+  let stack;
+  try {
+    stack = await chain.run(master, 'get_nft_record');
+  } catch (error) {
+    if (error instanceof ToolError && /exit code 11\b/.test(error.message)) return undefined;
+    throw error;
+  }
+  return {
+    state: stackNumber(stack[0], 'get_nft_record state'),
+    owner: stackAddress(stack[1], 'get_nft_record owner'),
+  };
 }
 
 async function nftOwner(chain: ChainReader, nft: Address): Promise<Address | null> {
