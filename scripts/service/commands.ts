@@ -2,6 +2,7 @@
 // before any wallet is asked when the chain says the step cannot work, then asks the connected
 // wallet to sign, hands the signed message to the network and follows it to the end of its trace.
 import { Cell, Dictionary, type Address } from '@ton/core';
+import { RECORD_STATE } from '../../sandbox/chain/messages';
 import { ChainReader, stackAddress, stackCell, stackNumber, traceFailures } from './chain_reader';
 import { networkEndpoints, type NetworkEndpoints } from './networks';
 import { formatTon, parseAddressArg, parseTon, type ToolOptions } from './options';
@@ -29,8 +30,12 @@ export const DEFAULT_FEE = 50_000_000n;
 export const DEFAULT_RESERVE = 500_000_000n;
 /** What an admin's message carries for its gas and the messages it sets off; the rest comes back. */
 const ADMIN_MESSAGE_VALUE = 50_000_000n;
-/** What a return of an NFT carries: the service's, the record's and the item's gas and rent. */
-const RETURN_VALUE = 150_000_000n;
+/**
+ * What a return of an NFT carries: the service's, the record's and the item's gas, the item's rent
+ * top-up, and for an NFT that has no record yet the record's own deposit of twenty years of rent
+ * (about 0.25 TON in all today). What is not needed goes on to the receiver.
+ */
+const RETURN_VALUE = 400_000_000n;
 /** Messages one request to the wallet carries at most (what every TON Connect wallet takes). */
 const MESSAGES_PER_REQUEST = 4;
 
@@ -189,12 +194,18 @@ async function returnNft({ options, endpoints, chain, out }: Context, nft: Addre
     );
   }
   const record = await nftRecord(chain, service, nft);
-  if (record?.state === RECORD_ACTIVE) {
+  const state = record?.state;
+  if (state === BigInt(RECORD_STATE.active)) {
     throw new ToolError(
       'The NFT backs fractions: only a burn of their whole supply hands it over. Nothing was sent.',
     );
   }
-  const recorded = record?.state === RECORD_HELD ? record.owner : null;
+  if (state === BigInt(RECORD_STATE.checking) || state === BigInt(RECORD_STATE.moving)) {
+    throw new ToolError(
+      `The service is ${state === BigInt(RECORD_STATE.checking) ? 'still checking the NFT' : 'handing the NFT over already'}: try again once that has ended. Nothing was sent.`,
+    );
+  }
+  const recorded = state === BigInt(RECORD_STATE.held) ? (record?.owner ?? null) : null;
   if (recorded !== null) {
     out.say(
       `The service recorded ${friendly(recorded, endpoints)} as the NFT's owner: it goes back there.`,
@@ -278,10 +289,18 @@ async function withdraw(
   await requireService(chain, service);
   const data = await serviceData(chain, service);
   const balance = (await chain.account(service))?.balance ?? 0n;
-  if (data !== undefined && balance <= data.reserve) {
-    throw new ToolError(
-      `The service's balance, ${formatTon(balance)} TON, is not above its reserve, ${formatTon(data.reserve)} TON: there is nothing to withdraw.`,
-    );
+  if (data !== undefined) {
+    const above = balance - data.reserve;
+    if (above <= 0n) {
+      throw new ToolError(
+        `The service's balance, ${formatTon(balance)} TON, is not above its reserve, ${formatTon(data.reserve)} TON: there is nothing to withdraw.`,
+      );
+    }
+    if (amount > above) {
+      throw new ToolError(
+        `The service holds ${formatTon(above)} TON above its reserve, less than the ${formatTon(amount)} TON asked (without an amount, withdraw takes all of it). Nothing was sent.`,
+      );
+    }
   }
   await withWallet({ endpoints, out, options }, async (wallet) => {
     await requireAdmin(chain, service, wallet, endpoints);
@@ -445,11 +464,6 @@ async function registeredCollections(chain: ChainReader, service: Address): Prom
   );
   return dictionary.keys();
 }
-
-// The states of an NFT's record, as its master's get_nft_record answers them: it backs fractions;
-// it is held for the owner named.
-const RECORD_ACTIVE = 2n;
-const RECORD_HELD = 4n;
 
 /**
  * The service's record of `nft`, from the NFT's jetton master (get_nft_record: state, owner,

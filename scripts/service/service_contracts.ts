@@ -7,7 +7,9 @@ import { compileFresh } from '../../sandbox/chain/compile';
 import {
   itemInitialData,
   registerCollectionBody,
+  returnNftBody,
   serviceInitialData,
+  withdrawBody,
 } from '../../sandbox/chain/messages';
 
 /** The compiled code the service needs: its own, and its jetton's master and wallet. */
@@ -71,32 +73,17 @@ export function registerCollectionPayload(collection: Address, itemCode: Cell): 
   return registerCollectionBody({ collection, itemCode }).toBoc().toString('base64');
 }
 
-// return_nft#52544e4e query_id:uint64 nft:MsgAddressInt to:MsgAddressInt = InternalMsgBody;
 /**
  * The admin's return of an NFT the service holds, as a base64 body: to its recorded owner when
- * the service has a record of one (then `to` is not read), else to `to`.
+ * the service holds it for one (`to` must then be that owner), else to `to`.
  */
 export function returnNftPayload(nft: Address, to: Address): string {
-  return beginCell()
-    .storeUint(0x52544e4e, 32)
-    .storeUint(queryId(), 64)
-    .storeAddress(nft)
-    .storeAddress(to)
-    .endCell()
-    .toBoc()
-    .toString('base64');
+  return returnNftBody({ nft, to, queryId: queryId() }).toBoc().toString('base64');
 }
 
-// withdraw#57445257 query_id:uint64 amount:Coins = InternalMsgBody;
 /** The admin's withdrawal of `amount` nanotons above the reserve (0: all of it), as a base64 body. */
 export function withdrawPayload(amount: bigint): string {
-  return beginCell()
-    .storeUint(0x57445257, 32)
-    .storeUint(queryId(), 64)
-    .storeCoins(amount)
-    .endCell()
-    .toBoc()
-    .toString('base64');
+  return withdrawBody({ amount, queryId: queryId() }).toBoc().toString('base64');
 }
 
 /**

@@ -18,9 +18,9 @@ import type { SandboxChain } from '../../sandbox/chain/chain';
 import {
   collectionInitialData,
   itemInitialData,
-  JETTON_BURN_VALUE,
   offchainContent,
 } from '../../sandbox/chain/messages';
+import { redemptionValue } from '../../src/utils/redemption';
 import { connectedConnector, walletApi } from '../../sandbox/scripted_app';
 import { sandboxChannelLink } from '../../sandbox/settings';
 import { pendingRequestId, startTestSandbox, type TestSandbox } from '../../sandbox/test_sandbox';
@@ -218,13 +218,28 @@ describe('the service tool on the sandbox', () => {
       if (nearing.length > 0) expect(toppedUp.lines).toContain('Topped up.');
       expect(after.lines).toContain('Every account is funded for 20 years or more.');
 
+      // An NFT that backs fractions stays: the tool refuses before it asks the wallet.
+      const seqno = await chain.seqno(wallet());
+      const kept = await tool([
+        'return-nft',
+        item!.address,
+        '--service',
+        service.toString(),
+        '--to',
+        wallet().toString(),
+      ]);
+      expect(kept.error?.message).toBe(
+        'The NFT backs fractions: only a burn of their whole supply hands it over. Nothing was sent.',
+      );
+      expect(await chain.seqno(wallet())).toBe(seqno);
+
       const burn = app.connector.sendTransaction(
         new Transaction({
           validUntil: Math.floor(Date.now() / 1000) + 300,
           messages: [
             new OutMessage({
               address: holding!.wallet,
-              amount: JETTON_BURN_VALUE,
+              amount: redemptionValue,
               payload: beginCell()
                 .store(
                   storeJettonBurn({
@@ -246,6 +261,52 @@ describe('the service tool on the sandbox', () => {
     } finally {
       app.connector.provider?.closeConnection();
     }
+  });
+
+  test('return-nft: an NFT the service holds with no record goes where --to names, and only when named', async () => {
+    const [item] = (await chain.itemsOwnedBy(wallet())).slice(-1);
+    // Handed to the service with nothing forwarded: the service never hears of it.
+    await walletApi(sandbox.url, 'nfts/transfer', {
+      nft: item!.address,
+      to: service.toRawString(),
+    });
+    expect(await chain.ownerOf(item!.address)).toBe(service.toRawString());
+
+    const unnamed = await tool(['return-nft', item!.address, '--service', service.toString()]);
+    expect(unnamed.error?.message).toBe(
+      "The service has no record of the NFT's owner: name where it goes with --to <address>. Nothing was sent.",
+    );
+    const returned = await tool([
+      'return-nft',
+      item!.address,
+      '--service',
+      service.toString(),
+      '--to',
+      wallet().toString(),
+    ]);
+    expect(returned.error, returned.lines.join('\n')).toBeUndefined();
+    expect(returned.lines.at(-1)).toBe(`Returned: the NFT is with ${wallet().toString()}.`);
+    expect(await chain.ownerOf(item!.address)).toBe(wallet().toRawString());
+  });
+
+  test('withdraw: the admin takes the fees above the reserve, and nothing below it', async () => {
+    const reserve = 500_000_000n;
+    const before = BigInt(await chain.balance(service));
+    expect(before).toBeGreaterThan(reserve);
+    const taken = await tool(['withdraw', '--service', service.toString()]);
+    expect(taken.error, taken.lines.join('\n')).toBeUndefined();
+    const after = BigInt(await chain.balance(service));
+    // What is left is the reserve and what the service keeps for the gas of the moment.
+    expect(after).toBeGreaterThanOrEqual(reserve);
+    expect(after).toBeLessThan(reserve + 50_000_000n);
+    expect(after).toBeLessThan(before);
+
+    const seqno = await chain.seqno(wallet());
+    const again = await tool(['withdraw', '0.5', '--service', service.toString()]);
+    expect(again.error?.message).toMatch(
+      /^The service holds 0\.\d+ TON above its reserve, less than the 0\.5 TON asked \(without an amount, withdraw takes all of it\)\. Nothing was sent\.$/,
+    );
+    expect(await chain.seqno(wallet())).toBe(seqno);
   });
 
   test('the command line: status prints and exits 0, a refusal exits 1, a wrong command line exits 2 with the usage', async () => {

@@ -4,7 +4,6 @@
 // memory only and ends with the command: nothing of it is written to disk.
 import { Address } from '@ton/core';
 import { EventSource } from 'eventsource';
-import { Chain } from '../../src/tonconnect/models/chain';
 import { OutMessage, Transaction } from '../../src/tonconnect/models/transaction';
 import { WalletApp } from '../../src/tonconnect/models/wallet_app';
 import type { KeyValueStore } from '../../src/tonconnect/storage/storage_interface';
@@ -77,7 +76,11 @@ export class WalletSession {
         store: new MemoryStore(),
         transport: { EventSource, fetch: (url, init) => fetch(url, init) },
       },
-      { walletsListUrl: endpoints.walletsListUrl, connectLifetimeMs: timeoutMs },
+      {
+        walletsListUrl: endpoints.walletsListUrl,
+        // The tool's own limit ends the wait, with its own sentence; the connector's is a backstop.
+        connectLifetimeMs: timeoutMs + 5000,
+      },
     );
     try {
       const app = await walletApp(connector, endpoints);
@@ -92,7 +95,7 @@ export class WalletSession {
       const wanted = endpoints.chainId;
       if (wanted !== undefined && String(account.chain.value) !== wanted) {
         throw new ToolError(
-          `The wallet is on ${chainName(account.chain.value)}, and this command is for ${endpoints.name}: connect a wallet on ${endpoints.name}.`,
+          `The wallet is on ${account.chain.name}, and this command is for ${endpoints.name}: connect a wallet on ${endpoints.name}.`,
         );
       }
       const address = Address.parse(account.address);
@@ -195,10 +198,4 @@ function waitForConnection(connector: TonConnect, timeoutMs: number): Promise<vo
       reject(new ToolError(`The wallet did not connect: ${error.message}`));
     });
   });
-}
-
-function chainName(value: number): string {
-  if (value === Chain.mainnet.value) return 'mainnet';
-  if (value === Chain.testnet.value) return 'testnet';
-  return `network ${value}`;
 }
