@@ -119,6 +119,25 @@ describe('the Fractions list', () => {
     expect(screen.getByTestId('fractions-body')).not.toBeVisible();
   });
 
+  it('costs a balance it cannot read its row only, and says how many are left out', async () => {
+    api.routes.set(
+      balancesPath,
+      okAnswer({
+        balances: [
+          { ...jettonBalanceJson({ master: part.master }), wallet_address: undefined },
+          jettonBalanceJson({ master: whole.master }),
+        ],
+      }),
+    );
+    await renderMain();
+    await userEvent.click(await screen.findByRole('tab', { name: 'Fractions' }));
+    const rows = await screen.findAllByTestId('fraction-row');
+    expect(rows.map((row) => row.dataset['master'])).toEqual([whole.master]);
+    expect(screen.getByTestId('unreadable-balances')).toHaveTextContent(
+      '1 jetton could not be shown',
+    );
+  });
+
   it('says so when the account holds no fractions', async () => {
     api.routes.set(balancesPath, okAnswer({ balances: [] }));
     await renderMain();

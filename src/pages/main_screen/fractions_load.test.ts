@@ -1,10 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { parseJson } from '../../openapi/json';
+import { JettonBalance } from '../../openapi/model/jetton_balance';
+import { JettonInfo } from '../../openapi/model/jetton_info';
+import { MethodExecutionResult } from '../../openapi/model/method_execution_result';
+import { NftItem } from '../../openapi/model/nft_item';
 import {
   fractionAddresses as at,
   getMethodPath,
   jettonBalanceJson,
+  jettonInfoJson,
   knownJettonRoutes,
   methodResultJson,
+  nftItemJson,
 } from '../../test_support/fraction_answers';
 import { okAnswer, routedApiForTests, type RoutedAnswer } from '../../test_support/routed_api';
 import { startLoopbackServer } from '../../test_support/http_server';
@@ -15,6 +22,7 @@ import {
   loadFractions,
   tonApiFractionLookups,
   verifyFractionJetton,
+  type FractionLookups,
 } from './fractions_load';
 
 const api = routedApiForTests(() => knownJettonRoutes());
@@ -152,6 +160,57 @@ describe('loadFractions', () => {
     const { holdings } = await loadFractions(at.holder, at.service, lookups());
     expect(holdings).toHaveLength(1);
     expect(api.asked.filter((path) => path === balancesPath)).toHaveLength(2);
+  });
+
+  it('holds every look-up of the load back while a 429 asks to wait, not only the one it answered', async () => {
+    vi.useFakeTimers({ now: 0 });
+    try {
+      // Three jettons of the service, checked three at a time, answered in memory; the TON API
+      // asks to wait a second at the first one's first get-method.
+      const jettons = [1, 2, 3].map((n) => ({
+        master: `0:${'a'.concat(String(n)).repeat(32)}`,
+        nft: `0:${'1'.concat(String(n)).repeat(32)}`,
+      }));
+      const decoded = <M>(model: { fromJson(value: unknown): M | undefined }, json: unknown) =>
+        model.fromJson(parseJson(JSON.stringify(json)))!;
+      const calls: [number, string][] = [];
+      let limited = false;
+      const inMemory: FractionLookups = {
+        getAccountJettonsBalancesByItem: async () => ({
+          items: jettons.map(({ master }) => decoded(JettonBalance, jettonBalanceJson({ master }))),
+          faults: [],
+        }),
+        execGetMethodForBlockchainAccount: async (account, method, args) => {
+          calls.push([Date.now(), `${method} ${account.slice(2, 4)}`]);
+          if (!limited) {
+            limited = true;
+            throw new ApiException(429, '{"error":"rate limit"}', undefined, undefined, {
+              'retry-after': '1',
+            });
+          }
+          const jetton = jettons.find((j) => j.master === account || j.nft === args[0])!;
+          const address = method === 'get_nft_address' ? jetton.nft : jetton.master;
+          return decoded(MethodExecutionResult, methodResultJson({ address }));
+        },
+        getJettonInfo: async (master) => decoded(JettonInfo, jettonInfoJson({ master })),
+        getNftItemByAddress: async (nft) => decoded(NftItem, nftItemJson({ address: nft })),
+      };
+      const loading = loadFractions(at.holder, at.service, inMemory);
+      await vi.advanceTimersByTimeAsync(999);
+      // The other two jettons' first get-methods had gone out; their next ones wait.
+      expect(calls.map(([, call]) => call)).toEqual([
+        'get_nft_address a1',
+        'get_nft_address a2',
+        'get_nft_address a3',
+      ]);
+      await vi.advanceTimersByTimeAsync(1);
+      const { holdings } = await loading;
+      expect(holdings.map((h) => h.master)).toEqual(jettons.map((j) => j.master));
+      expect(calls).toHaveLength(7);
+      expect(calls.slice(3).every(([time]) => time >= 1000)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, () => void, string]>([

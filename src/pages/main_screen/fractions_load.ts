@@ -165,22 +165,29 @@ const parallelChecks = 3;
 const triesWhenLimited = 3;
 const maxLimitedWaitMs = 5000;
 
-/** `call`, tried again after the wait a 429 asks for (bounded), up to `triesWhenLimited` times. */
-async function patiently<T>(call: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await call();
-    } catch (error) {
-      if (!(error instanceof ApiException) || error.code !== 429 || attempt >= triesWhenLimited) {
-        throw error;
-      }
-      const wait = Math.min(maxLimitedWaitMs, error.retryAfterMs() ?? 1000 * attempt);
-      await new Promise((resolve) => setTimeout(resolve, wait));
-    }
-  }
-}
-
+/**
+ * The look-ups of one load, tried again after the wait a 429 asks for (bounded), up to
+ * `triesWhenLimited` times each. A 429 limits the client, not the one call: every look-up of
+ * the load holds back until that wait is over, so the others do not spend their tries meanwhile.
+ */
 function patientLookups(lookups: FractionLookups): FractionLookups {
+  let resumeAt = 0;
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const patiently = async <T>(call: () => Promise<T>): Promise<T> => {
+    for (let attempt = 1; ; attempt++) {
+      const held = resumeAt - Date.now();
+      if (held > 0) await pause(held);
+      try {
+        return await call();
+      } catch (error) {
+        if (!(error instanceof ApiException) || error.code !== 429 || attempt >= triesWhenLimited) {
+          throw error;
+        }
+        const wait = Math.min(maxLimitedWaitMs, error.retryAfterMs() ?? 1000 * attempt);
+        resumeAt = Math.max(resumeAt, Date.now() + wait);
+      }
+    }
+  };
   return {
     getAccountJettonsBalancesByItem: (id) =>
       patiently(() => lookups.getAccountJettonsBalancesByItem(id)),
