@@ -507,11 +507,7 @@ describe('FractionalizeModal and the wallet', () => {
     expect(params.valid_until).toBeGreaterThanOrEqual(before + 300);
     await view.wallet!.reply(request.id, 'te6cckEBAQEAAgAAAEysuc0=');
     await waitFor(() => expect(sent).toHaveLength(1));
-    expect(sent[0]).toEqual({
-      boc: 'te6cckEBAQEAAgAAAEysuc0=',
-      validUntil: params.valid_until,
-      request: { wallet: '0:' + '5e'.repeat(32), units: '1000000000', symbol: 'CAT' },
-    });
+    expect(sent[0]).toEqual({ boc: 'te6cckEBAQEAAgAAAEysuc0=', validUntil: params.valid_until });
     expect(button()).toHaveTextContent('Fractionalize');
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(sent).toHaveLength(1);

@@ -327,12 +327,7 @@ export function FractionalizeModal({
    * bag of cells) and the request's expiry in Unix seconds. The form then shows no notice of its
    * own: the parent follows the transfer. It is called even when the sheet closed meanwhile.
    */
-  onSent?: (sent: {
-    boc: string;
-    validUntil: number;
-    /** What was asked, for reading the outcome: the signing wallet, the units, the symbol. */
-    request: { wallet: string; units: string; symbol: string };
-  }) => void;
+  onSent?: (sent: { boc: string; validUntil: number }) => void;
   /**
    * Called at each press that sends a request, with the request's settlement: the item stays
    * taken until then, even when the sheet is closed while the wallet decides.
@@ -559,7 +554,7 @@ export function FractionalizeModal({
         // The parent hears of the approval even when the sheet was closed meanwhile: the
         // transfer is on its way and someone must follow it.
         const sent = onSentRef.current;
-        sent?.({ boc, validUntil, request: asked });
+        sent?.({ boc, validUntil });
         if (!activeRef.current) return;
         if (thisPress === press.current) setIsConverting(false);
         if (sent === undefined) say('Approved in the wallet');

@@ -32,18 +32,6 @@ export interface SignedTransfer {
   readonly validUntil: number;
   /** The normalized hash of the message the wallet sent; undefined when its answer is no message. */
   readonly messageHash: string | undefined;
-  /** What was asked: the wallet that signed, the units and the symbol of the fractions. */
-  readonly request?: SignedRequest;
-}
-
-/** What a signed fractionalization asked for, as the transfer's record keeps it. */
-export interface SignedRequest {
-  /** The connected wallet that signed, raw form. */
-  readonly wallet: string;
-  /** The units requested (fractions × 10^9), decimal text. */
-  readonly units: string;
-  /** The jetton's symbol. */
-  readonly symbol: string;
 }
 
 /** The normalized hash of the wallet's answer, or undefined when the answer holds no message. */
@@ -144,12 +132,11 @@ export function FractionalizeSheet({
             {...(onSent === undefined
               ? {}
               : {
-                  onSent: (sent: { boc: string; validUntil: number; request?: SignedRequest }) =>
+                  onSent: (sent: { boc: string; validUntil: number }) =>
                     onSent({
                       item,
                       validUntil: sent.validUntil,
                       messageHash: hashOfAnswer(sent.boc),
-                      ...(sent.request === undefined ? {} : { request: sent.request }),
                     }),
                 })}
           />
