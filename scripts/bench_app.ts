@@ -18,11 +18,19 @@
 //    before it. The time between frames is printed beside it; headless Chromium paces frames at
 //    60 Hz, so that figure says whether frames were missed, not what they cost.
 // 4. From a tap on the wallet row to the QR code drawn on screen, against the sandbox's bridge.
-import { mkdtempSync, rmSync } from 'node:fs';
+//
+// The figures that a phone feels are measured at full speed and with the CPU four times slower
+// (Chromium's CPU throttling), as a mid-range Android phone runs, beside a baseline page of the
+// same run: React and MUI showing one button (scripts/bench_baseline/), built and served the same
+// way. The first paint, the JavaScript before the main screen, the approval to the first tile of
+// 2,000 items and the frames of their scroll; and Lighthouse's scores of both pages.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { crc32, deflateSync, gzipSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
 import { build, type Rollup } from 'vite';
 import { recordRequests, startGzipProxy, type GzipProxy } from './bench_network';
 import { freePort } from '../sandbox/http';
@@ -31,10 +39,21 @@ import { logger } from '../src/tonconnect/logger';
 import { sandboxAppEnv, sandboxUrls } from '../sandbox/settings';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { median, percentile } from './stats';
+import { runLighthouse, type LighthouseScores } from './bench_lighthouse';
 
-const FIRST_VISIT_BUDGET_KB = 200;
-const BEFORE_MAIN_BUDGET_KB = 150;
+const FIRST_VISIT_BUDGET_KB = 150;
+const BEFORE_MAIN_BUDGET_KB = 110;
 const FIRST_TILE_BUDGET_MS = 150;
+/** Approval to the first tile of NFT_COUNT items, with the CPU four times slower. */
+const BIG_FIRST_TILE_BUDGET_MS = 100;
+/** Frames of the scroll with the CPU four times slower: share over 25 ms, and the 99th percentile. */
+const LONG_FRAME_MS = 25;
+const LONG_FRAMES_BUDGET = 0.01;
+const FRAME_P99_BUDGET_MS = 20;
+const LIGHTHOUSE_BUDGET = { performance: 95, accessibility: 100, bestPractices: 100, seo: 100 };
+/** CPU speeds measured: full, and four times slower (a mid-range phone). */
+const CPU_RATES = [1, 4] as const;
+const BIG_ARRIVAL_RUNS = 3;
 const IMAGE_BYTES_FACTOR = 10;
 const MAX_TILES = 50;
 const FRAME_BUDGET_MS = 16.7;
@@ -111,9 +130,17 @@ const paintMarks = `{
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  // What the first contentful paint showed: the page's own splash, or something a script drew.
+  new PerformanceObserver((list) => {
+    const first = list.getEntries()[0];
+    if (first === undefined || marks.firstContent !== undefined) return;
+    marks.firstContent = first.element?.closest('#splash') ? 'page splash' : 'other';
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 }`;
 
-type PaintMarks = Partial<Record<'main' | 'account' | 'tile', number>>;
+type PaintMarks = Partial<Record<'main' | 'account' | 'tile', number>> & {
+  firstContent?: 'page splash' | 'other';
+};
 
 const readMarks = (page: Page) => page.evaluate('globalThis.paintMarks') as Promise<PaintMarks>;
 
@@ -123,20 +150,40 @@ interface FirstVisit {
   untilIdle: number;
   idle: boolean;
   scripts: { file: string; bytes: number; beforeMain: boolean }[];
+  /** Milliseconds from the navigation: the first contentful paint, the first script's arrival. */
+  firstPaint: number;
+  firstScript: number;
+  /** Whether the first contentful paint showed the page's own splash. */
+  splashFirst: boolean;
+  mainShown: number;
 }
 
-/** A first visit of the app in a fresh browser profile, disconnected, without a tap. */
-async function firstVisit(browser: Browser, proxy: GzipProxy): Promise<FirstVisit> {
+/** Sets Chromium's CPU throttling for the page of `cdp` (1: full speed, 4: four times slower). */
+async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** A first visit of `origin` in a fresh browser profile, disconnected, without a tap. */
+async function firstVisit(browser: Browser, proxy: GzipProxy, rate: number): Promise<FirstVisit> {
   const context = await browser.newContext({ viewport: phone, hasTouch: true, bypassCSP: true });
   try {
     await context.addInitScript(paintMarks);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await throttle(cdp, rate);
     const recorder = await recordRequests(page, cdp);
     await page.goto(`${proxy.origin}/`);
     await page.waitForFunction('globalThis.paintMarks.main > 0', undefined, { timeout: 30_000 });
     const idle = await recorder.networkIdle();
-    const shownAt = (await readMarks(page)).main!;
+    const marks = await readMarks(page);
+    const shownAt = marks.main!;
+    const timing = (await page.evaluate(`({
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      firstScript: Math.min(...performance.getEntriesByType('resource')
+        .filter((entry) => entry.initiatorType === 'script' || entry.name.endsWith('.js'))
+        .map((entry) => entry.responseEnd)),
+      mainShown: ${shownAt} - performance.timeOrigin,
+    })`)) as { firstPaint: number; firstScript: number; mainShown: number };
     const scripts = recorder
       .requests()
       .filter((r) => r.type === 'Script' && !r.failed)
@@ -152,81 +199,111 @@ async function firstVisit(browser: Browser, proxy: GzipProxy): Promise<FirstVisi
       untilIdle: sum(scripts),
       idle,
       scripts,
+      ...timing,
+      splashFirst: marks.firstContent === 'page splash',
     };
   } finally {
     await context.close();
   }
 }
 
-/** Runs the first visit FIRST_VISIT_RUNS times and prints what it fetched, against the build. */
+const ms = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(', ');
+
+/**
+ * Runs the first visit FIRST_VISIT_RUNS times at each CPU speed, for the app and for the
+ * baseline page, and prints the first paint and what was fetched.
+ */
 async function reportFirstVisit(
   browser: Browser,
   proxy: GzipProxy,
+  baseline: GzipProxy,
   chunks: readonly Rollup.OutputChunk[],
 ): Promise<boolean> {
-  const visits: FirstVisit[] = [];
-  for (let run = 0; run < FIRST_VISIT_RUNS; run++) visits.push(await firstVisit(browser, proxy));
-  const everyScript = chunks
-    .filter((chunk) => chunk.fileName.endsWith('.js'))
-    .reduce((total, chunk) => total + gzipSync(chunk.code).length, 0);
-  const last = visits[visits.length - 1]!;
-  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  console.log(
-    '\nFirst visit, disconnected, no tap: JavaScript fetched over the network (gzipped), run ' +
-      `${visits.length} of ${visits.length}:`,
-  );
-  for (const script of last.scripts) {
-    const chunk = byFile.get(script.file);
-    const holds = lazyParts
-      .filter(([, pattern]) =>
-        chunk?.moduleIds.some((id) => pattern.test(id.replaceAll('\\', '/'))),
-      )
-      .map(([what]) => what);
-    console.log(
-      `  ${script.file.padEnd(44)} ${kb(script.bytes).padStart(7)} KB  ` +
-        `${script.beforeMain ? 'before the main screen' : 'after it'}` +
-        (holds.length ? `  (${holds.join(', ')})` : ''),
-    );
-  }
-  let clean = true;
-  for (const [what, pattern, when] of lazyParts) {
-    const fetched = last.scripts.filter((script) =>
-      byFile.get(script.file)?.moduleIds.some((id) => pattern.test(id.replaceAll('\\', '/'))),
-    );
-    if (fetched.length === 0) continue;
-    if (when === 'after a tap' || fetched.some((script) => script.beforeMain)) {
-      console.log(
-        `  ${what} was fetched ${fetched[0]!.beforeMain ? 'before the main screen' : 'before a tap'}: it should come ${when}`,
-      );
-      clean = false;
+  let met = true;
+  for (const rate of CPU_RATES) {
+    const visits: FirstVisit[] = [];
+    const baselines: FirstVisit[] = [];
+    for (let run = 0; run < FIRST_VISIT_RUNS; run++) {
+      visits.push(await firstVisit(browser, proxy, rate));
+      baselines.push(await firstVisit(browser, baseline, rate));
     }
-  }
-  const line = (label: string, values: number[]) =>
+    const last = visits[visits.length - 1]!;
+    const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+    console.log(`\nFirst visit, disconnected, no tap, CPU ×${rate}, ${visits.length} runs:`);
+    const paint = median(visits.map((v) => v.firstPaint));
+    const basePaint = median(baselines.map((v) => v.firstPaint));
+    const beforeScripts = visits.every((v) => v.splashFirst);
     console.log(
-      `  ${label.padEnd(36)} ${values.map((v) => `${kb(v)} KB`).join(', ')}  ` +
-        `(${(median(values) / everyScript).toFixed(2)}× of every script of the build, ${kb(everyScript)} KB)`,
+      `  first paint ${paint.toFixed(0)} ms (${ms(visits.map((v) => v.firstPaint))}), ` +
+        `${beforeScripts ? "the page's own splash" : 'NOT the splash of the page itself'} ` +
+        `(the first script arrived at ${ms(visits.map((v) => v.firstScript))} ms); baseline page ` +
+        `${basePaint.toFixed(0)} ms (${ms(baselines.map((v) => v.firstPaint))}): ` +
+        `${(paint / basePaint).toFixed(2)}×`,
     );
-  line(
-    'before the main screen was painted',
-    visits.map((v) => v.beforeMain),
-  );
-  line(
-    'until the network went idle',
-    visits.map((v) => v.untilIdle),
-  );
-  if (visits.some((v) => !v.idle)) console.log('  (the network did not go idle within 30 s)');
-  const met =
-    clean &&
-    visits.every(
-      (v) =>
-        v.idle &&
-        v.beforeMain <= BEFORE_MAIN_BUDGET_KB * 1024 &&
-        v.untilIdle <= FIRST_VISIT_BUDGET_KB * 1024,
+    console.log(
+      `  main screen painted at ${median(visits.map((v) => v.mainShown)).toFixed(0)} ms ` +
+        `(the splash's two seconds from the first paint); the baseline's button at ` +
+        `${median(baselines.map((v) => v.mainShown)).toFixed(0)} ms`,
     );
-  console.log(
-    `Target, at most ${BEFORE_MAIN_BUDGET_KB} KB before the main screen and ${FIRST_VISIT_BUDGET_KB} KB ` +
-      `until idle, the lazy parts left out: ${met ? 'met' : 'MISSED'}`,
-  );
+    if (rate === CPU_RATES[0]) {
+      console.log('  JavaScript fetched over the network (gzipped), the last run:');
+      for (const script of last.scripts) {
+        const chunk = byFile.get(script.file);
+        const holds = lazyParts
+          .filter(([, pattern]) =>
+            chunk?.moduleIds.some((id) => pattern.test(id.replaceAll('\\', '/'))),
+          )
+          .map(([what]) => what);
+        console.log(
+          `    ${script.file.padEnd(44)} ${kb(script.bytes).padStart(7)} KB  ` +
+            `${script.beforeMain ? 'before the main screen' : 'after it'}` +
+            (holds.length ? `  (${holds.join(', ')})` : ''),
+        );
+      }
+    }
+    let clean = true;
+    for (const [what, pattern, when] of lazyParts) {
+      const fetched = last.scripts.filter((script) =>
+        byFile.get(script.file)?.moduleIds.some((id) => pattern.test(id.replaceAll('\\', '/'))),
+      );
+      if (fetched.length === 0) continue;
+      if (when === 'after a tap' || fetched.some((script) => script.beforeMain)) {
+        console.log(
+          `  ${what} was fetched ${fetched[0]!.beforeMain ? 'before the main screen' : 'before a tap'}: it should come ${when}`,
+        );
+        clean = false;
+      }
+    }
+    const base = median(baselines.map((v) => v.untilIdle));
+    const line = (label: string, values: number[]) =>
+      console.log(
+        `  ${label.padEnd(36)} ${values.map((v) => `${kb(v)} KB`).join(', ')}  ` +
+          `(${(median(values) / base).toFixed(2)}× the baseline page's ${kb(base)} KB)`,
+      );
+    line(
+      'JavaScript before the main screen',
+      visits.map((v) => v.beforeMain),
+    );
+    line(
+      'until the network went idle',
+      visits.map((v) => v.untilIdle),
+    );
+    if (visits.some((v) => !v.idle)) console.log('  (the network did not go idle within 30 s)');
+    const bytesMet =
+      clean &&
+      visits.every(
+        (v) =>
+          v.idle &&
+          v.beforeMain <= BEFORE_MAIN_BUDGET_KB * 1024 &&
+          v.untilIdle <= FIRST_VISIT_BUDGET_KB * 1024,
+      );
+    console.log(
+      `Target at CPU ×${rate}: the first paint is the page's own splash: ${beforeScripts ? 'met' : 'MISSED'}; ` +
+        `at most ${BEFORE_MAIN_BUDGET_KB} KB before the main screen and ${FIRST_VISIT_BUDGET_KB} KB ` +
+        `until idle, the lazy parts left out: ${bytesMet ? 'met' : 'MISSED'}`,
+    );
+    met &&= beforeScripts && bytesMet;
+  }
   return met;
 }
 
@@ -411,6 +488,7 @@ async function listArrival(
   sandbox: Sandbox,
   deviceScaleFactor: number,
   previewsOf: Map<string, string>,
+  rate = 1,
 ): Promise<Arrival> {
   const context = await browser.newContext({
     viewport: phone,
@@ -423,9 +501,10 @@ async function listArrival(
     await context.addInitScript(paintMarks);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await throttle(cdp, rate);
     const recorder = await recordRequests(page, cdp);
     await page.goto(`${proxy.origin}/`);
-    await page.getByRole('button', { name: 'Connect wallet' }).tap({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Connect wallet' }).tap({ timeout: 30_000 });
     const { link } = await tapToQr(page);
     const approvedAt = Date.now();
     const approve = await fetch(`${sandbox.url}/wallet/api/connect`, {
@@ -494,6 +573,35 @@ async function reportArrival(browser: Browser, proxy: GzipProxy, sandbox: Sandbo
   );
 }
 
+/**
+ * Approval to the first tile of NFT_COUNT items at each CPU speed; the baseline is the same
+ * approval to the connected account drawn in the app bar, which the list cannot come before.
+ */
+async function reportBigArrival(browser: Browser, proxy: GzipProxy, sandbox: Sandbox) {
+  console.log(
+    `\nApproval in the wallet to the first tile painted, ${NFT_COUNT} items, fresh pages ` +
+      `(${phone.width} × ${phone.height}):`,
+  );
+  let met = true;
+  for (const rate of CPU_RATES) {
+    const runs: Arrival[] = [];
+    for (let run = 0; run < BIG_ARRIVAL_RUNS; run++)
+      runs.push(await listArrival(browser, proxy, sandbox, 1, new Map(), rate));
+    const tile = median(runs.map((r) => r.firstTile));
+    const account = median(runs.map((r) => r.account));
+    console.log(
+      `  CPU ×${rate}: first tile ${tile.toFixed(0)} ms (${ms(runs.map((r) => r.firstTile))}); ` +
+        `baseline, the account in the app bar ${account.toFixed(0)} ms ` +
+        `(${ms(runs.map((r) => r.account))}); the tile ${(tile - account).toFixed(0)} ms after it`,
+    );
+    if (rate === 4) met = tile <= BIG_FIRST_TILE_BUDGET_MS;
+  }
+  console.log(
+    `Target, first tile within ${BIG_FIRST_TILE_BUDGET_MS} ms of the approval at CPU ×4: ` +
+      (met ? 'met' : 'MISSED'),
+  );
+}
+
 const previews = new Map<string, Buffer>();
 
 /** Opens the app, taps Connect and the wallet row five times (Back between); connects. */
@@ -520,6 +628,56 @@ async function connectAndTime(
   }
 }
 
+/** The share of frame intervals over LONG_FRAME_MS, and their 90th and 99th percentiles. */
+function longFrames(intervals: readonly number[]) {
+  return {
+    share: intervals.filter((interval) => interval > LONG_FRAME_MS).length / intervals.length,
+    p90: percentile(intervals, 0.9),
+    p99: percentile(intervals, 0.99),
+  };
+}
+
+/**
+ * The baseline of the scroll: the frames of the baseline page (React and MUI, one button) under
+ * the same gesture, which it has nothing to draw for.
+ */
+async function baselineFrames(browser: Browser, origin: string, rate: number) {
+  const context = await browser.newContext({ viewport: phone, hasTouch: true, bypassCSP: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.getByTestId('main-screen').waitFor({ timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, rate);
+    await page.evaluate(`{
+      const record = { intervals: [], stop: false };
+      globalThis.frameRecord = record;
+      let previous = 0;
+      const tick = (now) => {
+        if (previous) record.intervals.push(now - previous);
+        previous = now;
+        if (!record.stop) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }`);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 200,
+      y: 500,
+      yDistance: -20_000,
+      speed: 7200,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+    const intervals = (await page.evaluate(`{
+      globalThis.frameRecord.stop = true;
+      globalThis.frameRecord.intervals;
+    }`)) as number[];
+    return longFrames(intervals.slice(1));
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * A fresh page connected to the sandbox wallet, its list of NFT_COUNT items scrolled from top to
  * bottom. 'sandbox' shows the sandbox's own artwork: the PNG previews its index draws of each
@@ -533,6 +691,7 @@ async function listRun(
   origin: string,
   sandboxOrigin: string,
   images: 'sandbox' | 'raster',
+  rate = 1,
 ) {
   const context = await browser.newContext({
     viewport: phone,
@@ -570,6 +729,7 @@ async function listRun(
     // Main-thread busy time over the whole scroll, from the browser's own counters: a check on
     // the per-frame figures measured in the page.
     const cdp = await context.newCDPSession(page);
+    await throttle(cdp, rate);
     await cdp.send('Performance.enable');
     const busy = async () =>
       (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!
@@ -580,9 +740,10 @@ async function listRun(
     const frames = scroll.work.length;
     const medianFrame = median(scroll.work);
     console.log(
-      images === 'raster'
-        ? '  with raster previews (PNG of each preview size, as the TON API serves them):'
-        : "  with the sandbox's own artwork (its PNG previews; the item without previews, its SVG image):",
+      (images === 'raster'
+        ? '  with raster previews (PNG of each preview size, as the TON API serves them)'
+        : "  with the sandbox's own artwork (its PNG previews; the item without previews, its SVG image)") +
+        `, CPU ×${rate}:`,
     );
     console.log(`    tiles in the document at the top            ${atTop}`);
     console.log(`    most tiles in the document while scrolling  ${scroll.maxTiles}`);
@@ -596,20 +757,100 @@ async function listRun(
         `90th percentile ${percentile(scroll.intervals, 0.9).toFixed(1)} ms`,
     );
     console.log(`    main thread busy ${(busyMs / frames).toFixed(2)} ms a frame on average`);
+    const long = longFrames(scroll.intervals);
+    console.log(
+      `    frames over ${LONG_FRAME_MS} ms: ${(long.share * 100).toFixed(1)} % of ${scroll.intervals.length}; ` +
+        `time between frames 90th percentile ${long.p90.toFixed(1)} ms, 99th ${long.p99.toFixed(1)} ms`,
+    );
     const met = scroll.maxTiles <= MAX_TILES && medianFrame < FRAME_BUDGET_MS && scroll.reachedEnd;
     console.log(
       `    target, at most ${MAX_TILES} tiles and a median frame time under ${FRAME_BUDGET_MS} ms: ` +
         (met ? 'met' : 'MISSED'),
     );
-    return { met };
+    return { met, long };
   } finally {
     await context.close();
   }
 }
 
-/** BENCH_APP_PARTS (say "first,arrival") runs only those parts: first, arrival, list. */
+/** Builds the baseline page (scripts/bench_baseline/) into `outDir`, as the app is built. */
+async function buildBaseline(outDir: string): Promise<void> {
+  await build({
+    root: path.join(repoRoot, 'scripts', 'bench_baseline'),
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+const mediaTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript',
+  '.css': 'text/css',
+};
+
+/** Serves the files of `dir` on `port` of 127.0.0.1, the page at "/", as a web server would. */
+async function serveFolder(dir: string, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://localhost');
+    const file = path.join(dir, pathname === '/' ? 'index.html' : pathname);
+    if (!file.startsWith(dir + path.sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      const type = mediaTypes[path.extname(file)] ?? 'application/octet-stream';
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
+  return server;
+}
+
+/** Lighthouse on the app's production build and on the baseline page, each once. */
+async function reportLighthouse(appUrl: string, baselineUrl: string): Promise<void> {
+  console.log('\nLighthouse 12, mobile (simulated slow 4G, CPU ×4), production build:');
+  let app: LighthouseScores;
+  let base: LighthouseScores;
+  try {
+    app = await runLighthouse(appUrl);
+    base = await runLighthouse(baselineUrl);
+  } catch (error) {
+    console.log(`  Lighthouse did not run: ${String(error)}`);
+    return;
+  }
+  const line = (label: string, scores: LighthouseScores) =>
+    console.log(
+      `  ${label.padEnd(14)} performance ${scores.performance}, accessibility ` +
+        `${scores.accessibility}, best practices ${scores.bestPractices}, SEO ${scores.seo}; ` +
+        `largest contentful paint ${(scores.lcpMs / 1000).toFixed(2)} s`,
+    );
+  line('the app', app);
+  line('baseline page', base);
+  for (const missed of app.missed) console.log(`    the app lost points on ${missed}`);
+  const met =
+    app.performance >= LIGHTHOUSE_BUDGET.performance &&
+    app.accessibility >= LIGHTHOUSE_BUDGET.accessibility &&
+    app.bestPractices >= LIGHTHOUSE_BUDGET.bestPractices &&
+    app.seo >= LIGHTHOUSE_BUDGET.seo;
+  console.log(
+    `Target, performance at least ${LIGHTHOUSE_BUDGET.performance} and the other three 100: ` +
+      (met ? 'met' : 'MISSED'),
+  );
+}
+
+/**
+ * BENCH_APP_PARTS (say "first,arrival") runs only those parts: first (first paint and the
+ * scripts of a first visit), arrival (12 items), big (2,000 items: the first tile), list (2,000
+ * items: the QR code and the scroll), lighthouse.
+ */
 const parts = process.env.BENCH_APP_PARTS?.split(',');
-const wanted = (part: 'first' | 'arrival' | 'list') => parts === undefined || parts.includes(part);
+type Part = 'first' | 'arrival' | 'big' | 'list' | 'lighthouse';
+const wanted = (part: Part) => parts === undefined || parts.includes(part);
 
 async function main(): Promise<void> {
   // The wallet's debug lines (stream URLs, opened messages) are not figures.
@@ -621,10 +862,18 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const [proxyPort, arrivalPort, listPort] = [await freePort(), await freePort(), await freePort()];
+  const [proxyPort, arrivalPort, listPort, baselinePort, baselineProxyPort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   const work = mkdtempSync(path.join(tmpdir(), 'shardex-bench-app-'));
   const sandboxes: Sandbox[] = [];
   let proxy: GzipProxy | undefined;
+  let baselineProxy: GzipProxy | undefined;
+  let baselineServer: Server | undefined;
   let browser: Browser | undefined;
   try {
     // The proxy forwards to the sandbox of each part, whose manifest the build names.
@@ -638,6 +887,9 @@ async function main(): Promise<void> {
       path.join(work, 'dist-arrival'),
     );
     await buildApp(proxy.origin, loopback(listPort), path.join(work, 'dist-list'));
+    await buildBaseline(path.join(work, 'dist-baseline'));
+    baselineServer = await serveFolder(path.join(work, 'dist-baseline'), baselinePort);
+    baselineProxy = await startGzipProxy(baselineProxyPort, loopback(baselinePort));
     const arrival = await startSandbox({
       port: arrivalPort,
       dataDir: path.join(work, 'wallet-arrival'),
@@ -650,9 +902,11 @@ async function main(): Promise<void> {
     proxy.target = arrival.url;
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
     console.log(`\nChromium ${browser.version()}`);
-    if (wanted('first')) await reportFirstVisit(browser, proxy, chunks);
+    if (wanted('first')) await reportFirstVisit(browser, proxy, baselineProxy, chunks);
     if (wanted('arrival')) await reportArrival(browser, proxy, arrival);
-    if (!wanted('list')) return;
+    if (wanted('lighthouse'))
+      await reportLighthouse(`${proxy.origin}/`, `${baselineProxy.origin}/`);
+    if (!wanted('big') && !wanted('list')) return;
 
     const list = await startSandbox({
       port: listPort,
@@ -664,6 +918,8 @@ async function main(): Promise<void> {
     });
     sandboxes.push(list);
     proxy.target = list.url;
+    if (wanted('big')) await reportBigArrival(browser, proxy, list);
+    if (!wanted('list')) return;
     const { taps, backs } = await connectAndTime(browser, proxy.origin);
     console.log('\nTap on the wallet row to the QR code on screen (sandbox bridge on loopback):');
     console.log(
@@ -674,16 +930,37 @@ async function main(): Promise<void> {
     );
 
     console.log(`\nNFT list with ${NFT_COUNT} items (${phone.width} × ${phone.height}):`);
-    const raster = await listRun(browser, proxy.origin, list.url, 'raster');
-    const own = await listRun(browser, proxy.origin, list.url, 'sandbox');
+    let scrollMet = true;
+    for (const rate of CPU_RATES) {
+      const base = await baselineFrames(browser, baselineProxy.origin, rate);
+      console.log(
+        `  baseline page under the same gesture, CPU ×${rate}: frames over ${LONG_FRAME_MS} ms ` +
+          `${(base.share * 100).toFixed(1)} %, 90th percentile ${base.p90.toFixed(1)} ms, ` +
+          `99th ${base.p99.toFixed(1)} ms`,
+      );
+      const raster = await listRun(browser, proxy.origin, list.url, 'raster', rate);
+      const own = await listRun(browser, proxy.origin, list.url, 'sandbox', rate);
+      console.log(
+        `  CPU ×${rate}: at most ${MAX_TILES} tiles and a median frame time under ${FRAME_BUDGET_MS} ms: ` +
+          `${raster.met ? 'met' : 'MISSED'} with raster previews, ${own.met ? 'met' : 'MISSED'} with the sandbox's artwork`,
+      );
+      if (rate === 4) {
+        scrollMet = [raster.long, own.long].every(
+          (long) => long.share < LONG_FRAMES_BUDGET && long.p99 <= FRAME_P99_BUDGET_MS,
+        );
+      }
+    }
     console.log(
-      `Target, at most ${MAX_TILES} tiles and a median frame time under ${FRAME_BUDGET_MS} ms: ` +
-        `${raster.met ? 'met' : 'MISSED'} with raster previews, ${own.met ? 'met' : 'MISSED'} with the sandbox's artwork`,
+      `Target at CPU ×4, under ${LONG_FRAMES_BUDGET * 100} % of frames over ${LONG_FRAME_MS} ms and ` +
+        `a 99th percentile within ${FRAME_P99_BUDGET_MS} ms: ${scrollMet ? 'met' : 'MISSED'}`,
     );
   } finally {
     await browser?.close();
     for (const sandbox of sandboxes) await sandbox.close();
     await proxy?.close();
+    await baselineProxy?.close();
+    baselineServer?.closeAllConnections();
+    baselineServer?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
