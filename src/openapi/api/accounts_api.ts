@@ -47,7 +47,11 @@ export class AccountsApi {
    * that is not an object holding a list of items still fails with the whole decoding's fault.
    */
   async getAccountNftItemsByItem(accountId: string): Promise<ItemsRead<NftItem>> {
-    const response = await this.getAccountNftItemsWithHttpInfo(accountId);
+    return this.decodeNftItemsByItem(await this.getAccountNftItemsWithHttpInfo(accountId));
+  }
+
+  /** The items of a response of GET /v2/accounts/{account_id}/nfts, as `getAccountNftItemsByItem`. */
+  async decodeNftItemsByItem(response: ApiResponse): Promise<ItemsRead<NftItem>> {
     return decodeListByElement(
       this.apiClient,
       response,

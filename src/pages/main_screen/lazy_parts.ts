@@ -1,4 +1,5 @@
 import { lazyComponent } from '../../app/lazy_component';
+import type * as LoadNfts from './load_nfts';
 
 // The parts of the main screen that only a connected wallet needs. They stay out of the first
 // screen's scripts and are fetched when a connect begins or a wallet connects (a stored
@@ -26,13 +27,29 @@ export const DisconnectDialog = lazyComponent(
   { fallback: null },
 );
 
+/** The module that reads the NFT answer. */
+export type NftReader = typeof LoadNfts;
+
+let reader: NftReader | undefined;
+
+/** The reader of the NFT answer, fetched once; kept at hand once it has arrived. */
+export function nftReader(): Promise<NftReader> {
+  return import('./load_nfts').then((module) => (reader = module));
+}
+
+/**
+ * The reader of the NFT answer when it has arrived already, so that a request can go out at once,
+ * before the screen draws the connection that asked for it.
+ */
+export const nftReaderAtHand = (): NftReader | undefined => reader;
+
 /**
  * Starts fetching what a connected wallet's screen needs: the list, the reader of the NFT answer,
  * the sheet and the disconnect confirmation. Failures are left to the draw that needs the code.
  */
 export function preloadListCode(): void {
   void NftList.preload();
-  void import('./load_nfts').catch(() => undefined);
+  void nftReader().catch(() => undefined);
   void FractionalizeSheet.preload();
   void DisconnectDialog.preload();
 }

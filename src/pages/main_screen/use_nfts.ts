@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../../openapi/api_client';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { logger } from '../../tonconnect/logger';
+import { nftReader, nftReaderAtHand, type NftReader } from './lazy_parts';
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
 import { useReturnToForeground } from './use_foreground';
 
@@ -70,45 +71,61 @@ export function useNfts(
       );
       const stillCurrent = () =>
         load === newest.current && state.getConnectedWallet()?.address === account.address;
-      import('./load_nfts').then(
-        ({ fetchNftItems, describeNftFailure }) =>
-          fetchNftItems(account.address, apiClient).then(
-            ({ nfts, unreadable }) => {
-              if (!stillCurrent()) return;
-              shownFor.current = account.address;
-              setView({
-                nfts,
-                unreadable,
-                isLoading: false,
-                failure: undefined,
-                refreshing: false,
-              });
-            },
-            (error: unknown) => {
-              logger.warning('NFT items not loaded: ', error);
-              if (!stillCurrent()) return;
-              shownFor.current = undefined;
-              setView((current) => ({
-                ...current,
-                isLoading: false,
-                refreshing: false,
-                failure: describeNftFailure(error),
-              }));
-            },
-          ),
-        (error: unknown) => {
-          // The reader's code itself did not arrive (the app's server is unreachable).
-          logger.warning('NFT reader not loaded: ', error);
-          if (!stillCurrent()) return;
-          shownFor.current = undefined;
-          setView((current) => ({
-            ...current,
-            isLoading: false,
-            refreshing: false,
-            failure: appCodeMissing,
-          }));
-        },
-      );
+      // A long answer's first screenful is drawn while the rest is decoded; a refresh keeps the
+      // list in view whole until the new one is.
+      const showFirst = (first: readonly NftItem[]) => {
+        if (keepShown || !stillCurrent()) return;
+        setView({
+          nfts: first,
+          unreadable: 0,
+          isLoading: false,
+          failure: undefined,
+          refreshing: false,
+        });
+      };
+      const request = ({ fetchNftItemsInSteps, describeNftFailure }: NftReader) =>
+        fetchNftItemsInSteps(account.address, apiClient, showFirst).then(
+          ({ nfts, unreadable }) => {
+            if (!stillCurrent()) return;
+            shownFor.current = account.address;
+            setView({
+              nfts,
+              unreadable,
+              isLoading: false,
+              failure: undefined,
+              refreshing: false,
+            });
+          },
+          (error: unknown) => {
+            logger.warning('NFT items not loaded: ', error);
+            if (!stillCurrent()) return;
+            shownFor.current = undefined;
+            setView((current) => ({
+              ...current,
+              isLoading: false,
+              refreshing: false,
+              failure: describeNftFailure(error),
+            }));
+          },
+        );
+      // With the reader at hand the request goes out now, before the screen draws the connection.
+      const atHand = nftReaderAtHand();
+      if (atHand !== undefined) {
+        request(atHand);
+        return;
+      }
+      nftReader().then(request, (error: unknown) => {
+        // The reader's code itself did not arrive (the app's server is unreachable).
+        logger.warning('NFT reader not loaded: ', error);
+        if (!stillCurrent()) return;
+        shownFor.current = undefined;
+        setView((current) => ({
+          ...current,
+          isLoading: false,
+          refreshing: false,
+          failure: appCodeMissing,
+        }));
+      });
     },
     [state, apiClient],
   );
