@@ -55,17 +55,26 @@ afterAll(async () => {
 // approves as they come, as a person would on the wallet page.
 const toolSessions = new Set<string>();
 
+// Approvals that failed, shown with the lines of the command they belong to.
+const approvalFailures: string[] = [];
+
 async function approveAsTheyCome(): Promise<void> {
   const seen = new Set<string>();
   while (approving) {
-    const { requests } = await walletApi<{
-      requests: { id: string; kind: string; session: string }[];
-    }>(sandbox.url, 'requests');
-    for (const request of requests) {
-      if (request.kind !== 'sendTransaction' || seen.has(request.id)) continue;
-      if (!toolSessions.has(request.session)) continue;
-      seen.add(request.id);
-      await walletApi(sandbox.url, `requests/${request.id}/approve`, { broadcast });
+    try {
+      const { requests } = await walletApi<{
+        requests: { id: string; kind: string; session: string }[];
+      }>(sandbox.url, 'requests');
+      for (const request of requests) {
+        if (request.kind !== 'sendTransaction' || seen.has(request.id)) continue;
+        if (!toolSessions.has(request.session)) continue;
+        seen.add(request.id);
+        await walletApi(sandbox.url, `requests/${request.id}/approve`, { broadcast });
+      }
+    } catch (error) {
+      approvalFailures.push(
+        `approval failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -97,6 +106,7 @@ async function tool(argv: string[]): Promise<{ lines: string[]; error?: ToolErro
     if (error instanceof ToolError) return { lines, error };
     throw error;
   } finally {
+    lines.push(...approvalFailures.splice(0));
     await Promise.all(links);
   }
 }
