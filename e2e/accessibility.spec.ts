@@ -182,6 +182,13 @@ test.describe('every state of the app, on one network', () => {
       await expectAccessible(page, 'outcome-fractionalized');
       await approved;
 
+      // The fractions minted, in the Fractions list.
+      await page.getByRole('tab', { name: 'Fractions' }).click();
+      await expect(page.getByTestId('fraction-row').first()).toBeVisible({ timeout: 30_000 });
+      await expectAccessible(page, 'fractions-list');
+      await page.getByRole('tab', { name: 'NFTs' }).click();
+      await expect(page.getByTestId('nft-tile').first()).toBeVisible();
+
       // The NFT moved away before the approval: the item's transaction fails on chain.
       const moved = await openForm(page, 0);
       await fillAndSend(moved.form);
