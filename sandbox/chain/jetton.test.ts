@@ -472,7 +472,7 @@ describe('fractionalization', () => {
     expect(await balance(SERVICE)).toBeGreaterThan(serviceBefore - RENT);
   });
 
-  it('hands back an NFT of a collection nobody registered, through its record, which ends with the confirmation', async () => {
+  it('hands back an NFT of a collection nobody registered through its record, which ends with the confirmation and hands its deposit back', async () => {
     const item = itemAddress(0, stranger);
     const { transactions } = await fractionalize(alice, item);
     expect(path(transactions).slice(3)).toEqual([
@@ -485,7 +485,9 @@ describe('fractionalization', () => {
     ]);
     expect(transactions.filter((tx) => aborted(tx) && opOf(tx) !== undefined)).toEqual([]);
     expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
-    expect(await recordOf(item)).toEqual({ state: 'none', owner: null });
+    // A record that never minted is gone, and its deposit came back with the excess.
+    expect(await recordOf(item)).toMatchObject({ state: 'undeployed' });
+    expect(valueOf(transactions.at(-1)!)).toBeGreaterThan(toNano('0.5'));
   });
 
   it('keeps an NFT whose record says it backs fractions when it arrives again, and keeps the jetton', async () => {
@@ -594,8 +596,7 @@ describe('fractionalization', () => {
       expect(aborted(next.value) && opOf(next.value) !== undefined).toBe(false);
     }
     expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
-    expect(await recordOf(item)).toEqual({ state: 'none', owner: null });
-    expect((await jettonData(await masterOf(item))).totalSupply).toBe(0n);
+    expect(await recordOf(item)).toMatchObject({ state: 'undeployed' });
   });
 
   // A metadata cell of `cells` cells of 1,000 bits each (a chain of first references).
@@ -1081,7 +1082,7 @@ describe('no NFT lost', () => {
       }
       await returnNft(item, alice.address);
       expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
-      expect(await recordOf(item)).toEqual({ state: 'none', owner: null });
+      expect(await recordOf(item)).toMatchObject({ state: 'undeployed' });
     },
   );
 
@@ -1153,7 +1154,7 @@ describe('no NFT lost', () => {
     expect((await ownerOf(item))?.equals(SERVICE)).toBe(true);
     await returnNft(item, alice.address);
     expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
-    expect(await recordOf(item)).toEqual({ state: 'none', owner: null });
+    expect(await recordOf(item)).toMatchObject({ state: 'undeployed' });
   });
 
   it('lets anyone top up the service, a master or a wallet with a plain transfer', async () => {

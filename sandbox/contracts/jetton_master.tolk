@@ -161,12 +161,18 @@ fun onInternalMessage(in: InMessage) {
             storage.owner = null;
             storage.since = blockchain.now();
             contract.setData(storage.toCell());
+            // A record that never minted leaves nothing that must last (no jetton, no wallets):
+            // it goes, and its deposit goes back with the excess. One that minted stays, with its
+            // jetton's data, and mints again when the NFT comes back.
+            val mode = storage.walletCode == null
+                ? SEND_MODE_CARRY_ALL_BALANCE | SEND_MODE_DESTROY
+                : SEND_MODE_CARRY_ALL_REMAINING_MESSAGE_VALUE;
             createMessage({
                 bounce: BounceMode.NoBounce,
                 value: 0,
                 dest: owner,
                 body: JettonExcesses { queryId: msg.queryId },
-            }).send(SEND_MODE_CARRY_ALL_REMAINING_MESSAGE_VALUE | SEND_MODE_IGNORE_ERRORS);
+            }).send(mode | SEND_MODE_IGNORE_ERRORS);
         }
 
         ProvideWalletAddress => {
