@@ -96,6 +96,15 @@ describe('verifyFractionJetton', () => {
     else expect(verification.why).toMatch(expected.why!);
   });
 
+  it('fails, rather than deciding, when the TON API does not run the service’s own get-method', async () => {
+    routes.set(getMethod(at.service, 'get_jetton_of_nft', at.nft), {
+      status: 500,
+      body: { error: 'lite server unavailable' },
+    });
+    const error = await verifyFractionJetton(lookups(), at.service, at.master).catch((e) => e);
+    expect(describeFractionsFailure(error)).toBe('The TON API answered with status 500.');
+  });
+
   it('fails, rather than deciding, when the TON API cannot be reached', async () => {
     const refused = tonApiFractionLookups(new ApiClient('http://127.0.0.1:1'));
     const error = await verifyFractionJetton(refused, at.service, at.master).catch((e) => e);

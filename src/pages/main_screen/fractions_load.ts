@@ -108,17 +108,25 @@ export function stackAddress(record: TvmStackRecord | undefined): string | undef
   return address === null ? undefined : address.toRawString();
 }
 
+/**
+ * The address a get-method answers. `refusalDecides`: a method the TON API refuses to run (a
+ * status) leaves the jetton unverified, as it may for any contract a master can be; for the
+ * service's own method such a refusal says nothing of the jetton and fails the call.
+ */
 async function getAddress(
   lookups: FractionLookups,
   account: string,
   method: string,
   args: readonly string[],
+  refusalDecides: boolean,
 ): Promise<string | undefined> {
   let result: MethodExecutionResult;
   try {
     result = await lookups.execGetMethodForBlockchainAccount(account, method, args);
   } catch (error) {
-    if (isServiceRefusal(error)) throw new Unverified(`${method} was refused: ${String(error)}`);
+    if (refusalDecides && isServiceRefusal(error)) {
+      throw new Unverified(`${method} was refused: ${String(error)}`);
+    }
     throw error;
   }
   // Exit codes 0 and 1 are the two of a method that ran to its end.
@@ -133,7 +141,8 @@ async function getAddress(
  * (`get_nft_address`), and the service, asked which jetton it minted for that NFT
  * (`get_jetton_of_nft`), names the same master. Anyone can deploy a master that calls itself
  * "Fractions of" something, and name any NFT; only the service's own answer counts. Transport
- * failures and time limits fail the call: they say nothing of the jetton.
+ * failures, time limits and a service whose get-method the TON API does not run fail the call:
+ * they say nothing of the jetton.
  */
 export async function verifyFractionJetton(
   lookups: FractionLookups,
@@ -143,9 +152,9 @@ export async function verifyFractionJetton(
   const masterRaw = rawAccountAddress(master);
   if (masterRaw === undefined) return { verified: false, why: `master ${master} is no address` };
   try {
-    const nft = await getAddress(lookups, master, 'get_nft_address', []);
+    const nft = await getAddress(lookups, master, 'get_nft_address', [], true);
     if (nft === undefined) return { verified: false, why: 'the master names no NFT' };
-    const minted = await getAddress(lookups, service, 'get_jetton_of_nft', [nft]);
+    const minted = await getAddress(lookups, service, 'get_jetton_of_nft', [nft], false);
     if (minted === undefined)
       return { verified: false, why: `the service minted nothing for ${nft}` };
     if (minted !== masterRaw) {
