@@ -170,8 +170,9 @@ test.describe('every state of the app, on one network', () => {
       await expect(form.getByRole('button', { name: 'Fractionalize' })).toBeFocused();
       await expectAccessible(page, 'rejected');
 
-      // Approved: the tile shows the transfer under way, then its outcome is announced.
-      await form.getByRole('button', { name: 'Fractionalize' }).click();
+      // Sent again with Enter in a field, and approved: the tile shows the transfer under way,
+      // then its outcome is announced.
+      await form.getByLabel('Fractions').press('Enter');
       const second = await nextRequest(url, session);
       const approved = walletApi(url, `requests/${second}/approve`);
       approved.catch(() => undefined);
