@@ -1117,45 +1117,79 @@ describe('no NFT lost', () => {
     expect(exitCode(txsAt(early.transactions, await masterOf(item))[0]!)).toBe(EXIT.jettonState);
   });
 
-  it('holds the NFT for the same owner again when the item refuses the transfer, and the admin returns it to that owner only', async () => {
-    const item = itemAddress(0, stranger);
-    const request = requestFor(item, alice.address);
-    const steps = await blockchain.sendMessageIter(
-      internal({ from: alice.address, to: item, value: request.value, body: request.body }),
-      { allowParallel: true },
-    );
-    // Up to the service's order to the item, which then finds itself owned by someone else (as
-    // an item would whose state moved on) and refuses.
-    const itemState = (owner: Address) =>
-      blockchain.setShardAccount(
-        item,
-        createShardAccount({
-          address: item,
-          code: codes.item,
-          data: itemMintedData(
-            stranger,
-            0,
-            owner,
-            beginCell().store(storeSnake('0.json')).endCell(),
-          ),
-          balance: toNano('0.05'),
-        }),
-      );
-    for (let next = await steps.next(); next.done !== true; next = await steps.next()) {
-      if (opOf(next.value) === OP.moveNft) await itemState(bob.address);
-    }
-    await itemState(SERVICE);
-    expect(await recordOf(item)).toEqual({ state: 'held', owner: alice.address.toRawString() });
+  // The message that sets off a hand-over of `item` to alice: a request for an item of a
+  // collection nobody registered (its return), or a burn of the whole supply (its redemption).
+  const handOvers = [
+    {
+      kind: 'a return',
+      item: () => itemAddress(0, stranger),
+      start: async (item: Address) => {
+        const request = requestFor(item, alice.address);
+        return internal({
+          from: alice.address,
+          to: item,
+          value: request.value,
+          body: request.body,
+        });
+      },
+      // A record that never minted is gone once the NFT is home.
+      after: 'undeployed',
+    },
+    {
+      kind: 'a redemption',
+      item: () => itemAddress(0),
+      start: async (item: Address) => {
+        const master = await fractionalized(item);
+        return internal({
+          from: alice.address,
+          to: walletAddress(master, alice.address),
+          value: redemptionValue,
+          body: jettonBurnBody({ amount: SUPPLY, responseDestination: alice.address }),
+        });
+      },
+      after: 'none',
+    },
+  ];
 
-    const elsewhere = await returnNft(item, mallory.address);
-    expect(exitCode(txsAt(elsewhere.transactions, await masterOf(item))[0]!)).toBe(
-      EXIT.jettonNotRecordedOwner,
-    );
-    expect((await ownerOf(item))?.equals(SERVICE)).toBe(true);
-    await returnNft(item, alice.address);
-    expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
-    expect(await recordOf(item)).toMatchObject({ state: 'undeployed' });
-  });
+  it.each(handOvers)(
+    'holds the NFT for the same owner again when the item refuses the transfer of $kind, and the admin returns it to that owner only',
+    async ({ item: itemOf, start, after }) => {
+      const item = itemOf();
+      const collectionOf = item.equals(itemAddress(0)) ? collection : stranger;
+      const steps = await blockchain.sendMessageIter(await start(item), { allowParallel: true });
+      // Up to the service's order to the item, which then finds itself owned by someone else (as
+      // an item would whose state moved on) and refuses.
+      const itemState = (owner: Address) =>
+        blockchain.setShardAccount(
+          item,
+          createShardAccount({
+            address: item,
+            code: codes.item,
+            data: itemMintedData(
+              collectionOf,
+              0,
+              owner,
+              beginCell().store(storeSnake('0.json')).endCell(),
+            ),
+            balance: toNano('0.05'),
+          }),
+        );
+      for (let next = await steps.next(); next.done !== true; next = await steps.next()) {
+        if (opOf(next.value) === OP.moveNft) await itemState(bob.address);
+      }
+      await itemState(SERVICE);
+      expect(await recordOf(item)).toEqual({ state: 'held', owner: alice.address.toRawString() });
+
+      const elsewhere = await returnNft(item, mallory.address);
+      expect(exitCode(txsAt(elsewhere.transactions, await masterOf(item))[0]!)).toBe(
+        EXIT.jettonNotRecordedOwner,
+      );
+      expect((await ownerOf(item))?.equals(SERVICE)).toBe(true);
+      await returnNft(item, alice.address);
+      expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
+      expect(await recordOf(item)).toMatchObject({ state: after });
+    },
+  );
 
   it('lets anyone top up the service, a master or a wallet with a plain transfer', async () => {
     const master = await fractionalized();
