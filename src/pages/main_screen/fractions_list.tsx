@@ -39,8 +39,9 @@ const raised = {
 /**
  * One row of the Fractions list: the NFT's picture and name, what the account holds of the whole
  * supply, and what it can do. A holder of the whole supply gets "Redeem NFT"; a holder of part of
- * it is told that redeeming needs all of it and is offered nothing that burns. While a redemption
- * is on its way the action gives way to "Redeeming".
+ * it is told that redeeming needs all of it and is offered nothing that burns. While the wallet
+ * decides on a redemption the action gives way to "Waiting for the wallet", and once it is signed
+ * and on its way, to "Redeeming".
  */
 export const FractionRow = memo(function FractionRow({
   holding,
@@ -52,7 +53,6 @@ export const FractionRow = memo(function FractionRow({
   busy: 'waiting' | 'redeeming' | undefined;
   onRedeem: ((holding: FractionHolding, nftName: string) => void) | undefined;
 }) {
-  const redeeming = busy !== undefined;
   const name = holdingName(holding);
   const progressLabel = useId();
   const { balance, totalSupply, decimals, symbol } = holding;
@@ -105,7 +105,7 @@ export const FractionRow = memo(function FractionRow({
             {partOfSupplyText(balance, totalSupply, decimals)}
           </Typography>
         ) : null}
-        {redeeming ? (
+        {busy !== undefined ? (
           <Typography
             id={progressLabel}
             sx={{ fontSize: 12, lineHeight: 1.33, color: 'primary.main', fontWeight: 500 }}
@@ -114,7 +114,7 @@ export const FractionRow = memo(function FractionRow({
           </Typography>
         ) : null}
       </Box>
-      {redeeming ? (
+      {busy !== undefined ? (
         <Box
           sx={{
             width: 40,
@@ -145,10 +145,10 @@ const noNfts: ReadonlySet<string> = new Set();
 
 /**
  * The Fractions list: the connected account's fraction jettons that the service minted, with
- * the loading, failure (with Retry) and empty states of the NFT list. `redeeming` holds the NFTs
- * whose redemption waits for the wallet or is on its way; `reloads` changes whenever the list is
- * to be read again (it is shown again, or an outcome came in), and the rows shown stay until the
- * new ones come.
+ * the loading, failure (with Retry) and empty states of the NFT list. `waiting` and `redeeming`
+ * hold the NFTs whose redemption waits for the wallet or is on its way; `reloads` changes
+ * whenever the list is to be read again (it is shown again, or an outcome came in), and the rows
+ * shown stay until the new ones come.
  */
 export function FractionsPanel({
   state,
