@@ -27,7 +27,8 @@ import { pendingRequestId, startTestSandbox, type TestSandbox } from '../../sand
 import { repoRoot } from '../../sandbox/server';
 import { runCommand } from './commands';
 import { parseOptions } from './options';
-import { ToolError, type ToolOutput } from './wallet_session';
+import { networkEndpoints } from './networks';
+import { ToolError, WalletSession, type ToolOutput } from './wallet_session';
 
 let sandbox: TestSandbox;
 let chain: SandboxChain;
@@ -350,6 +351,55 @@ describe('the service tool on the sandbox', () => {
       stderr: expect.stringContaining('npm run service -- <command>'),
     });
   }, 60_000);
+
+  test("a wallet on another network than the command's is refused before anything is asked of it", async () => {
+    const sandboxEndpoints = networkEndpoints(
+      parseOptions([
+        'status',
+        '--network',
+        'sandbox',
+        '--api',
+        sandbox.url,
+        '--service',
+        service.toString(),
+      ]),
+    );
+    // The sandbox plays mainnet; a testnet command must not reach its wallet.
+    const testnet = {
+      ...sandboxEndpoints,
+      name: 'testnet' as const,
+      chainId: '-3',
+      testOnly: true,
+    };
+    const links: Promise<unknown>[] = [];
+    let session = '';
+    await expect(
+      WalletSession.connect(
+        testnet,
+        {
+          say: () => undefined,
+          connectLink: (link) => {
+            session = new URL(link).searchParams.get('id') ?? '';
+            links.push(walletApi(sandbox.url, 'connect', { link, approve: true }));
+          },
+        },
+        30_000,
+      ),
+    ).rejects.toThrow(
+      'The wallet is on mainnet, and this command is for testnet: connect a wallet on testnet.',
+    );
+    await Promise.all(links);
+    // The wallet is told: the session ends there too.
+    const sessions = async () =>
+      (await walletApi<{ sessions: { session: string }[] }>(sandbox.url, 'sessions')).sessions.map(
+        (s) => s.session,
+      );
+    expect(session).not.toBe('');
+    for (const start = Date.now(); (await sessions()).includes(session);) {
+      if (Date.now() - start > 10_000) throw new Error('the wallet kept the session');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
 
   test('a command without a wallet that connects gives up at its time limit', async () => {
     const lines: string[] = [];

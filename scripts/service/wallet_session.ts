@@ -102,6 +102,8 @@ export class WalletSession {
       out.say(`Connected: ${friendly(address, endpoints)}`);
       return new WalletSession(connector, address, endpoints, out, timeoutMs);
     } catch (error) {
+      // A wallet that connected (on the wrong network) is told the session is over.
+      if (connector.connected) await connector.disconnect().catch(() => undefined);
       connector.provider?.closeConnection();
       throw error;
     }
