@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef } from 'react';
 import type { NftItem } from '../../openapi/model/nft_item';
@@ -43,18 +42,18 @@ export function NftList({
     overscan: 4,
   });
   return (
-    <Box
+    <div
       ref={scrollRef}
       data-testid="nft-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', width: '100%' }}
     >
-      <Box
+      <div
         role="list"
-        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((row) => (
-          // A plain element: the rows are drawn again on every scroll frame, and styles computed
-          // per render would cost more than the tiles, which are memoized.
+          // Plain elements, styled inline: the rows are drawn again on every scroll frame, and
+          // style props worked out per render would cost more than the tiles, which are memoized.
           <div
             key={row.key}
             role="listitem"
@@ -78,7 +77,7 @@ export function NftList({
             />
           </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

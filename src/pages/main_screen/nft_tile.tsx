@@ -1,6 +1,7 @@
 import Percent from '@mui/icons-material/Percent';
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
-import { memo, useId } from 'react';
+import { CircularProgress, IconButton } from '@mui/material';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { memo, useId, useInsertionEffect } from 'react';
 import { NetworkImage } from '../../app/platform/network_image';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { TrustType } from '../../openapi/model/trust_type';
@@ -37,6 +38,45 @@ export const transferInProgressLabel = 'Transfer in progress';
 export const waitingForWalletLabel = 'Waiting for the wallet';
 
 /**
+ * The tile's styles, written once for the whole list from the theme. A new tile comes into view on
+ * most frames of a fast scroll, and styling its five boxes through the theme's style props at
+ * each mount cost more than the rest of the frame on a slow phone; the same rules as one
+ * stylesheet cost nothing per tile.
+ */
+let tileStyles: HTMLStyleElement | undefined;
+
+/** Writes the tile's stylesheet before the first tile is put on screen (once per document). */
+function useTileStyles(): void {
+  const theme = useTheme();
+  useInsertionEffect(() => {
+    if (tileStyles?.isConnected) return;
+    tileStyles = document.createElement('style');
+    tileStyles.dataset.shardex = 'nft-tile';
+    tileStyles.textContent = tileCss(theme);
+    document.head.appendChild(tileStyles);
+  }, [theme]);
+}
+
+/** The rules of the tile: the theme's body text, and the sizes of a list tile without padding. */
+function tileCss(theme: Theme): string {
+  const body = theme.typography.body1;
+  const text = `margin:0;font-family:${body.fontFamily};font-weight:${body.fontWeight};`;
+  return [
+    `.nft-tile{display:flex;align-items:center;gap:${theme.spacing(2)};` +
+      `padding-top:${theme.spacing(1)};padding-bottom:${theme.spacing(1)}}`,
+    '.nft-tile-texts{flex:1;min-width:0}',
+    `.nft-tile-text{${text}font-size:${body.fontSize};line-height:${body.lineHeight}}`,
+    `.nft-tile-name{${text}font-size:16px;line-height:1.5}`,
+    `.nft-tile-description{${text}font-size:14px;line-height:1.43;` +
+      `color:${theme.palette.text.secondary};display:-webkit-box;-webkit-line-clamp:2;` +
+      '-webkit-box-orient:vertical;overflow:hidden;text-overflow:ellipsis;overflow-wrap:anywhere}',
+    `.nft-tile-status{margin:0;font-family:${body.fontFamily};font-size:12px;line-height:1.33;` +
+      `color:${theme.palette.primary.main};font-weight:500}`,
+    '.nft-tile-busy{width:48px;height:48px;display:flex;align-items:center;justify-content:center}',
+  ].join('\n');
+}
+
+/**
  * One row of the NFT list: picture, name, description in two lines at most, and the "percent"
  * action; while a transfer of the item is in flight, a progress indicator in the action's place,
  * labelled by a line under the texts.
@@ -54,73 +94,50 @@ export const NftTile = memo(function NftTile({
   /** True while a request for this item waits for the wallet: no second one can start. */
   waiting?: boolean;
 }) {
+  useTileStyles();
   const pending = inProgress || waiting;
   const name = metadataEntryText(item.metadata, 'name');
   const progressLabel = useId();
   // A list tile without inner padding: picture, the two texts taking the free width, the action.
   return (
-    <Box
+    <div
+      className="nft-tile"
       data-testid="nft-tile"
       data-address={item.address}
       data-pending={pending ? 'true' : undefined}
       data-waiting={waiting && !inProgress ? 'true' : undefined}
-      sx={{ display: 'flex', alignItems: 'center', gap: 2, paddingY: 1 }}
     >
       <NetworkImage
         src={nftImageUrl(item)}
         alt={name}
         width={tileImageSize}
         height={tileImageSize}
-        fallback={<Typography aria-hidden>-</Typography>}
+        fallback={
+          <p className="nft-tile-text" aria-hidden>
+            -
+          </p>
+        }
       />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography className="nft-tile-name" sx={{ fontSize: 16, lineHeight: 1.5 }}>
-          {name}
-        </Typography>
-        <Typography
-          sx={{
-            fontSize: 14,
-            lineHeight: 1.43,
-            color: 'text.secondary',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {metadataEntryText(item.metadata, 'description')}
-        </Typography>
+      <div className="nft-tile-texts">
+        <p className="nft-tile-name">{name}</p>
+        <p className="nft-tile-description">{metadataEntryText(item.metadata, 'description')}</p>
         {pending ? (
           // A status: the change from waiting to in progress is read out where it happens.
-          <Typography
-            id={progressLabel}
-            role="status"
-            sx={{ fontSize: 12, lineHeight: 1.33, color: 'primary.main', fontWeight: 500 }}
-          >
+          <p id={progressLabel} role="status" className="nft-tile-status">
             {inProgress ? transferInProgressLabel : waitingForWalletLabel}
-          </Typography>
+          </p>
         ) : null}
-      </Box>
+      </div>
       {pending ? (
         // The same 48-point box as the icon button, so the texts keep their width.
-        <Box
-          sx={{
-            width: 48,
-            height: 48,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div className="nft-tile-busy">
           <CircularProgress size={24} aria-labelledby={progressLabel} />
-        </Box>
+        </div>
       ) : (
         <IconButton aria-label={`Fractionalize ${name}`} onClick={() => onFractionalize(item)}>
           <Percent />
         </IconButton>
       )}
-    </Box>
+    </div>
   );
 });
