@@ -1117,6 +1117,27 @@ describe('no NFT lost', () => {
     expect(exitCode(txsAt(early.transactions, await masterOf(item))[0]!)).toBe(EXIT.jettonState);
   });
 
+  it('lets the admin return an NFT whose check got no answer for an hour, to its previous owner only', async () => {
+    const item = itemAddress(1);
+    const request = requestFor(item, alice.address);
+    const now = Math.floor(Date.now() / 1000);
+    blockchain.now = now;
+    const steps = await blockchain.sendMessageIter(
+      internal({ from: alice.address, to: item, value: request.value, body: request.body }),
+      { allowParallel: true },
+    );
+    // The record is made; the question to the item is never delivered.
+    for (let i = 0; i < 4; i++) await steps.next();
+    expect(await recordOf(item)).toMatchObject({ state: 'checking' });
+    blockchain.now = now + 3601;
+    const elsewhere = await returnNft(item, mallory.address);
+    expect(exitCode(txsAt(elsewhere.transactions, await masterOf(item))[0]!)).toBe(
+      EXIT.jettonNotRecordedOwner,
+    );
+    await returnNft(item, alice.address);
+    expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
+  });
+
   // The message that sets off a hand-over of `item` to alice: a request for an item of a
   // collection nobody registered (its return), or a burn of the whole supply (its redemption).
   const handOvers = [

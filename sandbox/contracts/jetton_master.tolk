@@ -271,9 +271,9 @@ get fun get_nft_address(): address {
 }
 
 // get_nft_record() -> (int state, slice owner, int since, int supply): the record's state (0 none,
-// 1 checking, 2 active, 3 moving, 4 held), the owner it names (the previous owner, the redeemer
-// or the receiver; null in none and active), when the state began, and the supply (minted, or
-// asked for while checking).
+// 1 checking, 2 active, 3 moving, 4 held), the owner it names (the previous owner while checking
+// and active, the receiver while moving, the one it is held for; null in none), when the state
+// began, and the supply (minted, or asked for while checking).
 get fun get_nft_record(): (int, address?, int, coins) {
     val storage = JettonMasterStorage.fromCell(contract.getData());
     return (storage.state, storage.owner, storage.since, storage.supply);
