@@ -151,11 +151,13 @@ test.describe('sandbox wallet page', () => {
   }) => {
     connector = scriptedConnector(baseURL ?? '');
     const { link, session } = await startConnecting(connector);
-    // The app's page goes away before the wallet reads its link.
-    connector.provider?.closeConnection();
     await page.setViewportSize({ width: 360, height: 640 });
     await page.goto(link);
     const connect = cardOf(page, 'connect-request', session);
+    await expect(connect).toContainText('Your wallet address and public key');
+    await expect(connect.getByTestId('app-gone')).toHaveCount(0);
+    // The app's page goes away while the request is on screen: the card is marked in seconds.
+    connector.provider?.closeConnection();
     await expect(connect.getByTestId('app-gone')).toContainText('closed its connection');
     await page.screenshot({ path: test.info().outputPath('wallet-app-gone-360.png') });
     await connect.getByRole('button', { name: 'Approve' }).click();

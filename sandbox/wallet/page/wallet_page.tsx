@@ -90,14 +90,28 @@ export function WalletPage() {
     [act],
   );
 
+  // The first answer, the event stream and the polling behind it arrive in any order: a view
+  // older than the one shown is dropped, or a late first answer would hide a new request.
+  const show = useCallback(
+    (next: WalletView) =>
+      setView((shown) => (shown !== undefined && shown.revision > next.revision ? shown : next)),
+    [],
+  );
   useEffect(() => {
-    // The first answer, the event stream and the polling behind it arrive in any order: a view
-    // older than the one shown is dropped, or a late first answer would hide a new request.
-    const show = (next: WalletView) =>
-      setView((shown) => (shown !== undefined && shown.revision > next.revision ? shown : next));
     callApi<WalletView>('state').then(show, () => setOffline(true));
     return followState(show, setOffline);
-  }, []);
+  }, [show]);
+
+  // An app that goes away changes nothing in the wallet, so no event says so: while a connect
+  // request waits, the state is read again every few seconds to mark it when its app has gone.
+  const connectWaiting = view?.pending.some((request) => request.kind === 'connect') ?? false;
+  useEffect(() => {
+    if (!connectWaiting) return undefined;
+    const timer = window.setInterval(() => {
+      callApi<WalletView>('state').then(show, () => undefined);
+    }, 3000);
+    return () => window.clearInterval(timer);
+  }, [connectWaiting, show]);
 
   // Opened through the universal link: read it once, then drop it from the address bar so that
   // a reload does not ask again.
