@@ -1138,6 +1138,34 @@ describe('no NFT lost', () => {
     expect((await ownerOf(item))?.equals(alice.address)).toBe(true);
   });
 
+  it('takes an NFT back whose hand-over was never confirmed: the admin serves the same owner only, and a new arrival starts a new record', async () => {
+    const master = await fractionalized();
+    const steps = await blockchain.sendMessageIter(
+      internal({
+        from: alice.address,
+        to: walletAddress(master, alice.address),
+        value: redemptionValue,
+        body: jettonBurnBody({ amount: SUPPLY, responseDestination: alice.address }),
+      }),
+      { allowParallel: true },
+    );
+    // Everything up to the item's transfer, whose excess (the confirmation) never arrives.
+    for (let next = await steps.next(); next.done !== true; next = await steps.next()) {
+      if (opOf(next.value) === OP.transfer) break;
+    }
+    expect((await ownerOf(itemAddress(0)))?.equals(alice.address)).toBe(true);
+    expect(await recordOf(itemAddress(0))).toEqual({
+      state: 'moving',
+      owner: alice.address.toRawString(),
+    });
+    const elsewhere = await returnNft(itemAddress(0), mallory.address);
+    expect(exitCode(txsAt(elsewhere.transactions, master)[0]!)).toBe(EXIT.jettonNotRecordedOwner);
+
+    await fractionalize(alice, itemAddress(0));
+    expect(await recordOf(itemAddress(0))).toMatchObject({ state: 'active' });
+    expect(await balanceOf(master, alice.address)).toBe(SUPPLY);
+  });
+
   // The message that sets off a hand-over of `item` to alice: a request for an item of a
   // collection nobody registered (its return), or a burn of the whole supply (its redemption).
   const handOvers = [

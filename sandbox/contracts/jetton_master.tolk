@@ -37,12 +37,13 @@ fun onInternalMessage(in: InMessage) {
     match (msg) {
         NftArrived => {
             assert (in.senderAddress == storage.service) throw ERR_JETTON_NOT_SERVICE;
-            if (storage.state != STATE_NONE && storage.state != STATE_HELD) {
-                // The record says the service holds the NFT already (it backs fractions, is being
-                // checked or handed over): a second arrival changes nothing of it.
+            if (storage.state == STATE_CHECKING || storage.state == STATE_ACTIVE) {
+                // The record says the service holds the NFT already (it backs fractions or is
+                // being checked): a second arrival changes nothing of it.
                 return;
             }
-            // A HELD record is stale once the NFT arrives again: it had left the service.
+            // A HELD or MOVING record is stale once the NFT arrives again: it had left the
+            // service (a hand-over whose confirmation has not come, or never comes).
             storage.owner = msg.prevOwner;
             storage.since = blockchain.now();
             storage.supply = 0;
@@ -135,12 +136,14 @@ fun onInternalMessage(in: InMessage) {
                 // A check that never ended: the NFT is held for its previous owner.
                 storage.state = STATE_HELD;
             }
-            if (storage.state == STATE_HELD) {
-                // A recorded NFT goes to its recorded owner and to no one else.
+            if (storage.state == STATE_HELD || storage.state == STATE_MOVING) {
+                // A recorded NFT goes to its recorded owner and to no one else (again, for a
+                // hand-over whose confirmation never came: a transfer of an NFT that has left
+                // bounces, and the record holds it for the same owner).
                 assert (msg.to == storage.owner!) throw ERR_JETTON_NOT_RECORDED_OWNER;
             } else {
                 // With no record (an NFT that came without a notification) the admin names the
-                // receiver; one that backs fractions, is being checked or is on its way stays.
+                // receiver; one that backs fractions or is being checked stays.
                 assert (storage.state == STATE_NONE) throw ERR_JETTON_STATE;
             }
             // A record deployed for this return keeps its own deposit from the admin's value.
