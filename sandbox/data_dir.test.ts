@@ -9,6 +9,19 @@ import { logger } from '../src/tonconnect/logger';
 import { dataDirGuard, dataDirLoadGuard, defaultDataDir } from './data_dir';
 import { repoRoot, startSandbox, type Sandbox } from './server';
 
+/**
+ * Two consecutive words of the mnemonic standing together in `body`, in whatever quoting the
+ * answer wrote them (a JSON array, an escaped module string): a single word proves nothing, since
+ * a refusal's own words ("error") are mnemonic words too.
+ */
+function leakedPhrase(body: string, words: readonly string[]): string | undefined {
+  for (let i = 0; i + 1 < words.length; i++) {
+    const pair = new RegExp(`\\b${words[i]}\\W{1,8}${words[i + 1]}\\b`);
+    if (pair.test(body)) return `${words[i]} ${words[i + 1]}`;
+  }
+  return undefined;
+}
+
 describe('the default data folder', () => {
   test.each([
     ['linux', { XDG_STATE_HOME: '/state' }, '/state/shardex-sandbox'],
@@ -150,7 +163,7 @@ describe('the sandbox with Vite, its data folder inside the repository', () => {
         const answer = await rawGet(sandbox.port, target, origin ? { Origin: origin } : {});
         expect(answer.status, target).toBeGreaterThanOrEqual(400);
         expect(answer.headers['access-control-allow-origin'], target).toBeUndefined();
-        for (const word of new Set(words)) expect(answer.body, target).not.toMatch(`"${word}"`);
+        expect(leakedPhrase(answer.body, words), target).toBeUndefined();
       }
     }
   });
@@ -248,7 +261,7 @@ describe('the sandbox with Vite, its data folder outside the repository and link
     for (const target of targets) {
       const answer = await rawGet(sandbox.port, target);
       expect(answer.status, target).toBeGreaterThanOrEqual(400);
-      for (const word of new Set(words)) expect(answer.body, target).not.toMatch(`"${word}"`);
+      expect(leakedPhrase(answer.body, words), target).toBeUndefined();
     }
   });
 
