@@ -16,7 +16,8 @@ import { repoRoot, startSandbox, type Sandbox } from './server';
  */
 function leakedPhrase(body: string, words: readonly string[]): string | undefined {
   for (let i = 0; i + 1 < words.length; i++) {
-    const pair = new RegExp(`\\b${words[i]}\\W{1,8}${words[i + 1]}\\b`);
+    // Between them: what JSON writes (quotes, commas, blanks), escaped once more in a string.
+    const pair = new RegExp(`\\b${words[i]}(?:[^a-z]|\\\\[nrt]){1,24}${words[i + 1]}\\b`);
     if (pair.test(body)) return `${words[i]} ${words[i + 1]}`;
   }
   return undefined;
