@@ -58,7 +58,8 @@ describe('npm start', () => {
     const listening = await until(async () => {
       if (child.exitCode !== null) throw new Error(`npm start ended with ${child.exitCode}`);
       try {
-        return (await fetch(`http://127.0.0.1:${port}/wallets-v2.json`)).status === 200;
+        // The items' content answers once the chain has started (it waits for it).
+        return (await fetch(`http://127.0.0.1:${port}/nft/collection.json`)).status === 200;
       } catch {
         return false;
       }

@@ -5,6 +5,7 @@
 //   SANDBOX_BLOCK_MS (flags win).
 //   npx tsx sandbox/main.ts --reset-chain [--port <n>]
 // resets the emulated chain of the sandbox running on that port to its initial collection.
+import './package_loading';
 import path from 'node:path';
 import { logger } from '../src/tonconnect/logger';
 import { defaultDataDir } from './data_dir';

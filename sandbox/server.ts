@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ViteDevServer } from 'vite';
@@ -12,13 +12,7 @@ import {
   type BridgeLimits,
 } from './bridge/bridge_server';
 import type { SandboxChain } from './chain/chain';
-import {
-  answerChainApi,
-  answerNftContent,
-  isChainApiRoute,
-  isNftContentPath,
-} from './chain/chain_routes';
-import { SandboxChainWiring } from './chain/chain_wiring';
+import { isNftContentPath } from './chain/chain_routes';
 import { builtinWallets } from '../src/config';
 import {
   dataDirGuard,
@@ -30,23 +24,18 @@ import {
 import { HttpError, sendError, sendJson, sendText } from './http';
 import { artworkSvg, parseArtworkPath } from './nft_index/artwork';
 import { artworkPng } from './nft_index/artwork_png';
-import { answerNfts, isNftsPath } from './nft_index/nft_endpoint';
-import { StaticNftSource, type NftSource } from './nft_index/nft_source';
+import type { NftSource } from './nft_index/nft_source';
 import {
   defaultSandboxBlockMs,
   sandboxAppEnv,
   sandboxNetworks,
   sandboxPaths,
-  sandboxServiceAddress,
   sandboxUrls,
   type SandboxNetwork,
 } from './settings';
-import { answerTonApiAccount, isTonApiAccountPath } from './tonapi/account_routes';
-import { answerTonApiChain, isTonApiChainPath } from './tonapi/tonapi_routes';
 import type { WalletLedger } from './wallet/ledger';
 import { ownHosts } from './wallet/api_guard';
-import { handleWalletApi } from './wallet/wallet_api';
-import { SandboxWallet } from './wallet/wallet_core';
+import type { SandboxWallet } from './wallet/wallet_core';
 
 /** The repository's root folder. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -122,9 +111,19 @@ const staticTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** How long a request that needs a part still starting waits for it before a 503. */
+export const STARTING_WAIT_MS = 60_000;
+
+/** How long after Vite has started the wallet and the chain wait for the pages being answered. */
+const PAGES_FIRST_MS = 1000;
+
 /**
  * Starts the sandbox on 127.0.0.1: the app, the bridge at /bridge, the wallets list, the app
- * manifest, the NFT index and the sandbox wallet (page and API), all on one port.
+ * manifest, the NFT index and the sandbox wallet (page and API), all on one port. Resolves once
+ * every part has started; the port answers before that: the wallets list, the manifest, the
+ * bridge and the assets at once, the pages once Vite has started, and the routes of the wallet,
+ * the index and the chain once those have (a request for one waits for it, up to
+ * `STARTING_WAIT_MS`).
  */
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const app = options.app ?? 'vite';
@@ -140,7 +139,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       throw new Error(`the data folder ${dataDir} holds ${root}, which the sandbox serves`);
   }
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
-  // Requests that arrive while the parts below start wait for them instead of hanging.
+  // Requests that arrive before the data folder's guards are made wait for them.
   const gate: { dispatch?: (req: IncomingMessage, res: ServerResponse) => void } = {};
   const waiting: [IncomingMessage, ServerResponse][] = [];
   const bridge = createBridgeHandler({
@@ -162,85 +161,96 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   });
   const port = (server.address() as AddressInfo).port;
   const urls = sandboxUrls(`http://127.0.0.1:${port}`);
+  const closeServer = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
 
+  // The folder is made (as the wallet would make it) before anything is answered, so that the
+  // guards below know its real path.
+  let realDataDir: string;
+  try {
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    realDataDir = await realPathOf(dataDir);
+  } catch (error) {
+    await bridge.close();
+    await closeServer();
+    throw error;
+  }
+  const namesDataDir = dataDirGuard(dataDir, servedRoots);
+  const realDataDirs = [dataDir, realDataDir];
+  // Every file the sandbox reads to answer with, by its real path: a file of the repository
+  // replaced by a link into the data folder is not answered either.
+  const readServed = async (file: string): Promise<Buffer> => {
+    if (await reallyInside(file, realDataDirs)) throw new HttpError(404, 'not found');
+    return readFile(file);
+  };
+  const leadsIntoDataDir = dataDirRealPathGuard(dataDir, [
+    ...servedRoots,
+    // Vite serves its public folder at the root.
+    path.join(repoRoot, 'public'),
+  ]);
+
+  // Vite first, then the wallet and the chain: the first thing a person asks for is the app's
+  // page, and loading the parts (a few hundred milliseconds of work on this thread) while Vite
+  // starts or a page is being answered delays it by as much. They start once Vite has started
+  // and no page is being answered (`PAGES_FIRST_MS` at most), or at once for a request that needs
+  // them.
   const nftCount = options.nfts ?? 12;
   const chainOptions = typeof options.chain === 'object' ? options.chain : {};
-  const chainWiring = (options.chain === undefined ? app !== 'none' : options.chain !== false)
-    ? new SandboxChainWiring({
+  const runsChain = options.chain === undefined ? app !== 'none' : options.chain !== false;
+  const viteStart =
+    app === 'none'
+      ? undefined
+      : startVite(
+          server,
+          urls.origin,
+          app === 'vite' ? 'spa' : 'custom',
+          dataDir,
+          realDataDir,
+          network,
+        );
+  let startPartsNow!: () => void;
+  const partsStart = new Promise<void>((resolve) => (startPartsNow = resolve))
+    .then(() => import('./server_parts'))
+    .then(({ startParts }) =>
+      startParts({
         origin: urls.origin,
-        serviceAddress: sandboxServiceAddress,
-        nftCount,
-        blockMs: chainOptions.blockMs ?? defaultSandboxBlockMs,
-        // The data folder keeps the compiled contracts, so a start without changes compiles none.
-        compileCacheDir: dataDir,
-      })
-    : undefined;
-  // A part that fails to start leaves no listening socket behind.
-  const orClose = async <T>(start: Promise<T>): Promise<T> => {
-    try {
-      return await start;
-    } catch (error) {
-      server.close();
-      throw error;
-    }
-  };
-  const wallet = await orClose(
-    SandboxWallet.open({
-      dataDir,
-      origin: urls.origin,
-      bridgeUrl: urls.bridgeUrl,
-      ledger: options.ledger ?? chainWiring?.ledger,
-      holdings: chainWiring && {
-        jettonsOwnedBy: async (owner) => (await chainWiring.ready()).jettonsOwnedBy(owner),
-        nftName: async (nft) => {
-          const chain = await chainWiring.ready();
-          const index = chain.indexOf(nft);
-          return index === undefined ? null : (chain.contentJson(index)?.name ?? null);
-        },
-      },
-      network: sandboxNetworks[network],
-      log,
-      appListening: (clientId) => bridge.streamCount(clientId) > 0,
-    }),
-  );
-  if (chainWiring) {
-    try {
-      await chainWiring.start(wallet);
-    } catch (error) {
-      await wallet.close();
-      await bridge.close();
-      server.close();
-      throw error;
-    }
-  }
-  const nftSource =
-    options.nftSource ??
-    chainWiring?.nftSource ??
-    new StaticNftSource({
-      holder: () => wallet.account.address,
-      origin: urls.origin,
-      count: nftCount,
-    });
-
-  let vite: ViteDevServer | undefined;
-  if (app !== 'none') {
-    vite = await orClose(
-      startVite(
-        server,
-        urls.origin,
-        app === 'vite' ? 'spa' : 'custom',
+        bridgeUrl: urls.bridgeUrl,
         dataDir,
-        await realPathOf(dataDir),
-        network,
-      ),
-    ).catch(async (error: unknown) => {
-      await wallet.close();
-      throw error;
+        nftCount,
+        network: sandboxNetworks[network],
+        chain: runsChain ? { blockMs: chainOptions.blockMs ?? defaultSandboxBlockMs } : undefined,
+        ledger: options.ledger,
+        nftSource: options.nftSource,
+        log,
+        appListening: (clientId) => bridge.streamCount(clientId) > 0,
+      }),
+    );
+  // Nobody may be waiting when one fails: the failure is the start's own, thrown below.
+  viteStart?.catch(() => undefined);
+  partsStart.catch(() => undefined);
+  let viteSettled = viteStart === undefined;
+  let answeringPages = 0;
+  void viteStart
+    ?.catch(() => undefined)
+    .then(() => {
+      viteSettled = true;
+      if (answeringPages === 0) startPartsNow();
+      setTimeout(startPartsNow, PAGES_FIRST_MS);
     });
-  }
+  if (viteStart === undefined) startPartsNow();
+  // Counts a request of the pages' kind until its answer is done.
+  const answeringPage = (res: ServerResponse) => {
+    answeringPages++;
+    res.once('close', () => {
+      answeringPages--;
+      if (answeringPages === 0 && viteSettled) startPartsNow();
+    });
+  };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const method = req.method ?? 'GET';
     let url: URL;
     try {
       url = new URL(req.url ?? '/', urls.origin);
@@ -254,18 +264,10 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     if (pathname === sandboxPaths.manifest) {
       return sendJson(res, 200, { url: urls.origin, name: 'Shardex', iconUrl: urls.appIconUrl });
     }
-    if (isNftsPath(pathname)) return answerNfts(res, method, url, nftSource);
-    if (chainWiring && isTonApiAccountPath(pathname)) {
-      return answerTonApiAccount(req, res, url, chainWiring);
+    if (mayBePartsRoute(pathname)) {
+      startPartsNow();
+      if (await (await whenStarted(partsStart)).answer(req, res, url)) return;
     }
-    if (chainWiring && isTonApiChainPath(pathname)) {
-      return answerTonApiChain(res, method, url, chainWiring.ready());
-    }
-    if (chainWiring && isNftContentPath(pathname)) {
-      return answerNftContent(res, method, pathname, chainWiring);
-    }
-    if (pathname.startsWith('/v2/'))
-      throw new HttpError(404, `the sandbox's index has no ${pathname}`);
     if (pathname.startsWith(sandboxPaths.nftArt)) {
       const art = parseArtworkPath(pathname.slice(sandboxPaths.nftArt.length), nftCount);
       if (!art) throw new HttpError(404, 'no such artwork');
@@ -285,24 +287,6 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         await readServed(path.join(repoRoot, 'sandbox', 'assets', name)),
       );
     }
-    if (
-      chainWiring &&
-      pathname.startsWith(sandboxPaths.walletApi) &&
-      isChainApiRoute(pathname.slice(sandboxPaths.walletApi.length))
-    ) {
-      const route = pathname.slice(sandboxPaths.walletApi.length);
-      return answerChainApi(chainWiring, urls.origin, req, res, route);
-    }
-    if (pathname.startsWith(sandboxPaths.walletApi)) {
-      return handleWalletApi(
-        wallet,
-        urls.origin,
-        req,
-        res,
-        url,
-        pathname.slice(sandboxPaths.walletApi.length),
-      );
-    }
     // The pages (the wallet's and the app's, and what Vite serves for them) answer only requests
     // addressed to the sandbox by its own name, as the wallet API does: a page of another site
     // whose name points at 127.0.0.1 (DNS rebinding) would read them under its own origin.
@@ -314,7 +298,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       return;
     }
     if (pathname.startsWith(sandboxPaths.wallet)) {
-      if (!vite) throw new HttpError(503, 'this sandbox runs without pages (app: none)');
+      if (!viteStart) throw new HttpError(503, 'this sandbox runs without pages (app: none)');
+      const vite = await whenStarted(viteStart);
       const html = (
         await readServed(path.join(repoRoot, 'sandbox', 'wallet', 'page', 'index.html'))
       ).toString('utf8');
@@ -330,32 +315,19 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     }
     // What is served from files is looked at by real path first: a link in the repository (or
     // the build) to the data folder or into it is refused, however the target spells it.
-    if ((dist || vite) && (await leadsIntoDataDir(req.url ?? '/'))) {
+    if ((dist || viteStart) && (await leadsIntoDataDir(req.url ?? '/'))) {
       sendJson(res, 404, { error: 'not found' }, { cors: false });
       return;
     }
     if (dist && (await serveStatic(dist, pathname, req, res, readServed))) return;
-    if (vite) {
+    if (viteStart) {
+      const vite = await whenStarted(viteStart);
       vite.middlewares(req, res, () => sendJson(res, 404, { error: `not found: ${pathname}` }));
       return;
     }
     throw new HttpError(404, `not found: ${pathname}`);
   };
 
-  // Made once the wallet has made the folder, so that its real path is known.
-  const namesDataDir = dataDirGuard(dataDir, servedRoots);
-  const realDataDirs = [dataDir, await realPathOf(dataDir)];
-  // Every file the sandbox reads to answer with, by its real path: a file of the repository
-  // replaced by a link into the data folder is not answered either.
-  const readServed = async (file: string): Promise<Buffer> => {
-    if (await reallyInside(file, realDataDirs)) throw new HttpError(404, 'not found');
-    return readFile(file);
-  };
-  const leadsIntoDataDir = dataDirRealPathGuard(dataDir, [
-    ...servedRoots,
-    // Vite serves its public folder at the root.
-    path.join(repoRoot, 'public'),
-  ]);
   const dispatch = (req: IncomingMessage, res: ServerResponse) => {
     // The wallet's secrets live in the data folder: nothing that names it is ever answered, in
     // whatever form a file server would map to it.
@@ -372,6 +344,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     ) {
       log(`${req.method ?? '?'} ${(req.url ?? '').split('?')[0]}`);
     }
+    if (!mayBePartsRoute(pathOf(req.url ?? '/', urls.origin))) answeringPage(res);
     handle(req, res).catch((error: unknown) => {
       if (!(error instanceof HttpError))
         log(`error: ${error instanceof Error ? error.message : String(error)}`);
@@ -383,6 +356,17 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   gate.dispatch = dispatch;
   for (const [req, res] of waiting.splice(0)) dispatch(req, res);
 
+  const [parts, vite] = await Promise.allSettled([partsStart, viteStart]);
+  if (parts.status === 'rejected' || vite.status === 'rejected') {
+    // A part that fails to start leaves nothing behind: no listening socket, no other part.
+    if (parts.status === 'fulfilled') await parts.value.close();
+    if (vite.status === 'fulfilled') await vite.value?.close();
+    await bridge.close();
+    await closeServer();
+    throw parts.status === 'rejected' ? parts.reason : (vite as PromiseRejectedResult).reason;
+  }
+  const { wallet, chainWiring } = parts.value;
+
   return {
     url: urls.origin,
     port,
@@ -391,16 +375,57 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     bridge,
     chain: chainWiring?.chain,
     close: async () => {
-      chainWiring?.close();
-      await wallet.close();
-      await vite?.close();
+      await parts.value.close();
+      await vite.value?.close();
       await bridge.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await closeServer();
     },
   };
+}
+
+/** The path of a request target; empty when it is not a URL (answered 400 in due course). */
+function pathOf(target: string, origin: string): string {
+  try {
+    return new URL(target, origin).pathname;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Whether the request for `pathname` may be for a route of the wallet, the index or the chain
+ * (`SandboxParts.answer`): those wait for them, every other route is answered without them.
+ */
+function mayBePartsRoute(pathname: string): boolean {
+  return (
+    pathname.startsWith('/v2/') ||
+    isNftContentPath(pathname) ||
+    pathname.startsWith(sandboxPaths.walletApi)
+  );
+}
+
+/**
+ * The part `start` gives once started; a request waits for it up to `STARTING_WAIT_MS`, and a
+ * part that failed, or takes longer, is answered with 503.
+ */
+async function whenStarted<T>(start: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new HttpError(503, 'the sandbox is still starting: try again shortly')),
+      STARTING_WAIT_MS,
+    );
+  });
+  try {
+    return await Promise.race([
+      start.catch(() => {
+        throw new HttpError(503, 'the sandbox could not start this part');
+      }),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

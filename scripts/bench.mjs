@@ -88,6 +88,13 @@ if (executablePath === undefined) {
   { stdio: 'inherit' },
 );
 
+// `npm start` to its first answer, beside a bare server under tsx (scripts/bench_start.ts).
+(await import('node:child_process')).spawnSync(
+  process.execPath,
+  ['--import', 'tsx', fileURLToPath(new URL('./bench_start.ts', import.meta.url))],
+  { stdio: 'inherit' },
+);
+
 // The bridge server under load (scripts/bench_bridge.ts), in a process of its own.
 (await import('node:child_process')).spawnSync(
   process.execPath,
