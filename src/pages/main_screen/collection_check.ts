@@ -1,7 +1,6 @@
 import type { ApiClient } from '../../openapi/api_client';
 import type { MethodExecutionResult } from '../../openapi/model/method_execution_result';
 import type { NftItem } from '../../openapi/model/nft_item';
-import { TvmStackRecordTypeEnum } from '../../openapi/model/tvm_stack_record';
 import { serviceAddress } from '../../config';
 
 /** What the form says of an NFT whose collection the service has not registered. */
@@ -44,9 +43,11 @@ export async function isCollectionRegistered(
     );
   }
   const top = result.stack[0];
-  if (top?.type === TvmStackRecordTypeEnum.null) return false;
-  if (top?.type === TvmStackRecordTypeEnum.cell && top.cell !== undefined && top.cell !== '')
-    return true;
+  // The record's type by its wire text: the enumeration's module (and the model catalogue below
+  // it) stays out of the first screen's scripts, where this check is set up.
+  const type = top === undefined ? undefined : String(top.type);
+  if (type === 'null') return false;
+  if (type === 'cell' && top!.cell !== undefined && top!.cell !== '') return true;
   throw new Error(
     `the service's get_collection_item_code answered ${top === undefined ? 'nothing' : String(top.type)}`,
   );
