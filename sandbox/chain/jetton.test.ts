@@ -72,10 +72,10 @@ async function mintItem(of: Address, index: number, to: Address) {
 }
 
 // The app's own request for item `index`, sent by `from` as its wallet would send it.
-function requestFor(item: Address, from: Address, symbol = 'FRAC') {
+function requestFor(item: Address, from: Address, symbol = 'FRAC', name = 'Test Item') {
   const request = buildFractionalizeTransaction(
     item.toString(),
-    { name: 'Test Item', image: 'https://example.test/item.png' },
+    { name, image: 'https://example.test/item.png' },
     from.toString({ bounceable: false }),
     symbol,
     FRACTIONS,
@@ -393,7 +393,7 @@ describe('fractionalization', () => {
     expect(await balance(SERVICE)).toBeLessThan(serviceBefore + SERVICE_FEE + toNano('0.001'));
     expect(valueOf(transactions.at(-1)!)).toBeGreaterThan(toNano('0.005'));
     expect(await balance(master)).toBeGreaterThan(toNano('0.3'));
-    expect(await balance(wallet)).toBeGreaterThan(toNano('0.04'));
+    expect(await balance(wallet)).toBeGreaterThan(toNano('0.03'));
   });
 
   it('answers get_jetton_data with token data a reader of the token standard reads', async () => {
@@ -406,6 +406,14 @@ describe('fractionalization', () => {
       decimals: 9,
       uri: null,
     });
+
+    // A description past one cell, its continuation with a character cut at the boundary.
+    const name = 'Ünïcödé '.repeat(20);
+    const request = requestFor(itemAddress(1), alice.address, 'LONG', name);
+    await alice.send({ to: itemAddress(1), value: request.value, body: request.body });
+    const long = readTokenData((await jettonData(await masterOf(itemAddress(1)))).content);
+    expect(long.description).toBe(`Fractions of ${name} NFT created via (t.me/shardex)`);
+    expect(long.symbol).toBe('LONG');
   });
 
   it('spends well under the gas each contract reserves', async () => {

@@ -34,7 +34,7 @@ const SERVICE_GAS = 40000
 // value pays the debts of the holder's wallet and of the master at 20 years besides the NFT's
 // way home.
 const DEPOSIT_SECONDS = 631152000
-const DEBT_ALLOWANCE = 80000000
+const DEBT_ALLOWANCE = 90000000
 // What an account's storage counts besides its code and data: the account's own cell (address,
 // balance, state) and its bits, as the network's storage statistics show them.
 const ACCOUNT_BITS = 256
