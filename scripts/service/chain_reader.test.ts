@@ -52,6 +52,22 @@ describe('isComplete', () => {
   });
 });
 
+test('isComplete takes a delivered message listed with another hash than its receiver has', () => {
+  // The sender's copy and the child's inbound message are one message by source, destination
+  // and logical time even when the two are written with different hashes.
+  const json = traceJson(chain, { listDelivered: true });
+  const rehash = (node: Record<string, unknown>) => {
+    const transaction = node['transaction'] as { out_msgs: { hash: string }[] };
+    transaction.out_msgs = transaction.out_msgs.map((message) => ({
+      ...message,
+      hash: 'ff'.repeat(32),
+    }));
+    for (const child of node['children'] as Record<string, unknown>[]) rehash(child);
+  };
+  rehash(json);
+  expect(isComplete(decodeTrace(json))).toBe(true);
+});
+
 test('traceFailures names each failed transaction with its exit code and what it means', () => {
   const trace = decodeTrace(
     traceJson(

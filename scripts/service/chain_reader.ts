@@ -10,6 +10,7 @@ import type { BlockchainRawAccount } from '../../src/openapi/model/blockchain_ra
 import { SendBlockchainMessageRequest } from '../../src/openapi/model/send_blockchain_message_request';
 import type { Trace } from '../../src/openapi/model/trace';
 import type { TvmStackRecord } from '../../src/openapi/model/tvm_stack_record';
+import { isResult, travellingMessages, walkTrace } from '../../src/transfers/trace_reading';
 import { normalizedMessageHash } from '../../src/utils/message_hash';
 import { ToolError } from './wallet_session';
 
@@ -155,40 +156,21 @@ export class ChainReader {
 }
 
 /**
- * Whether every message of the trace has arrived: each internal message a transaction sent is
- * the incoming message of one of its children. (A transaction may list its delivered messages or
- * only those still travelling; either way, one without a child is still on its way.) A trace the
- * service predicts, not the chain's, is not complete.
+ * Whether every message of the trace has arrived: no transaction sent a message still travelling
+ * (read as the app reads it: delivered messages are matched to the children that got them by
+ * hash, else by source, destination and logical time). A trace the service predicts, not the
+ * chain's, is not complete. A trace larger than the tool reads through counts as ended once the
+ * part read is.
  */
 export function isComplete(trace: Trace): boolean {
-  let seen = 0;
-  for (const node of traceNodes(trace)) {
-    if (++seen > MAX_TRACE_NODES) return true;
-    if (node.emulated === true) return false;
-    const arrived = new Set(node.children.map((child) => child.transaction.inMsg?.hash));
-    for (const message of node.transaction.outMsgs) {
-      if (message.destination !== undefined && !arrived.has(message.hash)) return false;
-    }
-  }
-  return true;
-}
-
-/** The nodes of a trace, parents before children, walked without recursion. */
-export function* traceNodes(trace: Trace): Generator<Trace> {
-  const stack: Trace[] = [trace];
-  let count = 0;
-  while (stack.length > 0 && count++ < MAX_TRACE_NODES) {
-    const node = stack.pop()!;
-    yield node;
-    for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
-  }
+  const { nodes } = walkTrace(trace, MAX_TRACE_NODES);
+  return nodes.every((node) => isResult(node) && travellingMessages(node).length === 0);
 }
 
 /** The transactions of a trace that failed, each as a sentence. */
 export function traceFailures(trace: Trace): string[] {
   const failures: string[] = [];
-  for (const node of traceNodes(trace)) {
-    const tx = node.transaction;
+  for (const { transaction: tx } of walkTrace(trace, MAX_TRACE_NODES).nodes) {
     if (tx.success) continue;
     const compute = tx.computePhase;
     const code = compute?.exitCode;
