@@ -39,7 +39,7 @@ describe('announcing an outcome, naming the NFT', () => {
     expect(announcementText('Orbit #7', outcome)).toBe(text);
   });
 
-  it.each<[TransferOutcome, string]>([
+  it.each<[TransferOutcome | RequestEnding, string]>([
     [{ kind: 'redeemed' }, 'Redeemed: Orbit #7'],
     [
       { kind: 'failed', by: 'item', reason: 'the jetton master refused it (exit code 77)' },
@@ -48,6 +48,10 @@ describe('announcing an outcome, naming the NFT', () => {
     [
       { kind: 'failed', by: 'wallet', reason: "the wallet's transaction failed (exit code 33)" },
       "Redeem failed: the wallet's transaction failed (exit code 33)",
+    ],
+    [
+      { kind: 'refused', reason: 'Wrong network' },
+      'The wallet refused the redemption of Orbit #7: Wrong network',
     ],
     // What is not known of a redemption is said as of any transfer.
     [{ kind: 'notConfirmed' }, 'Not confirmed on chain — Orbit #7'],

@@ -51,6 +51,8 @@ export function announcementText(
     case 'declined':
       return `Cancelled in the wallet: ${nftName}`;
     case 'refused':
+      if (kind === 'redeem')
+        return `The wallet refused the redemption of ${nftName}: ${outcome.reason}`;
       return `The wallet refused the transfer of ${nftName}: ${outcome.reason}`;
     case 'noAnswer':
       return `No answer from the wallet: ${nftName}`;

@@ -441,6 +441,8 @@ describe('requests waiting for the wallet, kept with the connection', () => {
     // The NFT is the service's while the wallet decides: no answer is just that.
     connection.wait(redemption, 'd4'.repeat(32), '1')({ kind: 'expired' });
     await expect.poll(() => announced.map((a) => a.outcome.kind)).toEqual(['noAnswer']);
+    // An ending without a transfer says it was a redemption, so that the screen words it so.
+    expect(announced[0]!.kind).toBe('redeem');
   });
 
   it('takes up only fractionalization and redemption requests of the connected account', async () => {

@@ -115,6 +115,8 @@ export interface TransferAnnouncement {
   readonly outcome: TransferOutcome | RequestEnding;
   /** The transfer as it was followed, for an outcome on chain (its NFT's name among the rest). */
   readonly transfer?: FollowedTransfer;
+  /** What a request ended without a transfer asked for: absent for a fractionalization. */
+  readonly kind?: 'redeem';
 }
 
 /** What the screen draws from: the NFTs with a transfer in flight, and those handed over. */
@@ -409,8 +411,14 @@ export class TransferTracker {
     waiting.request.done();
     this._publish();
     if (ending !== undefined) {
-      const { nft, nftName } = waiting.fields;
-      this._announce({ nft, nftName, outcome: ending });
+      const { fields } = waiting;
+      const { nft, nftName } = fields;
+      this._announce({
+        nft,
+        nftName,
+        outcome: ending,
+        ...(isRedemption(fields) ? { kind: 'redeem' as const } : {}),
+      });
     }
   }
 

@@ -285,12 +285,14 @@ export function MainScreen({
   const shownItem = useRef<string | undefined>(undefined);
   useEffect(
     () =>
-      tracker.onOutcome(({ nft, nftName, outcome, transfer }) => {
+      tracker.onOutcome(({ nft, nftName, outcome, transfer, kind }) => {
         // A form still open on the item says itself that the wallet declined or refused.
         const toldByForm =
           (outcome.kind === 'declined' || outcome.kind === 'refused') && shownItem.current === nft;
         if (!toldByForm) {
-          announce(announcementText(nftName ?? nftDisplayName(nft), outcome, transfer?.kind));
+          announce(
+            announcementText(nftName ?? nftDisplayName(nft), outcome, transfer?.kind ?? kind),
+          );
         }
         if (outcome.kind === 'walletDisconnected') return;
         // The lists as the chain now has them: without an item handed over or moved away, with
