@@ -20,16 +20,16 @@ const ERR_JETTON_UNKNOWN_OP = 0xFFFF
 // Gas a jetton wallet spends at most on one message (the tests measure well under half of it);
 // its sender pays for it ahead.
 const JETTON_WALLET_GAS = 15000
-// Gas the master spends at most on one message (the arrival, which rewrites the metadata, is the
-// dearest).
+// Gas the master spends at most on one message (the mint, about 15,000 units, is the dearest).
 const JETTON_MASTER_GAS = 25000
-// Gas the service spends at most on one message.
+// Gas the service spends at most on one message (an arrival, which measures the request and
+// rewrites its metadata as token data, takes about 32,000 units).
 const SERVICE_GAS = 40000
 
 // How long every account the contracts create is funded for: 20 years of rent at the storage
 // prices of the day it is funded. The network freezes an account once its storage debt passes
 // the freeze limit (0.1 TON today); the deposit is that rent less DEBT_ALLOWANCE, so the debt
-// after 20 years is at most DEBT_ALLOWANCE, well under the limit, and a message that bounces
+// after 20 years is at most DEBT_ALLOWANCE, under the limit, and a message that bounces
 // (which pays the debt before its value is credited) still gets through. The app's redemption
 // value pays the debts of the holder's wallet and of the master at 20 years besides the NFT's
 // way home.
@@ -47,8 +47,8 @@ const SIZE_LIMIT_CELLS = 512
 // debt before its value is credited, arrives whole. What the debt does not take stays with the
 // item for its future rent.
 const ITEM_TOP_UP = 20000000
-// Gas an item's transfer is charged for at most (what our items ask ahead, and more than the
-// items of the common NFT contracts spend).
+// Gas an item's transfer is charged for at most: what our items ask the sender of a transfer to
+// pay ahead (the tests measure about 6,000 units).
 const ITEM_TRANSFER_GAS = 20000
 // Longest a check of an arrived NFT may take: an answer of its item that comes later counts as
 // no answer, and the admin may then return the NFT to its previous owner.
