@@ -60,6 +60,21 @@ export default tseslint.config(
     },
   },
   {
+    // Reading and checking the account's fractions is not a screen either: the screens use it.
+    files: ['src/fractions/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...platformImports,
+            { group: ['**/pages/**', '**/tonconnect_ui/**'], message: 'screens use this layer' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/openapi/**/*.ts'],
     rules: {
       'no-restricted-imports': [

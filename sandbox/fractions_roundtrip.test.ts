@@ -7,7 +7,7 @@ import { ApiClient } from '../src/openapi/api_client';
 import { AccountsApi } from '../src/openapi/api/accounts_api';
 import { BlockchainApi } from '../src/openapi/api/blockchain_api';
 import { TracesApi } from '../src/openapi/api/traces_api';
-import { loadFractions, tonApiFractionLookups } from '../src/pages/main_screen/fractions_load';
+import { loadFractions, tonApiFractionLookups } from '../src/fractions/fractions_load';
 import { logger } from '../src/tonconnect/logger';
 import type { TonConnect } from '../src/tonconnect/tonconnect';
 import { readRedeemTrace } from '../src/transfers/redeem_outcome';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { channelLink } from '../config';
-import { announcementText, fractionsText } from './announcements';
+import { announcementText } from './announcements';
 import { nftDisplayName } from './nft_name';
 import type { RequestEnding } from './request_endings';
 import type { TransferOutcome } from './transfer_outcome';
@@ -57,15 +57,6 @@ describe('announcing an outcome, naming the NFT', () => {
     [{ kind: 'notConfirmed' }, 'Not confirmed on chain — Orbit #7'],
   ])('of a redemption, %o', (outcome, text) => {
     expect(announcementText('Orbit #7', outcome, 'redeem')).toBe(text);
-  });
-
-  it.each([
-    [1n, '0.000000001'],
-    [25n * 10n ** 8n, '2.5'],
-    [1_234_567n * 10n ** 9n, '1,234,567'],
-    [2n ** 120n - 1n, '1,329,227,995,784,915,872,903,807,060.280344575'],
-  ])('writes %s units as %s fractions, exactly', (units, text) => {
-    expect(fractionsText(units)).toBe(text);
   });
 
   it('names an NFT without a name by its address, and cuts a long name', () => {

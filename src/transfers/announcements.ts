@@ -1,21 +1,10 @@
 import { channelLink } from '../config';
+import { fractionsText } from '../fractions/fractions_text';
 import type { RequestEnding } from './request_endings';
 import type { TransferOutcome } from './transfer_outcome';
 
 /** Decimals of the minted jetton: the units asked for are fractions × 10^9. */
-const FRACTION_DECIMALS = 9n;
-
-/**
- * Jetton units in the user's terms: whole fractions grouped by thousands ("1,000"), and a
- * fraction of one only when there is one ("2.5"), never a rounding.
- */
-export function fractionsText(units: bigint): string {
-  const scale = 10n ** FRACTION_DECIMALS;
-  const whole = (units / scale).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  const rest = units % scale;
-  if (rest === 0n) return whole;
-  return `${whole}.${rest.toString().padStart(Number(FRACTION_DECIMALS), '0').replace(/0+$/, '')}`;
-}
+const mintedDecimals = 9;
 
 /**
  * What the screen announces of a transfer's outcome, naming the NFT: the amount and symbol of
@@ -30,7 +19,7 @@ export function announcementText(
 ): string {
   switch (outcome.kind) {
     case 'minted': {
-      const amount = fractionsText(outcome.units);
+      const amount = fractionsText(outcome.units, mintedDecimals);
       const what = outcome.symbol === '' ? amount : `${amount} ${outcome.symbol}`;
       return `Fractionalized on chain: ${what} for ${nftName}`;
     }

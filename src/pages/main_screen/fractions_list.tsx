@@ -5,7 +5,7 @@ import type { ApiClient } from '../../openapi/api_client';
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
 import { shortenAddress, userFriendlyAddress } from '../../utils/account_label';
 import { metadataEntryText } from '../../utils/metadata_text';
-import type { FractionHolding } from './fractions_load';
+import type { FractionHolding } from '../../fractions/fractions_load';
 import {
   heldText,
   holdsAll,
@@ -14,7 +14,7 @@ import {
   redeemingLabel,
   redeemLabel,
   unreadableBalancesText,
-} from './fractions_text';
+} from '../../fractions/fractions_text';
 import { useFractions } from './fractions_view';
 import { ListHeader, PullToRefresh } from './pull_to_refresh';
 import { nftImageUrl, tileImageSize, waitingForWalletLabel } from './nft_tile';

@@ -1,7 +1,7 @@
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
 import { redeemKeep } from '../../transfers/redeem_request';
 import { buildRedeemTransaction } from '../../utils/burn';
-import type { FractionHolding } from './fractions_load';
+import type { FractionHolding } from '../../fractions/fractions_load';
 
 // The redemption's request, loaded with the press (it brings the cell library, after the global
 // it reads): the burn of the whole balance, kept with the connection until the wallet answers.

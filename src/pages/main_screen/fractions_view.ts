@@ -3,7 +3,7 @@ import * as config from '../../config';
 import type { ApiClient } from '../../openapi/api_client';
 import { logger } from '../../tonconnect/logger';
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
-import type { FractionHolding } from './fractions_load';
+import type { FractionHolding } from '../../fractions/fractions_load';
 
 /** What the Fractions list draws from. */
 export interface FractionsView {
@@ -32,7 +32,7 @@ const appCodeMissing = "The app's fractions reader could not be loaded.";
 /** The list's reader, with the global the cell library needs put in place first. */
 export const loadFractionsCode = async () => {
   await import('./buffer_global');
-  return import('./fractions_load');
+  return import('../../fractions/fractions_load');
 };
 
 /**

@@ -36,7 +36,7 @@ import {
 import { MainTabs, panelId, tabId, type MainList } from './fractions_tabs';
 import { serviceAddressMissing } from '../../config';
 import { NetworkMismatch, otherNetworkText, walletOnOtherNetwork } from './network_mismatch';
-import type { FractionHolding } from './fractions_load';
+import type { FractionHolding } from '../../fractions/fractions_load';
 import { logger } from '../../tonconnect/logger';
 import type { SignedTransfer } from './fractionalize_sheet';
 import { tonApiCollectionCheck, type CollectionCheck } from './collection_check';

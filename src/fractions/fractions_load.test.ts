@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { parseJson } from '../../openapi/json';
-import { JettonBalance } from '../../openapi/model/jetton_balance';
-import { JettonInfo } from '../../openapi/model/jetton_info';
-import { MethodExecutionResult } from '../../openapi/model/method_execution_result';
-import { NftItem } from '../../openapi/model/nft_item';
+import { parseJson } from '../openapi/json';
+import { JettonBalance } from '../openapi/model/jetton_balance';
+import { JettonInfo } from '../openapi/model/jetton_info';
+import { MethodExecutionResult } from '../openapi/model/method_execution_result';
+import { NftItem } from '../openapi/model/nft_item';
 import {
   fractionAddresses as at,
   getMethodPath,
@@ -12,11 +12,11 @@ import {
   knownJettonRoutes,
   methodResultJson,
   nftItemJson,
-} from '../../test_support/fraction_answers';
-import { okAnswer, routedApiForTests, type RoutedAnswer } from '../../test_support/routed_api';
-import { startLoopbackServer } from '../../test_support/http_server';
-import { ApiClient } from '../../openapi/api_client';
-import { ApiException } from '../../openapi/api_exception';
+} from '../test_support/fraction_answers';
+import { okAnswer, routedApiForTests, type RoutedAnswer } from '../test_support/routed_api';
+import { startLoopbackServer } from '../test_support/http_server';
+import { ApiClient } from '../openapi/api_client';
+import { ApiException } from '../openapi/api_exception';
 import {
   describeFractionsFailure,
   loadFractions,

@@ -1,19 +1,19 @@
 import { Cell, type Address } from '@ton/core';
-import { defaultApiClient, type ApiClient } from '../../openapi/api_client';
-import { AccountsApi } from '../../openapi/api/accounts_api';
-import type { ItemsRead } from '../../openapi/api/answers';
-import { BlockchainApi } from '../../openapi/api/blockchain_api';
-import { JettonsApi } from '../../openapi/api/jettons_api';
-import { NftApi } from '../../openapi/api/nft_api';
-import { RequestTimeoutError } from '../../openapi/api_helper';
-import { ApiException } from '../../openapi/api_exception';
-import type { JettonBalance } from '../../openapi/model/jetton_balance';
-import type { JettonInfo } from '../../openapi/model/jetton_info';
-import type { MethodExecutionResult } from '../../openapi/model/method_execution_result';
-import type { NftItem } from '../../openapi/model/nft_item';
-import { TvmStackRecordTypeEnum, type TvmStackRecord } from '../../openapi/model/tvm_stack_record';
-import { logger } from '../../tonconnect/logger';
-import { rawAccountAddress } from '../../utils/account_label';
+import { defaultApiClient, type ApiClient } from '../openapi/api_client';
+import { AccountsApi } from '../openapi/api/accounts_api';
+import type { ItemsRead } from '../openapi/api/answers';
+import { BlockchainApi } from '../openapi/api/blockchain_api';
+import { JettonsApi } from '../openapi/api/jettons_api';
+import { NftApi } from '../openapi/api/nft_api';
+import { RequestTimeoutError } from '../openapi/api_helper';
+import { ApiException } from '../openapi/api_exception';
+import type { JettonBalance } from '../openapi/model/jetton_balance';
+import type { JettonInfo } from '../openapi/model/jetton_info';
+import type { MethodExecutionResult } from '../openapi/model/method_execution_result';
+import type { NftItem } from '../openapi/model/nft_item';
+import { TvmStackRecordTypeEnum, type TvmStackRecord } from '../openapi/model/tvm_stack_record';
+import { logger } from '../tonconnect/logger';
+import { rawAccountAddress } from '../utils/account_label';
 
 // The Fractions list's reading of the chain, loaded with the list (it brings the TON API client
 // and the cell library): the account's jettons, each checked with the service, and for each one

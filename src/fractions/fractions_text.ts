@@ -1,9 +1,10 @@
-// The Fractions list's words and numbers, kept apart from the list's code so the screen and its
-// tests share them without loading the TON API client.
+// The fractions' words and numbers, kept apart from the list's reading of the chain so the
+// screens and their tests share them without loading the TON API client.
 
 /**
- * An amount in a jetton's smallest units as fractions: whole fractions grouped by thousands
- * ("1,000"), a part of one only when there is one, without trailing zeros ("2.5").
+ * An amount in a jetton's smallest units as fractions, exactly (never a rounding): whole
+ * fractions grouped by thousands ("1,000"), a part of one only when there is one, without
+ * trailing zeros ("2.5").
  */
 export function fractionsText(units: bigint, decimals: number): string {
   const scale = 10n ** BigInt(Math.max(0, Math.min(decimals, 255)));
