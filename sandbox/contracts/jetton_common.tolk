@@ -17,8 +17,8 @@ const ERR_JETTON_NOT_WHOLE = 708
 const ERR_JETTON_NOT_RECORDED_OWNER = 709
 const ERR_JETTON_UNKNOWN_OP = 0xFFFF
 
-// Gas a jetton wallet spends at most on one message (the tests measure well under half of it);
-// its sender pays for it ahead.
+// Gas a jetton wallet spends at most on one message (the tests measure under 10,000 units); its
+// sender pays for it ahead.
 const JETTON_WALLET_GAS = 15000
 // Gas the master spends at most on one message (the mint, about 15,000 units, is the dearest).
 const JETTON_MASTER_GAS = 25000
