@@ -64,6 +64,7 @@ function post(
   to: string,
   body: string | Buffer,
   ttl = 300,
+  from = 'f'.repeat(64),
 ): Promise<number> {
   return new Promise((resolve) => {
     const req = request(
@@ -72,7 +73,7 @@ function post(
         port,
         agent,
         method: 'POST',
-        path: `/bridge/message?client_id=${'f'.repeat(64)}&to=${to}&ttl=${ttl}&topic=bench`,
+        path: `/bridge/message?client_id=${from}&to=${to}&ttl=${ttl}&topic=bench`,
         headers: { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(body) },
       },
       (res) => {
@@ -144,6 +145,10 @@ async function streamsScene(kind: 'ours' | 'bare'): Promise<Delivery> {
   const agent = new Agent({ keepAlive: true, maxSockets: parallel });
   try {
     const ids = Array.from({ length: streams }, clientId);
+    // Each stream hears from a sender of its own, as each app session has its own wallet: one
+    // sender for all of them would meet the bridge's share for a single sender long before the
+    // mailbox's bound.
+    const senders = Array.from({ length: streams }, clientId);
     const sentAt = new Float64Array(posts);
     const latencies: number[] = [];
     const opened: IncomingMessage[] = [];
@@ -159,7 +164,14 @@ async function streamsScene(kind: 'ours' | 'bare'): Promise<Delivery> {
     const started = performance.now();
     await pool(posts, parallel, async (i) => {
       sentAt[i] = performance.now();
-      const status = await post(bridge.port, agent, ids[i % streams] ?? '', `${i} ${padding}`);
+      const status = await post(
+        bridge.port,
+        agent,
+        ids[i % streams] ?? '',
+        `${i} ${padding}`,
+        300,
+        senders[i % streams],
+      );
       if (status !== 200) throw new Error(`post ${i} answered ${status}`);
     });
     const seconds = (performance.now() - started) / 1000;
@@ -259,10 +271,12 @@ async function stalledScene(): Promise<void> {
     const body = Buffer.alloc(256 * 1024, 'B');
     let posted = 0;
     let most = 0;
-    // 40 MiB: more than the kernel's socket buffers take, and within the mailbox's bound (what the
-    // stream cannot take waits there).
-    for (; posted < 160; posted++) {
-      const status = await post(bridge.port, agent, id, body, 2);
+    // 12 MiB from eight senders: more than the kernel's socket buffers take, and within the
+    // mailbox's bound and its shares for one source address (this machine's) and one sender
+    // (what the stream cannot take waits there).
+    const senders = Array.from({ length: 8 }, clientId);
+    for (; posted < 48; posted++) {
+      const status = await post(bridge.port, agent, id, body, 2, senders[posted % senders.length]);
       if (status !== 200) throw new Error(`post answered ${status}`);
       if (posted % 8 === 0) most = Math.max(most, (await bridge.report()).unsent);
     }
