@@ -2,7 +2,12 @@
 //   node --expose-gc --import tsx scripts/bench_json.ts
 // The measured code (scripts/bench_json_entry.ts) is bundled once with esbuild and run unchanged
 // in both runtimes; each figure is printed beside its JSON.parse baseline from the same run.
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium.mjs';
@@ -10,8 +15,9 @@ import type * as BenchEntry from './bench_json_entry';
 import type { JsonBenchReport, JsonMemoryLine } from './bench_json_entry';
 import { median } from './stats';
 
-// The reader's targets: decoding at most 2.5× JSON.parse, memory kept at most 1.3× its tree's.
-const TIME_TARGET = 2.5;
+// The reader's targets: decoding at most 1.5× JSON.parse on both paths, memory kept at most 1.3×
+// its tree's, warm and from the first decode.
+const TIME_TARGET = 1.5;
 const MEMORY_TARGET = 1.3;
 
 const entry = fileURLToPath(new URL('./bench_json_entry.ts', import.meta.url));
@@ -33,7 +39,10 @@ async function bundle(format: 'esm' | 'iife'): Promise<string> {
   return result.outputFiles![0]!.text;
 }
 
-function print(title: string, report: JsonBenchReport): boolean {
+function print(
+  title: string,
+  report: JsonBenchReport & { readonly coldMemory?: JsonMemoryLine | undefined },
+): boolean {
   const gc = report.collected ? '' : ' (no gc between runs: figures are noisier)';
   console.log(`\nExact JSON reader, ${title}${gc}`);
   let met = true;
@@ -41,23 +50,26 @@ function print(title: string, report: JsonBenchReport): boolean {
     const ok = line.ratio <= TIME_TARGET;
     met &&= ok;
     console.log(
-      `  bytes to NftItems, ${String(line.items).padStart(6)} items (${mb(line.bytes)})` +
+      `  ${line.from.padStart(5)} to NftItems, ${String(line.items).padStart(6)} items (${mb(line.bytes)})` +
         `${line.millis.toFixed(1).padStart(8)} ms  ${line.ratio.toFixed(2).padStart(5)}× ` +
         `JSON.parse (${line.baselineMillis.toFixed(1)} ms)  target ≤ ${TIME_TARGET}×: ${ok ? 'met' : 'MISSED'}`,
     );
   }
-  const m = report.memory;
-  if (m === undefined) {
-    console.log('  memory kept: not measured (no gc or no heap reading in this runtime)');
-  } else {
+  const memoryLine = (m: JsonMemoryLine | undefined, what: string) => {
+    if (m === undefined) {
+      console.log(`  memory, ${what}: not measured (no gc or no heap reading in this runtime)`);
+      return;
+    }
     const ok = m.ratio <= MEMORY_TARGET;
     met &&= ok;
     console.log(
-      `  memory kept by ${m.items} decoded items ${mb(m.kept).padStart(17)}  ` +
+      `  memory kept by ${m.items} items, ${what.padEnd(12)} ${mb(m.kept).padStart(8)}  ` +
         `${m.ratio.toFixed(2).padStart(5)}× JSON.parse's tree (${mb(m.baselineKept)})  ` +
         `target ≤ ${MEMORY_TARGET}×: ${ok ? 'met' : 'MISSED'}`,
     );
-  }
+  };
+  memoryLine(report.memory, 'warm');
+  memoryLine(report.coldMemory, 'first decode');
   return met;
 }
 
@@ -96,11 +108,86 @@ async function memoryFigure(runtime: Runtime): Promise<JsonMemoryLine> {
   return { items, kept: k, baselineKept: b, ratio: k / b };
 }
 
+// The first decode in a fresh runtime, where nothing has run before (the model tables' plans,
+// the compiled code and its feedback are made then too): models and JSON.parse's tree
+// alternately, each in a runtime of its own, median of three each.
+async function coldMemoryFigure(
+  fresh: () => Promise<Runtime & { close(): Promise<void> }>,
+): Promise<JsonMemoryLine> {
+  const items = 10_000;
+  const kept = async (side: 'models' | 'tree'): Promise<number> => {
+    const runtime = await fresh();
+    try {
+      await runtime.call((bench) => bench.prepareMemory(10_000));
+      await runtime.collect();
+      const before = await runtime.usedHeap();
+      await runtime.call(
+        side === 'models'
+          ? (b) => b.holdDecoded(10_000, 'models')
+          : (b) => b.holdDecoded(10_000, 'tree'),
+      );
+      await runtime.collect();
+      return (await runtime.usedHeap()) - before;
+    } finally {
+      await runtime.close();
+    }
+  };
+  const models: number[] = [];
+  const tree: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    tree.push(await kept('tree'));
+    models.push(await kept('models'));
+  }
+  const k = median(models);
+  const b = median(tree);
+  return { items, kept: k, baselineKept: b, ratio: k / b };
+}
+
+// A Node process of its own for each first decode: it loads the bundle and answers what it is
+// asked for on its standard input, one JSON line at a time.
+async function freshNode(bundleFile: string): Promise<Runtime & { close(): Promise<void> }> {
+  const script =
+    `const bench = await import(${JSON.stringify(pathToFileURL(bundleFile).href)});` +
+    `const rl = (await import('node:readline')).createInterface({ input: process.stdin });` +
+    `for await (const line of rl) {` +
+    `  const ask = JSON.parse(line); let answer = null;` +
+    `  if (ask.call) answer = (0, eval)(ask.call)(bench) ?? null;` +
+    `  else if (ask.collect) { gc(); gc(); }` +
+    `  else if (ask.heap) answer = process.memoryUsage().heapUsed;` +
+    `  process.stdout.write(JSON.stringify({ answer }) + '\\n');` +
+    `}`;
+  const child = spawn(process.execPath, ['--expose-gc', '--input-type=module', '-e', script], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const ask = async (question: object): Promise<unknown> => {
+    child.stdin!.write(`${JSON.stringify(question)}\n`);
+    const next = await lines.next();
+    if (next.done) throw new Error('the measuring process ended');
+    return (JSON.parse(next.value) as { answer: unknown }).answer;
+  };
+  return {
+    call: async (f) => (await ask({ call: f.toString() })) as never,
+    collect: async () => {
+      await ask({ collect: true });
+    },
+    usedHeap: async () => (await ask({ heap: true })) as number,
+    close: async () => {
+      child.stdin!.end();
+      if (child.exitCode === null) await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
 const gc = (globalThis as { gc?: () => void }).gc;
 if (gc === undefined) console.log('(run with node --expose-gc for collections between runs)');
 
-const moduleUrl = `data:text/javascript;base64,${Buffer.from(await bundle('esm')).toString('base64')}`;
+const esm = await bundle('esm');
+const moduleUrl = `data:text/javascript;base64,${Buffer.from(esm).toString('base64')}`;
 const nodeBench = (await import(moduleUrl)) as typeof BenchEntry;
+const tempDir = await mkdtemp(path.join(tmpdir(), 'shardex-bench-json-'));
+const bundleFile = path.join(tempDir, 'bench.mjs');
+await writeFile(bundleFile, esm);
 const nodeTimes = nodeBench.runJsonTimes();
 const nodeMemory =
   gc === undefined
@@ -113,7 +200,9 @@ const nodeMemory =
         },
         usedHeap: async () => process.memoryUsage().heapUsed,
       });
-print(`Node ${process.version}`, { ...nodeTimes, memory: nodeMemory });
+const nodeColdMemory = await coldMemoryFigure(() => freshNode(bundleFile));
+await rm(tempDir, { recursive: true, force: true });
+print(`Node ${process.version}`, { ...nodeTimes, memory: nodeMemory, coldMemory: nodeColdMemory });
 
 const executablePath = findChromium();
 if (executablePath === undefined) {
@@ -138,7 +227,25 @@ if (executablePath === undefined) {
       },
       usedHeap: async () => (await cdp.send('Runtime.getHeapUsage')).usedSize,
     });
-    print(`Chromium ${browser.version()}`, { ...times, memory });
+    const iife = await bundle('iife');
+    const coldMemory = await coldMemoryFigure(async () => {
+      // A context of its own: a page with nothing of the others in its heap.
+      const context = await browser.newContext();
+      const fresh = await context.newPage();
+      await fresh.addScriptTag({ content: iife });
+      const session = await context.newCDPSession(fresh);
+      return {
+        call: (f) =>
+          fresh.evaluate(`(${f.toString()})(globalThis.ShardexJsonBench)`) as Promise<never>,
+        collect: async () => {
+          await session.send('HeapProfiler.collectGarbage');
+          await session.send('HeapProfiler.collectGarbage');
+        },
+        usedHeap: async () => (await session.send('Runtime.getHeapUsage')).usedSize,
+        close: () => context.close(),
+      };
+    });
+    print(`Chromium ${browser.version()}`, { ...times, memory, coldMemory });
   } finally {
     await browser.close();
   }

@@ -12,6 +12,8 @@ import { median } from './stats';
 
 /** One time figure: the medians of the two sides and their ratio. */
 export interface JsonTimeLine {
+  /** From the answer's text (the baseline `JSON.parse` of it) or its bytes (strict UTF-8 first). */
+  readonly from: 'text' | 'bytes';
   readonly items: number;
   readonly bytes: number;
   readonly millis: number;
@@ -61,15 +63,24 @@ const toModels = (bytes: Uint8Array): NftItems =>
   ) as NftItems;
 const toTree = (bytes: Uint8Array): unknown =>
   JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+// Text to models as `ApiClient.deserialize` is called with a body already read as text.
+const textToModels = (text: string): NftItems => client.deserialize(text, 'NftItems') as NftItems;
 
-function timeLine(items: number, rounds: number): JsonTimeLine {
+function timeLine(from: 'text' | 'bytes', items: number, rounds: number): JsonTimeLine {
   const bytes = answerBytes(items);
-  if (toModels(bytes).nftItems.length !== items) throw new Error('the decoded answer lost items');
+  const text = new TextDecoder().decode(bytes);
+  const [models, tree] =
+    from === 'bytes'
+      ? [() => toModels(bytes), () => toTree(bytes)]
+      : [() => textToModels(text), () => JSON.parse(text) as unknown];
+  if ((models() as NftItems).nftItems.length !== items) {
+    throw new Error('the decoded answer lost items');
+  }
   const times: number[] = [];
   const baseTimes: number[] = [];
   for (let i = 0; i < WARMUP + rounds; i++) {
-    const b = timeOf(() => toTree(bytes));
-    const t = timeOf(() => toModels(bytes));
+    const b = timeOf(tree);
+    const t = timeOf(models);
     if (i >= WARMUP) {
       baseTimes.push(b);
       times.push(t);
@@ -77,7 +88,14 @@ function timeLine(items: number, rounds: number): JsonTimeLine {
   }
   const millis = median(times);
   const baselineMillis = median(baseTimes);
-  return { items, bytes: bytes.length, millis, baselineMillis, ratio: millis / baselineMillis };
+  return {
+    from,
+    items,
+    bytes: bytes.length,
+    millis,
+    baselineMillis,
+    ratio: millis / baselineMillis,
+  };
 }
 
 // What stays on the heap once the decoded value is all that is held: the host collects garbage
@@ -111,7 +129,12 @@ export function isHolding(): boolean {
 
 /** The time figures, medians of interleaved runs at 1,000 and 10,000 items. */
 export function runJsonTimes(): { collected: boolean; times: JsonTimeLine[] } {
-  const times = [timeLine(1000, 31), timeLine(10_000, 11)];
+  const times = [
+    timeLine('text', 1000, 31),
+    timeLine('bytes', 1000, 31),
+    timeLine('text', 10_000, 11),
+    timeLine('bytes', 10_000, 11),
+  ];
   const collected = typeof (globalThis as { gc?: unknown }).gc === 'function';
   return { collected, times };
 }
