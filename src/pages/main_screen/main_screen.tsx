@@ -56,6 +56,21 @@ import {
 } from './use_transfers';
 
 /**
+ * Puts the focus on the action of the tile of the item at `address`, when the focus fell to the
+ * page as the sheet closed. The sheet gives it back to the button that opened it, but while the
+ * wallet decided the tile drew a spinner in that button's place: after a rejection the tile's
+ * button is a new one, and the old one is no longer in the page.
+ */
+function focusTileAction(address: string): void {
+  const active = document.activeElement;
+  if (active !== null && active !== document.body) return;
+  const tile = [...document.querySelectorAll<HTMLElement>('.nft-tile')].find(
+    (element) => element.dataset['address'] === address,
+  );
+  tile?.querySelector<HTMLButtonElement>('button')?.focus();
+}
+
+/**
  * The connect button as the main screen draws it: a small progress indicator while the connect
  * flow runs, the wallet icon while no wallet is connected, a red log-out icon while one is. A
  * press with a wallet connected asks before it disconnects.
@@ -373,10 +388,20 @@ export function MainScreen({
     [tracker],
   );
   const closeSheet = useCallback(() => setSheetOpen(false), []);
+  // The item whose sheet has just left the screen, until its tile may take the focus back.
+  const closedItem = useRef<string | undefined>(undefined);
   const sheetClosed = useCallback(() => {
+    closedItem.current = shownItem.current;
     shownItem.current = undefined;
     setSheetItem(undefined);
   }, []);
+  // After the sheet's content is gone from the page, which took the focus with it.
+  useEffect(() => {
+    const address = closedItem.current;
+    if (sheetItem !== undefined || address === undefined) return;
+    closedItem.current = undefined;
+    focusTileAction(address);
+  }, [sheetItem]);
   // The tracker takes the approval from the request kept with the connection (the same one a
   // restart would find), and follows it; here the sheet closes.
   const onSent = useCallback(({ item }: SignedTransfer) => {

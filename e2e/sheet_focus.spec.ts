@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { connectSandboxWallet, disconnectSandboxWallet, walletApi } from './wallet_connection';
+
+// Where the keyboard's focus goes when the fractionalize sheet closes: back to the tile's action
+// that opened it, also when the tile drew a spinner in that action's place while the wallet
+// decided (a rejected request), so a keyboard user goes on from the same item.
+
+/** The one transaction request of `session` that the wallet has not decided yet; its id. */
+async function nextRequest(url: string, session: string): Promise<string> {
+  let id: string | undefined;
+  await expect
+    .poll(async () => {
+      const answer = await fetch(`${url}/wallet/api/requests?session=${session}`);
+      const { requests } = (await answer.json()) as { requests: { id: string; kind: string }[] };
+      id = requests.find((r) => r.kind === 'sendTransaction')?.id;
+      return id !== undefined;
+    })
+    .toBe(true);
+  return id!;
+}
+
+async function openFromKeyboard(page: Page, index: number) {
+  const tile = page.getByTestId('nft-tile').nth(index);
+  const name = (await tile.getByRole('button').getAttribute('aria-label'))!;
+  await tile.getByRole('button').focus();
+  await page.keyboard.press('Enter');
+  const form = page.getByTestId('fractionalize-modal');
+  await expect(form.getByLabel('Token Symbol')).toBeFocused();
+  return { form, opener: page.getByRole('button', { name, exact: true }) };
+}
+
+test('the closed sheet gives the focus back to the tile that opened it', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.goto('/');
+  const session = await connectSandboxWallet(page, baseURL!);
+  try {
+    // Closed with nothing sent.
+    const idle = await openFromKeyboard(page, 1);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('fractionalize-modal')).toHaveCount(0);
+    await expect(idle.opener).toBeFocused();
+
+    // Sent, refused in the wallet, then closed: the tile's action was drawn anew meanwhile.
+    const { form, opener } = await openFromKeyboard(page, 1);
+    await form.getByLabel('Token Symbol').fill('FOCUS');
+    await form.getByLabel('Fractions').fill('10');
+    await form.getByLabel('Fractions').press('Enter');
+    await expect(page.locator('[data-waiting="true"]')).toHaveCount(1);
+    await walletApi(baseURL!, `requests/${await nextRequest(baseURL!, session)}/reject`);
+    await expect(form.getByRole('button', { name: 'Fractionalize' })).toBeEnabled();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('fractionalize-modal')).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    await page.screenshot({ path: test.info().outputPath('sheet-focus-after-reject.png') });
+  } finally {
+    await disconnectSandboxWallet(baseURL!, session);
+  }
+});
