@@ -3,14 +3,14 @@ import { burnOp } from '../utils/redemption';
 import { NFT_TRANSFER_OP, nftTransferNewOwner } from './message_body';
 import {
   failureDetail,
-  isFinalTrace,
   isOnAccount,
-  maxTraceNodes,
   operationOf,
   sameAccount,
   subtreeOf,
   transactionSucceeded,
+  unfinishedTrace,
   walkTrace,
+  walletFailure,
   type TraceNode,
   type TraceWalk,
 } from './trace_reading';
@@ -79,21 +79,11 @@ export function readRedeemTrace(trace: Trace, parties: RedeemParties): RedeemRea
 
 /** `readRedeemTrace` of a trace already walked. */
 export function readRedeemWalk(walk: TraceWalk, parties: RedeemParties): RedeemReading {
-  if (walk.truncated) {
-    return {
-      kind: 'unknown',
-      reason: `the trace holds more than ${maxTraceNodes.toLocaleString('en-US')} transactions`,
-    };
-  }
-  if (!isFinalTrace(walk)) return { kind: 'incomplete' };
+  const unfinished = unfinishedTrace(walk);
+  if (unfinished !== undefined) return unfinished;
   const root = walk.nodes[0]!;
-  if (!transactionSucceeded(root.transaction)) {
-    return {
-      kind: 'failed',
-      by: 'wallet',
-      reason: `the wallet's transaction failed${failureDetail(root.transaction)}`,
-    };
-  }
+  const failed = walletFailure(root.transaction);
+  if (failed !== undefined) return failed;
   const burn = root.children.find(
     (child) =>
       isOnAccount(child, parties.jettonWallet) && operationOf(child.transaction.inMsg) === burnOp,

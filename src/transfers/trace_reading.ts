@@ -180,9 +180,41 @@ export function messagesTo(node: TraceNode, account: string): Message[] {
   return sent;
 }
 
+/**
+ * What a walk says before its outcome can be read: a trace larger than the bound is unknown, one
+ * not final is incomplete (so a trace read in flight never gives an outcome the complete one
+ * would not). Undefined once the trace is whole and final.
+ */
+export function unfinishedTrace(
+  walk: TraceWalk,
+):
+  | { readonly kind: 'unknown'; readonly reason: string }
+  | { readonly kind: 'incomplete' }
+  | undefined {
+  if (walk.truncated) {
+    return {
+      kind: 'unknown',
+      reason: `the trace holds more than ${maxTraceNodes.toLocaleString('en-US')} transactions`,
+    };
+  }
+  return isFinalTrace(walk) ? undefined : { kind: 'incomplete' };
+}
+
 /** True when the transaction ran to its end: computed, acted, not aborted. */
 export function transactionSucceeded(transaction: Transaction): boolean {
   return transaction.success && !transaction.aborted;
+}
+
+/** The failure of the wallet's own transaction, or undefined when it succeeded. */
+export function walletFailure(
+  transaction: Transaction,
+): { readonly kind: 'failed'; readonly by: 'wallet'; readonly reason: string } | undefined {
+  if (transactionSucceeded(transaction)) return undefined;
+  return {
+    kind: 'failed',
+    by: 'wallet',
+    reason: `the wallet's transaction failed${failureDetail(transaction)}`,
+  };
 }
 
 /**

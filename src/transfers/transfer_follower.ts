@@ -4,9 +4,9 @@ import type { Transaction } from '../openapi/model/transaction';
 import { logger } from '../tonconnect/logger';
 import { traceProblem, walletTransactionProblem } from './answer_checks';
 import { readRedeemTrace, type RedeemParties } from './redeem_outcome';
+import { walletFailure } from './trace_reading';
 import {
   readTransferTrace,
-  walletFailure,
   type TraceReading,
   type TransferOutcome,
   type TransferParties,

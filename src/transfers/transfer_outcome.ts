@@ -1,5 +1,4 @@
 import type { Trace } from '../openapi/model/trace';
-import type { Transaction } from '../openapi/model/transaction';
 import {
   bodyAmount,
   EXCESSES_OP,
@@ -11,15 +10,15 @@ import {
 import {
   exitCodeDescription,
   failureDetail,
-  isFinalTrace,
   isOnAccount,
-  maxTraceNodes,
   messagesTo,
   operationOf,
   sameAccount,
   subtreeOf,
   transactionSucceeded,
+  unfinishedTrace,
   walkTrace,
+  walletFailure,
   type TraceNode,
   type TraceWalk,
 } from './trace_reading';
@@ -60,16 +59,6 @@ export interface TransferParties {
 
 /** Why the service handed the NFT back when its trace says nothing more. */
 export const notAcceptedReason = 'the service did not accept the request';
-
-/** The failure of the wallet's own transaction, or undefined when it succeeded. */
-export function walletFailure(transaction: Transaction): TransferOutcome | undefined {
-  if (transactionSucceeded(transaction)) return undefined;
-  return {
-    kind: 'failed',
-    by: 'wallet',
-    reason: `the wallet's transaction failed${failureDetail(transaction)}`,
-  };
-}
 
 /**
  * The mint of the fractions among `nodes`: a jetton wallet's transaction that succeeded, whose
@@ -140,13 +129,8 @@ export function readTransferTrace(trace: Trace, parties: TransferParties): Trace
 
 /** `readTransferTrace` of a trace already walked. */
 export function readTransferWalk(walk: TraceWalk, parties: TransferParties): TraceReading {
-  if (walk.truncated) {
-    return {
-      kind: 'unknown',
-      reason: `the trace holds more than ${maxTraceNodes.toLocaleString('en-US')} transactions`,
-    };
-  }
-  if (!isFinalTrace(walk)) return { kind: 'incomplete' };
+  const unfinished = unfinishedTrace(walk);
+  if (unfinished !== undefined) return unfinished;
   const root = walk.nodes[0]!;
   const wallet = parties.wallet ?? root.transaction.account.address;
   const failed = walletFailure(root.transaction);
