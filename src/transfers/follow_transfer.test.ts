@@ -47,15 +47,25 @@ afterAll(async () => {
   await signing?.close();
 });
 
-/** A proxy that passes everything through, noting each path with the status it got. */
-function recording(script?: ProxyScript) {
+/**
+ * Runs `body` against a proxy that passes everything through (or as `script` says), noting each
+ * path with the status it got; the proxy is closed afterwards.
+ */
+async function throughRecording(
+  body: (url: string, seen: readonly string[]) => Promise<void>,
+  script?: ProxyScript,
+): Promise<void> {
   const seen: string[] = [];
-  const proxy = startScriptedProxy(signing.sandbox.url, async (path, forward) => {
+  const server = await startScriptedProxy(signing.sandbox.url, async (path, forward) => {
     const answer = script ? await script(path, forward) : await forward();
     seen.push(`${answer.status} ${path.split('/').slice(2, 3).join('')}`);
     return answer;
   });
-  return { proxy, seen };
+  try {
+    await body(server.url, seen);
+  } finally {
+    await server.close();
+  }
 }
 
 async function follow(
@@ -107,34 +117,26 @@ function transferWithoutRequest(nft: string): Transaction {
 describe('following a transfer on the sandbox chain', () => {
   it('tells of the fractions minted to the wallet, after 404s while the message waited for its block', async () => {
     const [nft] = await signing.nfts();
-    const { proxy, seen } = recording();
-    const server = await proxy;
-    try {
+    await throughRecording(async (url, seen) => {
       const signed = await signing.sign(nft!);
-      expect(await follow(server.url, signed, nft!)).toEqual(minted);
+      expect(await follow(url, signed, nft!)).toEqual(minted);
       await signed.approved;
       expect(seen[0]).toBe('404 blockchain');
       expect(seen.filter((s) => s === '200 blockchain')).toHaveLength(1);
       expect(await signing.sandbox.chain!.ownerOf(nft!)).toBe(sandboxServiceAddress);
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('reads a trace again while it is still growing', async () => {
     const [nft] = await signing.nfts();
-    const { proxy, seen } = recording();
-    const server = await proxy;
-    try {
+    await throughRecording(async (url, seen) => {
       // The first reading of the trace comes right after the wallet's block: the item's
       // transaction is one block later.
       const signed = await signing.sign(nft!);
-      expect(await follow(server.url, signed, nft!)).toEqual(minted);
+      expect(await follow(url, signed, nft!)).toEqual(minted);
       await signed.approved;
       expect(seen.filter((s) => s === '200 traces').length).toBeGreaterThan(1);
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it("fails with the item's transaction when the NFT left the wallet before the approval", async () => {
@@ -179,28 +181,27 @@ describe('following a transfer on the sandbox chain', () => {
     const [nft] = await signing.nfts();
     let limited = 2;
     const times: number[] = [];
-    const { proxy, seen } = recording(async (path, forward) => {
-      if (path.startsWith('/v2/blockchain/')) times.push(Date.now());
-      if (path.startsWith('/v2/blockchain/') && limited-- > 0) {
-        return {
-          status: 429,
-          headers: { 'content-type': 'application/json', 'retry-after': '1' },
-          body: '{"error":"rate limit exceeded"}',
-        };
-      }
-      return forward();
-    });
-    const server = await proxy;
-    try {
-      const signed = await signing.sign(nft!);
-      expect(await follow(server.url, signed, nft!)).toEqual(minted);
-      await signed.approved;
-      expect(seen.slice(0, 2)).toEqual(['429 blockchain', '429 blockchain']);
-      // Each look-up after a 429 came no sooner than its Retry-After.
-      expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(1000);
-      expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(1000);
-    } finally {
-      await server.close();
-    }
+    await throughRecording(
+      async (url, seen) => {
+        const signed = await signing.sign(nft!);
+        expect(await follow(url, signed, nft!)).toEqual(minted);
+        await signed.approved;
+        expect(seen.slice(0, 2)).toEqual(['429 blockchain', '429 blockchain']);
+        // Each look-up after a 429 came no sooner than its Retry-After.
+        expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(1000);
+        expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(1000);
+      },
+      async (path, forward) => {
+        if (path.startsWith('/v2/blockchain/')) times.push(Date.now());
+        if (path.startsWith('/v2/blockchain/') && limited-- > 0) {
+          return {
+            status: 429,
+            headers: { 'content-type': 'application/json', 'retry-after': '1' },
+            body: '{"error":"rate limit exceeded"}',
+          };
+        }
+        return forward();
+      },
+    );
   });
 });

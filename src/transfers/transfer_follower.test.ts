@@ -130,16 +130,26 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
-describe('following a transfer on chain', () => {
-  let logs: LogCapture;
+/** Runs each test of the enclosing block on the fake clock from `start`, its log captured. */
+function onFakeClock(): { readonly logs: LogCapture } {
+  let logs: LogCapture | undefined;
   beforeEach(() => {
     vi.useFakeTimers({ now: start });
     logs = captureLogs();
   });
   afterEach(() => {
-    logs.restore();
+    logs?.restore();
     vi.useRealTimers();
   });
+  return {
+    get logs() {
+      return logs!;
+    },
+  };
+}
+
+describe('following a transfer on chain', () => {
+  const clock = onFakeClock();
 
   it('looks the message up with a growing delay through the 404s, then reads the trace', async () => {
     const { lookups, calls } = scripted([...Array(6).fill(notFound()), walletTransaction()]);
@@ -218,7 +228,7 @@ describe('following a transfer on chain', () => {
       kind: 'unknown',
       reason: 'the trace of the transfer did not come to its end in time',
     });
-    expect(logs.texts().join('\n')).toContain('did not end in time');
+    expect(clock.logs.texts().join('\n')).toContain('did not end in time');
   });
 
   // Only a service that answered "no such message" says nothing reached the chain.
@@ -244,7 +254,7 @@ describe('following a transfer on chain', () => {
     ]);
     expect(await settle(follow(lookups, { requestTimeoutMs: 10_000 }).outcome)).toEqual(minted);
     expect(calls.slice(0, 3)).toEqual(['message aaaa @1', 'message aaaa @3', 'message aaaa @16']);
-    expect(logs.texts().join('\n')).toContain('no answer within 10000 ms');
+    expect(clock.logs.texts().join('\n')).toContain('no answer within 10000 ms');
   });
 
   it.each([
@@ -263,15 +273,7 @@ describe('following a transfer on chain', () => {
 });
 
 describe('a follower that believes only answers about what it asked', () => {
-  let logs: LogCapture;
-  beforeEach(() => {
-    vi.useFakeTimers({ now: start });
-    logs = captureLogs();
-  });
-  afterEach(() => {
-    logs.restore();
-    vi.useRealTimers();
-  });
+  const clock = onFakeClock();
 
   const stranger = rawOf('99');
   // The transaction of another wallet's message, with a trace in which the NFT went to the
@@ -307,7 +309,7 @@ describe('a follower that believes only answers about what it asked', () => {
   ])('refuses %s, and says so when it persists', async (_, transactions, traces, reason) => {
     const { lookups } = scripted(transactions, traces);
     expect(await settle(follow(lookups).outcome)).toEqual({ kind: 'unknown', reason });
-    expect(logs.texts().join('\n')).toContain('is refused');
+    expect(clock.logs.texts().join('\n')).toContain('is refused');
   });
 
   it('takes the right answer after a wrong one', async () => {
@@ -327,15 +329,7 @@ describe('a follower that believes only answers about what it asked', () => {
 });
 
 describe('a follower that nothing thrown, stored or answered can keep going forever', () => {
-  let logs: LogCapture;
-  beforeEach(() => {
-    vi.useFakeTimers({ now: start });
-    logs = captureLogs();
-  });
-  afterEach(() => {
-    logs.restore();
-    vi.useRealTimers();
-  });
+  onFakeClock();
 
   it('ends the transfer with the reason when reading the answer throws', async () => {
     const broken = new Proxy(completeTrace, {
@@ -396,12 +390,7 @@ describe('a follower that nothing thrown, stored or answered can keep going fore
 });
 
 describe('the default pacing', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ now: start });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  onFakeClock();
 
   const pacedCalls = (transactions: Answer<Transaction>[], traces: Answer<Trace>[]) => {
     const calls: number[] = [];
@@ -442,15 +431,7 @@ describe('the default pacing', () => {
 });
 
 describe('following a redemption', () => {
-  let logs: LogCapture;
-  beforeEach(() => {
-    vi.useFakeTimers({ now: start });
-    logs = captureLogs();
-  });
-  afterEach(() => {
-    logs.restore();
-    vi.useRealTimers();
-  });
+  onFakeClock();
 
   const master = rawOf('a2');
   const redemption: FollowedTransfer = {
