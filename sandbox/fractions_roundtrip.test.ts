@@ -2,45 +2,25 @@
 // does them: the app's own TON API client reads the account's jettons and checks each with the
 // service's get-methods on the emulated chain, the app's burn request goes through the app's
 // connector to the sandbox wallet, and the redemption's trace is read by the app's reader.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { ApiClient } from '../src/openapi/api_client';
 import { AccountsApi } from '../src/openapi/api/accounts_api';
 import { BlockchainApi } from '../src/openapi/api/blockchain_api';
 import { TracesApi } from '../src/openapi/api/traces_api';
 import { loadFractions, tonApiFractionLookups } from '../src/fractions/fractions_load';
-import { logger } from '../src/tonconnect/logger';
 import type { TonConnect } from '../src/tonconnect/tonconnect';
 import { readRedeemTrace } from '../src/transfers/redeem_outcome';
 import { buildRedeemTransaction } from '../src/utils/burn';
 import { normalizedMessageHash } from '../src/utils/message_hash';
 import { connectedConnector, walletApi } from './scripted_app';
 import { sandboxServiceAddress } from './settings';
-import {
-  fractionalizeRequestFor,
-  pendingRequestId,
-  startTestSandbox,
-  type TestSandbox,
-} from './test_sandbox';
+import { fractionalizeRequestFor, pendingRequestId, sandboxForTests } from './test_sandbox';
 
-let sandbox: TestSandbox;
-const connectors: TonConnect[] = [];
+const tested = sandboxForTests('fractions-roundtrip', { chain: { blockMs: 0 } });
+const { connectors } = tested;
 
-beforeAll(async () => {
-  logger.level = 'silent';
-  sandbox = await startTestSandbox('fractions-roundtrip', { chain: { blockMs: 0 } });
-}, 60_000);
-
-afterEach(() => {
-  for (const connector of connectors.splice(0)) connector.provider?.closeConnection();
-});
-
-afterAll(async () => {
-  await sandbox?.close();
-  logger.level = 'debug';
-});
-
-const client = () => new ApiClient(sandbox.url);
-const owner = () => sandbox.wallet.account.address.toRawString();
+const client = () => new ApiClient(tested.sandbox.url);
+const owner = () => tested.sandbox.wallet.account.address.toRawString();
 const listedNfts = async () =>
   ((await new AccountsApi(client()).getAccountNftItems(owner()))?.nftItems ?? []).map(
     (item) => item.address,
@@ -54,14 +34,14 @@ async function signed(
   request: Parameters<TonConnect['sendTransaction']>[0],
 ): Promise<string> {
   const sent = app.connector.sendTransaction(request);
-  const id = await pendingRequestId(sandbox, app.session, 'the request at the wallet');
-  await walletApi(sandbox.url, `requests/${id}/approve`, {});
+  const id = await pendingRequestId(tested.sandbox, app.session, 'the request at the wallet');
+  await walletApi(tested.sandbox.url, `requests/${id}/approve`, {});
   return (await sent).boc;
 }
 
 describe('fractions, from the app’s side', () => {
   test('fractionalize, see the fractions, redeem them, and the NFT is back', async () => {
-    const app = await connectedConnector(sandbox.url);
+    const app = await connectedConnector(tested.sandbox.url);
     connectors.push(app.connector);
     const item = (await new AccountsApi(client()).getAccountNftItems(owner()))!.nftItems[3]!;
     await signed(app, fractionalizeRequestFor(item, owner(), 250));

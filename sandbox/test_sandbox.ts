@@ -3,7 +3,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { NftItem } from '../src/openapi/model/nft_item';
+import { logger } from '../src/tonconnect/logger';
+import type { TonConnect } from '../src/tonconnect/tonconnect';
 import { buildFractionalizeTransaction } from '../src/utils';
 import { waitFor } from './scripted_app';
 import { startSandbox, type Sandbox, type SandboxOptions } from './server';
@@ -42,6 +45,36 @@ export async function startTestSandbox(
         await remove();
       }
     },
+  };
+}
+
+/**
+ * A test sandbox for the tests of one file, the log quiet meanwhile: started before them, closed
+ * after them. Connectors a test pushes on `connectors` are closed after that test.
+ */
+export function sandboxForTests(
+  name: string,
+  options: Partial<SandboxOptions> = {},
+): { readonly sandbox: TestSandbox; readonly connectors: TonConnect[] } {
+  let sandbox: TestSandbox | undefined;
+  const connectors: TonConnect[] = [];
+  beforeAll(async () => {
+    logger.level = 'silent';
+    sandbox = await startTestSandbox(name, options);
+  }, 60_000);
+  afterEach(() => {
+    for (const connector of connectors.splice(0)) connector.provider?.closeConnection();
+  });
+  afterAll(async () => {
+    await sandbox?.close();
+    logger.level = 'debug';
+  });
+  return {
+    get sandbox() {
+      if (sandbox === undefined) throw new Error('the sandbox has not started');
+      return sandbox;
+    },
+    connectors,
   };
 }
 

@@ -1,11 +1,10 @@
 // A request kept with the connection, over real HTTP against the sandbox's bridge and wallet: the
 // app goes away while the wallet decides (a reload, a web view the system ended), and the app
 // that comes back with the same preferences takes the wallet's answer.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { ApiClient } from '../src/openapi/api_client';
 import { AccountsApi } from '../src/openapi/api/accounts_api';
 import type { NftItem } from '../src/openapi/model/nft_item';
-import { logger } from '../src/tonconnect/logger';
 import type { TonConnect, WaitingAnswer } from '../src/tonconnect/tonconnect';
 import { normalizedMessageHash } from '../src/utils/message_hash';
 import {
@@ -15,34 +14,17 @@ import {
   waitFor,
   walletApi,
 } from './scripted_app';
-import {
-  fractionalizeRequestFor,
-  pendingRequestId,
-  startTestSandbox,
-  type TestSandbox,
-} from './test_sandbox';
+import { fractionalizeRequestFor, pendingRequestId, sandboxForTests } from './test_sandbox';
 
-let sandbox: TestSandbox;
-const connectors: TonConnect[] = [];
-
-beforeAll(async () => {
-  logger.level = 'silent';
-  sandbox = await startTestSandbox('waiting-requests', { chain: { blockMs: 0 } });
-}, 60_000);
-
-afterEach(() => {
-  for (const connector of connectors.splice(0)) connector.provider?.closeConnection();
-});
-
-afterAll(async () => {
-  await sandbox?.close();
-  logger.level = 'debug';
-});
+const tested = sandboxForTests('waiting-requests', { chain: { blockMs: 0 } });
+const { connectors } = tested;
 
 const waitingKey = 'ton_waiting_requests';
 
 async function firstNft(account: string): Promise<NftItem> {
-  const items = await new AccountsApi(new ApiClient(sandbox.url)).getAccountNftItems(account);
+  const items = await new AccountsApi(new ApiClient(tested.sandbox.url)).getAccountNftItems(
+    account,
+  );
   const item = items?.nftItems[0];
   if (item === undefined) throw new Error('the sandbox wallet holds no NFT');
   return item;
@@ -55,7 +37,7 @@ async function firstNft(account: string): Promise<NftItem> {
  */
 async function askAndLeave(): Promise<{ store: ScriptStore; id: string; session: string }> {
   const store = new ScriptStore();
-  const { connector, session } = await connectedConnector(sandbox.url, store);
+  const { connector, session } = await connectedConnector(tested.sandbox.url, store);
   connectors.push(connector);
   const account = connector.wallet!.account.address;
   const item = await firstNft(account);
@@ -64,7 +46,7 @@ async function askAndLeave(): Promise<{ store: ScriptStore; id: string; session:
   });
   // Closed below: the caller of this run hears nothing more.
   sent.catch(() => undefined);
-  const id = await pendingRequestId(sandbox, session, 'the request at the wallet');
+  const id = await pendingRequestId(tested.sandbox, session, 'the request at the wallet');
   // Kept before it left, with what the app gave to keep.
   const kept = JSON.parse(store.entries.get(waitingKey) ?? '{}') as {
     requests?: { keep: unknown }[];
@@ -76,7 +58,7 @@ async function askAndLeave(): Promise<{ store: ScriptStore; id: string; session:
 
 /** The app started again on `store`, connected by its restore. */
 async function comeBack(store: ScriptStore): Promise<TonConnect> {
-  const connector = scriptedConnector(sandbox.url, store);
+  const connector = scriptedConnector(tested.sandbox.url, store);
   connectors.push(connector);
   expect(await connector.restoreConnection()).toBe(true);
   return connector;
@@ -96,7 +78,7 @@ describe('a request kept with the connection', () => {
     const { store, id } = await askAndLeave();
     const approval = async () => {
       const { outcome } = await walletApi<{ outcome: { boc: string } }>(
-        sandbox.url,
+        tested.sandbox.url,
         `requests/${id}/approve`,
         { broadcast: false },
       );
@@ -121,7 +103,7 @@ describe('a request kept with the connection', () => {
 
   test('hears the rejection sent while the app was away, with the wallet code', async () => {
     const { store, id } = await askAndLeave();
-    await walletApi(sandbox.url, `requests/${id}/reject`, {});
+    await walletApi(tested.sandbox.url, `requests/${id}/reject`, {});
     const answer = await onlyWaiting(await comeBack(store)).answer;
     expect(answer).toMatchObject({ kind: 'refused', walletCode: 300 });
     await waitFor(() => !store.entries.has(waitingKey), 'the kept request to go');
@@ -129,8 +111,8 @@ describe('a request kept with the connection', () => {
 
   test('ends closed, and is forgotten, when the wallet disconnected while the app was away', async () => {
     const { store, session } = await askAndLeave();
-    await walletApi(sandbox.url, `sessions/${session}/disconnect`, {});
-    const connector = scriptedConnector(sandbox.url, store);
+    await walletApi(tested.sandbox.url, `sessions/${session}/disconnect`, {});
+    const connector = scriptedConnector(tested.sandbox.url, store);
     connectors.push(connector);
     await connector.restoreConnection();
     const waiting = onlyWaiting(connector);
