@@ -12,7 +12,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import type * as BenchEntry from './bench_json_entry';
-import type { JsonBenchReport, JsonMemoryLine } from './bench_json_entry';
+import type { JsonBenchReport, JsonFloorLine, JsonMemoryLine } from './bench_json_entry';
 import { median } from './stats';
 
 // The reader's targets: decoding at most 1.5× JSON.parse on both paths, memory kept at most 1.3×
@@ -41,7 +41,10 @@ async function bundle(format: 'esm' | 'iife'): Promise<string> {
 
 function print(
   title: string,
-  report: JsonBenchReport & { readonly coldMemory?: JsonMemoryLine | undefined },
+  report: JsonBenchReport & {
+    readonly coldMemory?: JsonMemoryLine | undefined;
+    readonly floor?: readonly JsonFloorLine[];
+  },
 ): boolean {
   const gc = report.collected ? '' : ' (no gc between runs: figures are noisier)';
   console.log(`\nExact JSON reader, ${title}${gc}`);
@@ -70,6 +73,15 @@ function print(
   };
   memoryLine(report.memory, 'warm');
   memoryLine(report.coldMemory, 'first decode');
+  for (const f of report.floor ?? []) {
+    const scan = f.scanMillis / f.baselineMillis;
+    const objects = f.objectsMillis / f.baselineMillis;
+    console.log(
+      `  floor, ${String(f.items).padStart(6)} items: a pass skipping the strings by indexOf ` +
+        `${scan.toFixed(2)}×, making its ${f.objects} frozen model objects alone ` +
+        `${objects.toFixed(2)}×; JSON.parse with both ${(1 + scan + objects).toFixed(2)}×`,
+    );
+  }
   return met;
 }
 
@@ -202,7 +214,13 @@ const nodeMemory =
       });
 const nodeColdMemory = await coldMemoryFigure(() => freshNode(bundleFile));
 await rm(tempDir, { recursive: true, force: true });
-print(`Node ${process.version}`, { ...nodeTimes, memory: nodeMemory, coldMemory: nodeColdMemory });
+const nodeFloor = nodeBench.runJsonFloor();
+print(`Node ${process.version}`, {
+  ...nodeTimes,
+  memory: nodeMemory,
+  coldMemory: nodeColdMemory,
+  floor: nodeFloor,
+});
 
 const executablePath = findChromium();
 if (executablePath === undefined) {
@@ -245,7 +263,10 @@ if (executablePath === undefined) {
         close: () => context.close(),
       };
     });
-    print(`Chromium ${browser.version()}`, { ...times, memory, coldMemory });
+    const floor = await page.evaluate(() =>
+      (globalThis as unknown as { ShardexJsonBench: Bench }).ShardexJsonBench.runJsonFloor(),
+    );
+    print(`Chromium ${browser.version()}`, { ...times, memory, coldMemory, floor });
   } finally {
     await browser.close();
   }

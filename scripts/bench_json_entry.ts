@@ -138,3 +138,94 @@ export function runJsonTimes(): { collected: boolean; times: JsonTimeLine[] } {
   const collected = typeof (globalThis as { gc?: unknown }).gc === 'function';
   return { collected, times };
 }
+
+/**
+ * What no decoding of the text by way of JSON.parse can go below, beside JSON.parse of the same
+ * text: one pass over the text that skips its strings by `indexOf` (the least a scan for numbers
+ * that JSON.parse would change must do: they are told from the digits inside strings only by
+ * where the strings end), and making the decoded answer's model objects alone (as many frozen
+ * objects, of as many members each, stored by name as the models store them).
+ */
+export interface JsonFloorLine {
+  readonly items: number;
+  readonly baselineMillis: number;
+  readonly scanMillis: number;
+  readonly objects: number;
+  readonly objectsMillis: number;
+}
+
+// The model objects that a decoding made: frozen objects other than lists and maps (members of
+// enumerations are shared constants, made once).
+function modelObjects(value: unknown): { objects: number; members: number } {
+  let objects = 0;
+  let members = 0;
+  const seen = new Set<object>();
+  const work: unknown[] = [value];
+  while (work.length > 0) {
+    const v = work.pop();
+    if (typeof v !== 'object' || v === null || v instanceof Map || seen.has(v)) continue;
+    seen.add(v);
+    if (Array.isArray(v)) {
+      work.push(...(v as unknown[]));
+      continue;
+    }
+    if (!Object.isFrozen(v)) continue;
+    objects++;
+    for (const key of Object.keys(v)) {
+      members++;
+      work.push((v as Record<string, unknown>)[key]);
+    }
+  }
+  return { objects, members };
+}
+
+function floorLine(items: number, rounds: number): JsonFloorLine {
+  const text = new TextDecoder().decode(answerBytes(items));
+  const { objects, members } = modelObjects(textToModels(text));
+  const names = Array.from({ length: Math.round(members / objects) }, (_, i) => `member${i}`);
+  const values = names.map((_, i) => i);
+  class Made {
+    constructor(from: readonly unknown[]) {
+      const self = this as unknown as Record<string, unknown>;
+      for (let i = 0; i < names.length; i++) self[names[i] as string] = from[i];
+      Object.freeze(this);
+    }
+  }
+  let sink: unknown;
+  const scan = () => {
+    let quotes = 0;
+    for (let q = text.indexOf('"'); q >= 0; q = text.indexOf('"', q + 1)) quotes++;
+    sink = quotes;
+  };
+  const make = () => {
+    const made = new Array<Made>(objects);
+    for (let k = 0; k < objects; k++) made[k] = new Made(values);
+    sink = made;
+  };
+  const base: number[] = [];
+  const scans: number[] = [];
+  const makes: number[] = [];
+  for (let i = 0; i < WARMUP + rounds; i++) {
+    const b = timeOf(() => JSON.parse(text));
+    const s = timeOf(scan);
+    const m = timeOf(make);
+    if (i >= WARMUP) {
+      base.push(b);
+      scans.push(s);
+      makes.push(m);
+    }
+  }
+  void sink;
+  return {
+    items,
+    baselineMillis: median(base),
+    scanMillis: median(scans),
+    objects,
+    objectsMillis: median(makes),
+  };
+}
+
+/** The floor figures at 1,000 and 10,000 items. */
+export function runJsonFloor(): JsonFloorLine[] {
+  return [floorLine(1000, 31), floorLine(10_000, 11)];
+}

@@ -46,8 +46,10 @@ export class JsonMapView<V extends JsonValue> extends Map<string, JsonValue> {
     super();
     this.#check = check;
     this.#owner = owner;
-    const set = Map.prototype.set;
-    for (const [key, value] of rawEntries(object)) set.call(this, key, value);
+    if (object.size > 0) {
+      const set = Map.prototype.set;
+      for (const [key, value] of rawEntries(object)) set.call(this, key, value);
+    }
     if (plain !== undefined) {
       const box: PlainMembers = { plain };
       Object.defineProperty(this, PLAIN_MEMBERS, { value: box });
@@ -134,6 +136,9 @@ const mapValueChecks: { [K in keyof MapValueKinds]: Check<MapValueKinds[K]> } = 
   any: (v) => v,
 };
 
+// The exact members of a view of a plain object: none until it is first read.
+const NO_MEMBERS: JsonObject = new Map();
+
 /**
  * A view as `jsonMapView` makes it of the exact counterpart of `plain`, an object of
  * `readPlainJson`, whose members it takes in when first read.
@@ -143,7 +148,7 @@ export function jsonMapViewOfPlain<K extends keyof MapValueKinds>(
   kind: K,
   owner?: string,
 ): JsonMapView<MapValueKinds[K]> {
-  return new JsonMapView(new Map(), mapValueChecks[kind], owner, plain);
+  return new JsonMapView(NO_MEMBERS, mapValueChecks[kind], owner, plain);
 }
 
 /** Views `json` as a map with values of `kind`; `owner` names the view in errors. */
