@@ -197,3 +197,35 @@ test('a redemption survives a reload while the wallet decides and once it is on 
   await expect(page.getByText(`Redeemed: ${name}`)).toBeVisible({ timeout: outcomeTimeout });
   await expect(row).toHaveCount(0);
 });
+
+test('Redeem pressed from the keyboard keeps the focus in its row, and on the action after a refusal', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const session = await start(page);
+  const name = await fractionalize(page, session, 0);
+  await page.getByRole('tab', { name: 'Fractions' }).click();
+  const row = rowOf(page, name);
+  const redeem = row.getByRole('button', { name: `Redeem NFT ${name}` });
+  await expect(redeem).toBeVisible({ timeout: outcomeTimeout });
+  const focusInRow = () => row.evaluate((element) => element.contains(document.activeElement));
+
+  await redeem.focus();
+  await page.keyboard.press('Enter');
+  await expect(row.getByRole('progressbar', { name: 'Waiting for the wallet' })).toBeVisible();
+  expect(await focusInRow()).toBe(true);
+
+  await walletHasRequest(session);
+  const { requests } = (await walletApi(`requests?session=${session}`)) as {
+    requests: { id: string; kind: string }[];
+  };
+  const request = requests.find((r) => r.kind === 'sendTransaction')!;
+  await walletApi(`requests/${request.id}/reject`, {});
+  await expect(page.getByText(`Cancelled in the wallet: ${name}`)).toBeVisible({
+    timeout: outcomeTimeout,
+  });
+  await expect(redeem).toBeFocused();
+  // The keyboard goes on from there: Enter asks the wallet again.
+  await page.keyboard.press('Enter');
+  await expect(row.getByRole('progressbar', { name: 'Waiting for the wallet' })).toBeVisible();
+});

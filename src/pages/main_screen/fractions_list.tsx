@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { memo, useEffect, useId } from 'react';
+import { memo, useCallback, useEffect, useId, useRef } from 'react';
 import { NetworkImage } from '../../app/platform/network_image';
 import type { ApiClient } from '../../openapi/api_client';
 import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
@@ -57,6 +57,17 @@ export const FractionRow = memo(function FractionRow({
   const progressLabel = useId();
   const { balance, totalSupply, decimals, symbol } = holding;
   const whole = holdsAll(holding);
+  // The action's place is taken by the progress while the wallet decides, and given back after a
+  // refusal: the keyboard's focus, which the pressed button held, goes with it each time instead
+  // of falling to the page.
+  const keepsFocus = useRef(false);
+  const takeFocus = useCallback((element: HTMLElement | null) => {
+    const active = document.activeElement;
+    if (element === null || !keepsFocus.current) return;
+    if (active === null || active === document.body) element.focus();
+    // Back on the button: the next press says again where the focus was.
+    if (element instanceof HTMLButtonElement) keepsFocus.current = false;
+  }, []);
   return (
     <Box
       data-testid="fraction-row"
@@ -116,6 +127,8 @@ export const FractionRow = memo(function FractionRow({
       </Box>
       {busy !== undefined ? (
         <Box
+          ref={takeFocus}
+          tabIndex={-1}
           sx={{
             width: 40,
             height: 40,
@@ -130,8 +143,12 @@ export const FractionRow = memo(function FractionRow({
         <Button
           variant="outlined"
           size="small"
+          ref={takeFocus}
           aria-label={`${redeemLabel} ${name}`}
-          onClick={() => onRedeem(holding, name)}
+          onClick={(event) => {
+            keepsFocus.current = event.currentTarget === document.activeElement;
+            onRedeem(holding, name);
+          }}
           sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
         >
           {redeemLabel}
