@@ -213,6 +213,8 @@ test('Redeem pressed from the keyboard keeps the focus in its row, and on the ac
   await redeem.focus();
   await page.keyboard.press('Enter');
   await expect(row.getByRole('progressbar', { name: 'Waiting for the wallet' })).toBeVisible();
+  // The words in the action's place are a status, read out when they change.
+  await expect(row.getByRole('status')).toHaveText('Waiting for the wallet');
   expect(await focusInRow()).toBe(true);
 
   await walletHasRequest(session);

@@ -117,8 +117,10 @@ export const FractionRow = memo(function FractionRow({
           </Typography>
         ) : null}
         {busy !== undefined ? (
+          // A status, as on the NFT tiles: the change from waiting to redeeming is read out.
           <Typography
             id={progressLabel}
+            role="status"
             sx={{ fontSize: 12, lineHeight: 1.33, color: 'primary.main', fontWeight: 500 }}
           >
             {busy === 'waiting' ? waitingForWalletLabel : redeemingLabel}
