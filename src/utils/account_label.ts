@@ -7,12 +7,20 @@ import * as config from '../config';
 
 const RAW_FORM = /^(-?\d+):([0-9a-fA-F]{64})$/;
 const FRIENDLY_FORM = /^[A-Za-z0-9+/_-]{48}$/;
-const BOUNCEABLE_TAG = 0x11;
-const TEST_ONLY_FLAG = 0x80;
-const KNOWN_TAGS: ReadonlySet<number> = new Set([0x11, 0x51, 0x91, 0xd1]);
 
-/** CRC-16/XMODEM: polynomial 0x1021, initial value 0. */
-function crc16(bytes: Uint8Array): number {
+/** Tag bytes of the user-friendly form: bounceable, non-bounceable, each optionally test-only. */
+const BOUNCEABLE_TAG = 0x11;
+const NON_BOUNCEABLE_TAG = 0x51;
+const TEST_ONLY_FLAG = 0x80;
+export const KNOWN_TAGS: ReadonlySet<number> = new Set([
+  BOUNCEABLE_TAG,
+  NON_BOUNCEABLE_TAG,
+  BOUNCEABLE_TAG | TEST_ONLY_FLAG,
+  NON_BOUNCEABLE_TAG | TEST_ONLY_FLAG,
+]);
+
+/** CRC-16/XMODEM: polynomial 0x1021, initial value 0, no reflection, no final XOR. */
+export function crc16(bytes: Uint8Array): number {
   let crc = 0;
   for (const byte of bytes) {
     crc ^= byte << 8;

@@ -1,32 +1,12 @@
 import { Address, type Builder } from '@ton/core';
 import { base64nopad } from '@scure/base';
-
-/** Tag bytes of the user-friendly form: bounceable, non-bounceable, each optionally test-only. */
-const BOUNCEABLE_TAG = 0x11;
-const NON_BOUNCEABLE_TAG = 0x51;
-const TEST_ONLY_FLAG = 0x80;
-const KNOWN_TAGS: ReadonlySet<number> = new Set([
-  BOUNCEABLE_TAG,
-  NON_BOUNCEABLE_TAG,
-  BOUNCEABLE_TAG | TEST_ONLY_FLAG,
-  NON_BOUNCEABLE_TAG | TEST_ONLY_FLAG,
-]);
+import { crc16, KNOWN_TAGS } from './account_label';
 
 const RAW_FORM = /^(-?\d+):(.*)$/s;
 const HEX_ACCOUNT_ID = /^[0-9a-fA-F]{64}$/;
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** CRC-16/XMODEM: polynomial 0x1021, initial value 0, no reflection, no final XOR. */
-export function crc16(bytes: Uint8Array): number {
-  let crc = 0;
-  for (const byte of bytes) {
-    crc ^= byte << 8;
-    for (let bit = 0; bit < 8; bit++) {
-      crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
-    }
-  }
-  return crc;
-}
+export { crc16 } from './account_label';
 
 /**
  * Parses an address text in either form to its workchain and 32-byte account id.

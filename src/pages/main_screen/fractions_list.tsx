@@ -16,6 +16,7 @@ import {
   unreadableBalancesText,
 } from '../../fractions/fractions_text';
 import { useFractions } from './fractions_view';
+import { ListFailure, raised } from './list_failure';
 import { ListHeader, PullToRefresh } from './pull_to_refresh';
 import { nftImageUrl, tileImageSize, waitingForWalletLabel } from './nft_tile';
 
@@ -26,15 +27,6 @@ export function holdingName(holding: FractionHolding): string {
   }
   return shortenAddress(userFriendlyAddress(holding.nftAddress));
 }
-
-/** A raised button in the Material 3 manner, as the NFT list's Reload and Retry. */
-const raised = {
-  boxShadow: 1,
-  backgroundColor: 'background.paper',
-  color: 'primary.main',
-  paddingX: 3,
-  '&:hover': { boxShadow: 2, backgroundColor: 'background.paper' },
-} as const;
 
 /**
  * One row of the Fractions list: the NFT's picture and name, what the account holds of the whole
@@ -196,15 +188,12 @@ export function FractionsPanel({
   }
   if (failure !== undefined) {
     return (
-      <Box role="alert" sx={{ textAlign: 'center', alignSelf: 'center' }}>
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
-          Could not load your fractions
-        </Typography>
-        <Typography>{failure}</Typography>
-        <Button onClick={load} sx={{ ...raised, marginTop: 2 }}>
-          Retry
-        </Button>
-      </Box>
+      <ListFailure
+        heading="Could not load your fractions"
+        failure={failure}
+        onRetry={load}
+        alignSelf="center"
+      />
     );
   }
   // Loading again with rows on screen: the rows stay until the new ones come.

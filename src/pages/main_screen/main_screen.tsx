@@ -40,6 +40,7 @@ import type { FractionHolding } from '../../fractions/fractions_load';
 import { logger } from '../../tonconnect/logger';
 import type { SignedTransfer } from './fractionalize_sheet';
 import { tonApiCollectionCheck, type CollectionCheck } from './collection_check';
+import { ListFailure, raised } from './list_failure';
 import { ListHeader, PullToRefresh } from './pull_to_refresh';
 import { useReturnToForeground } from './use_foreground';
 import { SearchingDuck } from './searching_duck';
@@ -189,15 +190,6 @@ export function MainAppBar({
     </AppBar>
   );
 }
-
-/** A raised button in the Material 3 manner: tinted surface, primary label, a low shadow. */
-const raised = {
-  boxShadow: 1,
-  backgroundColor: 'background.paper',
-  color: 'primary.main',
-  paddingX: 3,
-  '&:hover': { boxShadow: 2, backgroundColor: 'background.paper' },
-} as const;
 
 /** The animation, an 8-point gap, a heading of 18 points in bold and a line below it. */
 function EmptyState({ heading, text }: { heading: string; text: string }) {
@@ -453,17 +445,7 @@ export function MainScreen({
   } else if (isLoading) {
     body = <CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />;
   } else if (failure !== undefined) {
-    body = (
-      <Box role="alert" sx={{ textAlign: 'center' }}>
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
-          Could not load your NFTs
-        </Typography>
-        <Typography>{failure}</Typography>
-        <Button onClick={loadNfts} sx={{ ...raised, marginTop: 2 }}>
-          Retry
-        </Button>
-      </Box>
-    );
+    body = <ListFailure heading="Could not load your NFTs" failure={failure} onRetry={loadNfts} />;
   } else if (shownNfts.length === 0 && unreadable === 0) {
     body = (
       <>
