@@ -1,19 +1,20 @@
 // The sandbox wallet reads the app's manifest from its own origin, and no more of it than a
 // manifest can be: a path of the sandbox that answers megabytes, or without end, is refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLoopbackServer, type LoopbackServer } from '../../src/test_support/http_server';
+import {
+  endlessAnswer,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../../src/test_support/http_server';
 import { RequestRefused } from './request_decoder';
 import { maxManifestBytes, readAppManifest } from './wallet_connect';
 import { walletErrorCodes } from './wallet_types';
 
 const manifest = { url: 'http://127.0.0.1', name: 'Shardex', iconUrl: 'http://127.0.0.1/i.svg' };
 let server: LoopbackServer;
-let sent = 0;
-let endlessClosed!: Promise<void>;
+const endless = endlessAnswer(256 * 1024 * 1024);
 
 beforeAll(async () => {
-  let closed!: () => void;
-  endlessClosed = new Promise<void>((resolve) => (closed = resolve));
   server = await startLoopbackServer((req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     if (req.url === '/padded.json') {
@@ -24,15 +25,7 @@ beforeAll(async () => {
       );
     } else if (req.url === '/endless.json') {
       res.write(JSON.stringify(manifest).slice(0, -1) + ',"pad":"');
-      const chunk = Buffer.alloc(64 * 1024, 0x20);
-      const pump = () => {
-        while (!res.destroyed && sent < 256 * 1024 * 1024) {
-          sent += chunk.length;
-          if (!res.write(chunk)) return void res.once('drain', pump);
-        }
-      };
-      res.once('close', closed);
-      pump();
+      endless.pump(res, Buffer.alloc(64 * 1024, 0x20));
     } else {
       res.end(JSON.stringify(manifest));
     }
@@ -61,7 +54,7 @@ describe('readAppManifest', () => {
 
   it('drops the connection of an endless manifest as soon as it passes the bound', async () => {
     await readAppManifest(`${server.url}/endless.json`, server.url).catch(() => undefined);
-    await endlessClosed;
-    expect(sent).toBeLessThan(32 * 1024 * 1024);
+    await endless.closed;
+    expect(endless.sent()).toBeLessThan(32 * 1024 * 1024);
   });
 });

@@ -6,7 +6,12 @@ import {
 } from 'node:net';
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refusedPort, startLoopbackServer, type LoopbackServer } from '../test_support/http_server';
+import {
+  endlessAnswer,
+  refusedPort,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../test_support/http_server';
 import {
   ApiClient,
   DEFAULT_MAX_ANSWER_BYTES,
@@ -227,24 +232,15 @@ describe('invokeAPI', () => {
     async function endlessPeer(
       head: Record<string, string>,
     ): Promise<{ url: string; sent: () => number; closed: Promise<void> }> {
-      let sent = 0;
-      let closed!: () => void;
-      const closedPromise = new Promise<void>((resolve) => (closed = resolve));
+      const endless = endlessAnswer(512 * 1024 * 1024);
       const chunk = Buffer.alloc(64 * 1024, 0x20);
       const peer = await startLoopbackServer((_req, res) => {
         res.writeHead(200, { 'Content-Type': 'application/json', ...head });
         res.write('{"hash":"');
-        const pump = () => {
-          while (!res.destroyed && sent < 512 * 1024 * 1024) {
-            sent += chunk.length;
-            if (!res.write(chunk)) return void res.once('drain', pump);
-          }
-        };
-        res.once('close', closed);
-        pump();
+        endless.pump(res, chunk);
       });
       peers2.push(peer);
-      return { url: peer.url, sent: () => sent, closed: closedPromise };
+      return { url: peer.url, sent: endless.sent, closed: endless.closed };
     }
     const peers2: LoopbackServer[] = [];
     afterAll(() => Promise.all(peers2.map((p) => p.close())));

@@ -1,4 +1,4 @@
-import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** A real HTTP server on loopback for one test; `url` has no trailing slash. */
@@ -34,4 +34,34 @@ export async function refusedPort(): Promise<number> {
   const s = await startLoopbackServer(() => undefined);
   await s.close();
   return s.port;
+}
+
+/**
+ * An answer without end, for the size bounds: `pump` writes `chunk` to a response again and
+ * again, as fast as the peer reads, until the peer hangs up or `maxBytes` have gone out (so a
+ * test that fails never fills the machine). `sent` counts what went out, over every response it
+ * pumped; `closed` settles when the first of them closes.
+ */
+export function endlessAnswer(maxBytes: number): {
+  pump(res: ServerResponse, chunk: string | Uint8Array): void;
+  sent(): number;
+  readonly closed: Promise<void>;
+} {
+  let sent = 0;
+  let close!: () => void;
+  const closed = new Promise<void>((resolve) => (close = resolve));
+  return {
+    pump(res, chunk) {
+      const more = () => {
+        while (!res.destroyed && sent < maxBytes) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+      };
+      res.once('close', close);
+      more();
+    },
+    sent: () => sent,
+    closed,
+  };
 }

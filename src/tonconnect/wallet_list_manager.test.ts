@@ -2,7 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtinWallets } from '../config';
-import { refusedPort, startLoopbackServer, type LoopbackServer } from '../test_support/http_server';
+import {
+  endlessAnswer,
+  refusedPort,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../test_support/http_server';
 import { WalletApp } from './models/wallet_app';
 import { WalletsListManager } from './wallet_list_manager';
 import { sharedFixture } from '../test_support/shared_fixtures';
@@ -95,27 +100,17 @@ describe('WalletsListManager falls back to the built-in wallets', () => {
 
   it('when the list passes its size bound, dropping the connection as it does', async () => {
     // A list that never ends: before, it was read until the time limit, all of it in memory.
-    let sent = 0;
-    let closed!: () => void;
-    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    const endless = endlessAnswer(256 * 1024 * 1024);
     const server = await startLoopbackServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write(`[${JSON.stringify(entry())}`);
-      const chunk = `,${JSON.stringify(entry())}`.repeat(200);
-      const pump = () => {
-        while (!res.destroyed && sent < 256 * 1024 * 1024) {
-          sent += chunk.length;
-          if (!res.write(chunk)) return void res.once('drain', pump);
-        }
-      };
-      res.once('close', closed);
-      pump();
+      endless.pump(res, `,${JSON.stringify(entry())}`.repeat(200));
     });
     servers.push(server);
     const manager = new WalletsListManager({ sourceUrl: `${server.url}/wallets-v2.json` });
     expect((await manager.getWallets()).map((w) => w.appName)).toEqual(fallbackNames);
-    await connectionClosed;
-    expect(sent).toBeLessThan(32 * 1024 * 1024);
+    await endless.closed;
+    expect(endless.sent()).toBeLessThan(32 * 1024 * 1024);
   });
 
   it('when the list is one byte past a bound it was given', async () => {
