@@ -1,3 +1,4 @@
+import { test } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,6 +66,30 @@ export async function startBuiltSandbox(
     close: async () => {
       await sandbox.close();
       rmSync(workDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A built sandbox for the tests of one file (they move NFTs and jettons, so they share it with no
+ * other file): built and started before them, closed after them.
+ */
+export function builtSandboxForFile(
+  name: string,
+  options: Parameters<typeof startBuiltSandbox>[1] = {},
+): { readonly sandbox: Sandbox } {
+  let built: BuiltSandbox | undefined;
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    built = await startBuiltSandbox(name, options);
+  });
+  test.afterAll(async () => {
+    await built?.close();
+  });
+  return {
+    get sandbox() {
+      if (built === undefined) throw new Error('the sandbox has not started');
+      return built.sandbox;
     },
   };
 }

@@ -1,7 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { Sandbox } from '../sandbox/server';
-import { startBuiltSandbox, type BuiltSandbox } from './built_sandbox';
-import { connectSandboxWallet } from './wallet_connection';
+import { builtSandboxForFile } from './built_sandbox';
+import { phoneShots } from './phone_shots';
+import {
+  connectSandboxWallet,
+  requestAtWallet,
+  walletApi,
+  walletApiGet,
+} from './wallet_connection';
 
 // The Fractions list against the sandbox's chain: an NFT fractionalized from the screens shows
 // in the list with what the account holds; an account holding part of the supply is offered no
@@ -12,63 +17,14 @@ test.use({ serviceWorkers: 'block', viewport: { width: 360, height: 800 } });
 // From the approval to the outcome: two blocks, the follower's delays, the list's reload.
 const outcomeTimeout = 30_000;
 
-let built: BuiltSandbox;
-let sandbox: Sandbox;
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  built = await startBuiltSandbox('fractions-e2e', { blockMs: 1000 });
-  sandbox = built.sandbox;
-});
-
-test.afterAll(async () => {
-  await built?.close();
-});
-
-/** Pictures at the two phone widths the app is made for; the window is left at the first. */
-async function shots(page: Page, name: string) {
-  for (const [width, height] of [
-    [412, 915],
-    [360, 800],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({
-      path: test.info().outputPath(`fractions-${name}-${width}.png`),
-      animations: 'disabled',
-    });
-  }
-}
-
-async function walletApi(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${sandbox.url}/wallet/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    ...(body === undefined
-      ? {}
-      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-  });
-  const text = await answer.text();
-  expect(answer.status, text).toBe(200);
-  return JSON.parse(text) as Record<string, unknown>;
-}
-
-/** Waits until the wallet holds a transaction request of `session`. */
-async function walletHasRequest(session: string): Promise<void> {
-  await expect
-    .poll(async () => {
-      const { requests } = (await walletApi(`requests?session=${session}`)) as {
-        requests: { kind: string }[];
-      };
-      return requests.some((r) => r.kind === 'sendTransaction');
-    })
-    .toBe(true);
-}
+const built = builtSandboxForFile('fractions-e2e', { blockMs: 1000 });
 
 /** Approves the next transaction request of `session` on the wallet's page, as a person does. */
 async function approveOnWalletPage(page: Page, session: string): Promise<void> {
-  await walletHasRequest(session);
+  await requestAtWallet(built.sandbox.url, session);
   const walletPage = await page.context().newPage();
   try {
-    await walletPage.goto(`${sandbox.url}/wallet/`);
+    await walletPage.goto(`${built.sandbox.url}/wallet/`);
     await walletPage.getByRole('button', { name: 'Approve' }).first().click();
     // The page shows the outcome under "Recent activity" once it has answered the app.
     await expect(walletPage.getByRole('button', { name: 'Approve' })).toHaveCount(0);
@@ -94,9 +50,9 @@ async function fractionalize(page: Page, session: string, index: number): Promis
 }
 
 async function start(page: Page): Promise<string> {
-  await page.goto(sandbox.url);
+  await page.goto(built.sandbox.url);
   await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
-  return connectSandboxWallet(page, sandbox.url);
+  return connectSandboxWallet(page, built.sandbox.url);
 }
 
 const rowOf = (page: Page, name: string) =>
@@ -109,16 +65,16 @@ test('a holder of part of the supply sees what it holds and is offered no burn',
   const session = await start(page);
   await page.getByRole('tab', { name: 'Fractions' }).click();
   await expect(page.getByRole('heading', { name: 'No fractions yet' })).toBeVisible();
-  await shots(page, 'empty');
+  await phoneShots(page, 'fractions-empty');
 
   await page.getByRole('tab', { name: 'NFTs' }).click();
   const name = await fractionalize(page, session, 1);
   // 400 of the 1,000 fractions go to another account.
-  const { fractions } = (await walletApi('fractions')) as {
+  const { fractions } = (await walletApiGet(built.sandbox.url, 'fractions')) as {
     fractions: { master: string; nft: string }[];
   };
   const master = fractions[0]!.master;
-  await walletApi('fractions/transfer', {
+  await walletApi(built.sandbox.url, 'fractions/transfer', {
     master,
     to: `0:${'e1'.repeat(32)}`,
     amount: '400000000000',
@@ -131,7 +87,7 @@ test('a holder of part of the supply sees what it holds and is offered no burn',
   await expect(row.getByTestId('fraction-held')).toHaveText('600 of 1,000 SHARD');
   await expect(row.getByText('You hold 600 of 1,000: redeeming needs all 1,000')).toBeVisible();
   await expect(row.getByRole('button')).toHaveCount(0);
-  await shots(page, 'part');
+  await phoneShots(page, 'fractions-part');
 });
 
 test('the whole round trip from the screens: NFT → fractions → NFT', async ({ page }) => {
@@ -147,22 +103,24 @@ test('the whole round trip from the screens: NFT → fractions → NFT', async (
   await expect(row.getByTestId('fraction-held')).toHaveText('1,000 of 1,000 SHARD', {
     timeout: outcomeTimeout,
   });
-  await shots(page, 'whole');
+  await phoneShots(page, 'fractions-whole');
 
   await row.getByRole('button', { name: `Redeem NFT ${name}` }).click();
   await approveOnWalletPage(page, session);
   await expect(row.getByRole('progressbar', { name: 'Redeeming' })).toBeVisible();
   await expect(row.getByRole('button')).toHaveCount(0);
-  await shots(page, 'redeeming');
+  await phoneShots(page, 'fractions-redeeming');
 
   await expect(page.getByText(`Redeemed: ${name}`)).toBeVisible({ timeout: outcomeTimeout });
   await expect(row).toHaveCount(0);
-  await shots(page, 'redeemed');
+  await phoneShots(page, 'fractions-redeemed');
   await page.getByRole('tab', { name: 'NFTs' }).click();
   await expect(page.locator(`[data-testid="nft-tile"][data-address="${address}"]`)).toBeVisible({
     timeout: outcomeTimeout,
   });
-  expect(await sandbox.chain!.ownerOf(address)).toBe(sandbox.wallet.account.address.toRawString());
+  expect(await built.sandbox.chain!.ownerOf(address)).toBe(
+    built.sandbox.wallet.account.address.toRawString(),
+  );
 });
 
 test('a redemption survives a reload while the wallet decides and once it is on its way', async ({
@@ -175,7 +133,7 @@ test('a redemption survives a reload while the wallet decides and once it is on 
   const row = rowOf(page, name);
   await row.getByRole('button', { name: `Redeem NFT ${name}` }).click();
   await expect(row.getByRole('progressbar', { name: 'Waiting for the wallet' })).toBeVisible();
-  await walletHasRequest(session);
+  await requestAtWallet(built.sandbox.url, session);
 
   // Reloaded while the wallet decides: the request is kept with the connection.
   const reopen = async () => {
@@ -188,7 +146,7 @@ test('a redemption survives a reload while the wallet decides and once it is on 
     timeout: outcomeTimeout,
   });
   await expect(row.getByRole('button')).toHaveCount(0);
-  await shots(page, 'waiting');
+  await phoneShots(page, 'fractions-waiting');
   await approveOnWalletPage(page, session);
   await expect(row.getByRole('progressbar', { name: 'Redeeming' })).toBeVisible();
 
@@ -217,12 +175,8 @@ test('Redeem pressed from the keyboard keeps the focus in its row, and on the ac
   await expect(row.getByRole('status')).toHaveText('Waiting for the wallet');
   expect(await focusInRow()).toBe(true);
 
-  await walletHasRequest(session);
-  const { requests } = (await walletApi(`requests?session=${session}`)) as {
-    requests: { id: string; kind: string }[];
-  };
-  const request = requests.find((r) => r.kind === 'sendTransaction')!;
-  await walletApi(`requests/${request.id}/reject`, {});
+  const id = await requestAtWallet(built.sandbox.url, session);
+  await walletApi(built.sandbox.url, `requests/${id}/reject`, {});
   await expect(page.getByText(`Cancelled in the wallet: ${name}`)).toBeVisible({
     timeout: outcomeTimeout,
   });

@@ -1,23 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { connectSandboxWallet, disconnectSandboxWallet, walletApi } from './wallet_connection';
+import {
+  connectSandboxWallet,
+  disconnectSandboxWallet,
+  requestAtWallet,
+  walletApi,
+} from './wallet_connection';
 
 // Where the keyboard's focus goes when the fractionalize sheet closes: back to the tile's action
 // that opened it, also when the tile drew a spinner in that action's place while the wallet
 // decided (a rejected request), so a keyboard user goes on from the same item.
-
-/** The one transaction request of `session` that the wallet has not decided yet; its id. */
-async function nextRequest(url: string, session: string): Promise<string> {
-  let id: string | undefined;
-  await expect
-    .poll(async () => {
-      const answer = await fetch(`${url}/wallet/api/requests?session=${session}`);
-      const { requests } = (await answer.json()) as { requests: { id: string; kind: string }[] };
-      id = requests.find((r) => r.kind === 'sendTransaction')?.id;
-      return id !== undefined;
-    })
-    .toBe(true);
-  return id!;
-}
 
 async function openFromKeyboard(page: Page, index: number) {
   const tile = page.getByTestId('nft-tile').nth(index);
@@ -50,7 +41,7 @@ test('the closed sheet gives the focus back to the tile that opened it', async (
     await form.getByLabel('Fractions').fill('10');
     await form.getByLabel('Fractions').press('Enter');
     await expect(page.locator('[data-waiting="true"]')).toHaveCount(1);
-    await walletApi(baseURL!, `requests/${await nextRequest(baseURL!, session)}/reject`);
+    await walletApi(baseURL!, `requests/${await requestAtWallet(baseURL!, session)}/reject`);
     await expect(form.getByRole('button', { name: 'Fractionalize' })).toBeEnabled();
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('fractionalize-modal')).toHaveCount(0);

@@ -1,9 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { Address, beginCell } from '@ton/core';
-import type { Sandbox } from '../sandbox/server';
 import { sandboxServiceAddress } from '../sandbox/settings';
-import { startBuiltSandbox, type BuiltSandbox } from './built_sandbox';
-import { connectSandboxWallet } from './wallet_connection';
+import { builtSandboxForFile } from './built_sandbox';
+import { phoneShots } from './phone_shots';
+import { connectSandboxWallet, requestAtWallet, walletApi } from './wallet_connection';
 
 // After the wallet signs: the app follows its transfer on the sandbox's emulated chain through the
 // sandbox's TON API. NFTs really move, so this file runs a sandbox of its own, with blocks slow
@@ -15,44 +15,7 @@ const blockMs = 2500;
 // From the approval to the outcome: two blocks, the follower's delays, the list's reload.
 const outcomeTimeout = 30_000;
 
-let built: BuiltSandbox;
-let sandbox: Sandbox;
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  built = await startBuiltSandbox('transfers-e2e', { blockMs });
-  sandbox = built.sandbox;
-});
-
-test.afterAll(async () => {
-  await built?.close();
-});
-
-/** Pictures at the two phone widths the app is made for; the window is left at the first. */
-async function shots(page: Page, name: string) {
-  for (const [width, height] of [
-    [360, 800],
-    [412, 915],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({
-      path: test.info().outputPath(`transfers-${name}-${width}.png`),
-      animations: 'disabled',
-    });
-  }
-}
-
-async function walletApi(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${sandbox.url}/wallet/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    ...(body === undefined
-      ? {}
-      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-  });
-  const text = await answer.text();
-  expect(answer.status, text).toBe(200);
-  return JSON.parse(text) as Record<string, unknown>;
-}
+const built = builtSandboxForFile('transfers-e2e', { blockMs });
 
 /**
  * Approves the transaction request of `session` once the wallet has it. The wallet API answers
@@ -63,22 +26,7 @@ async function approveNext(
   session: string,
   approval: Record<string, unknown> = {},
 ): Promise<{ approved: Promise<unknown> }> {
-  return approve(await requestAtWallet(session), approval);
-}
-
-/** The wallet's id of the transaction request of `session`, once the wallet has it. */
-async function requestAtWallet(session: string): Promise<string> {
-  let id: string | undefined;
-  await expect
-    .poll(async () => {
-      const { requests } = (await walletApi(`requests?session=${session}`)) as {
-        requests: { id: string; kind: string }[];
-      };
-      id = requests.find((r) => r.kind === 'sendTransaction')?.id;
-      return id !== undefined;
-    })
-    .toBe(true);
-  return id!;
+  return approve(await requestAtWallet(built.sandbox.url, session), approval);
 }
 
 /** Approves the wallet's request `id`; the answer is handed back unawaited, as above. */
@@ -86,7 +34,7 @@ function approve(
   id: string,
   approval: Record<string, unknown> = {},
 ): { approved: Promise<unknown> } {
-  const approved = walletApi(`requests/${id}/approve`, approval);
+  const approved = walletApi(built.sandbox.url, `requests/${id}/approve`, approval);
   // Awaited by the test later; until then a failure must not count as unhandled.
   approved.catch(() => undefined);
   return { approved };
@@ -135,9 +83,9 @@ async function closeSheet(page: Page) {
 }
 
 async function start(page: Page): Promise<string> {
-  await page.goto(sandbox.url);
+  await page.goto(built.sandbox.url);
   await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 15_000 });
-  return connectSandboxWallet(page, sandbox.url);
+  return connectSandboxWallet(page, built.sandbox.url);
 }
 
 /** A trace node as the TON API's JSON has it, as far as the rewrites below read it. */
@@ -219,15 +167,15 @@ test('fractionalize: the tile shows the transfer in progress, then "Fractionaliz
   const tile = tileOf(page, address);
   await expect(inProgress(tile)).toBeVisible();
   await expect(tile.getByRole('button', { name: `Fractionalize ${name}` })).toHaveCount(0);
-  await shots(page, 'in-progress');
+  await phoneShots(page, 'transfers-in-progress');
 
   await expect(page.getByText(`Fractionalized on chain: 1,000 SHARD for ${name}`)).toBeVisible({
     timeout: outcomeTimeout,
   });
   await expect(tile).toHaveCount(0);
-  await shots(page, 'fractionalized');
+  await phoneShots(page, 'transfers-fractionalized');
   await approved;
-  expect(await sandbox.chain!.ownerOf(address)).toBe(SERVICE);
+  expect(await built.sandbox.chain!.ownerOf(address)).toBe(SERVICE);
 });
 
 test('the NFT moved away between opening the form and approving: "Failed on chain", and the list read again no longer offers it', async ({
@@ -238,7 +186,7 @@ test('the NFT moved away between opening the form and approving: "Failed on chai
   const { address, name } = await fractionalize(page, 0);
   // Elsewhere (another app, another device), the NFT leaves the wallet first.
   const elsewhere = `0:${'e1'.repeat(32)}`;
-  await walletApi('nfts/transfer', { nft: address, to: elsewhere });
+  await walletApi(built.sandbox.url, 'nfts/transfer', { nft: address, to: elsewhere });
   const { approved } = await approveNext(session);
 
   const tile = tileOf(page, address);
@@ -252,9 +200,9 @@ test('the NFT moved away between opening the form and approving: "Failed on chai
   // offered for a second transfer that could only fail.
   await expect(tile).toHaveCount(0);
   await expect(page.getByRole('button', { name: `Fractionalize ${name}` })).toHaveCount(0);
-  await shots(page, 'failed');
+  await phoneShots(page, 'transfers-failed');
   await approved;
-  expect(await sandbox.chain!.ownerOf(address)).toBe(elsewhere);
+  expect(await built.sandbox.chain!.ownerOf(address)).toBe(elsewhere);
 });
 
 test('a reload while a transfer is pending goes on following it', async ({ page }) => {
@@ -280,7 +228,7 @@ test('a reload while a transfer is pending goes on following it', async ({ page 
   await expect.poll(stored).toBeNull();
   await approved;
   await expect(page.getByTestId('nft-tile').first()).toBeVisible();
-  expect(await sandbox.chain!.ownerOf(address)).toBe(SERVICE);
+  expect(await built.sandbox.chain!.ownerOf(address)).toBe(SERVICE);
 });
 
 test('a wallet that signs but never sends: "Not confirmed on chain" once valid_until has passed', async ({
@@ -301,9 +249,11 @@ test('a wallet that signs but never sends: "Not confirmed on chain" once valid_u
     timeout: outcomeTimeout,
   });
   await expect(tile.getByRole('button', { name: `Fractionalize ${name}` })).toBeVisible();
-  await shots(page, 'not-confirmed');
+  await phoneShots(page, 'transfers-not-confirmed');
   await approved;
-  expect(await sandbox.chain!.ownerOf(address)).toBe(sandbox.wallet.account.address.toRawString());
+  expect(await built.sandbox.chain!.ownerOf(address)).toBe(
+    built.sandbox.wallet.account.address.toRawString(),
+  );
 });
 
 test('a reload between the press and the approval keeps the request waiting, and reaches its outcome', async ({
@@ -312,7 +262,7 @@ test('a reload between the press and the approval keeps the request waiting, and
   test.setTimeout(120_000);
   const session = await start(page);
   const { address, name } = await fractionalize(page, 0);
-  const id = await requestAtWallet(session);
+  const id = await requestAtWallet(built.sandbox.url, session);
   // Kept with the connection before it left for the wallet.
   expect(await keptRequests(page)).toContain(address);
 
@@ -321,7 +271,7 @@ test('a reload between the press and the approval keeps the request waiting, and
   // Back, connected again: the tile says what it waits for, and offers no second transfer.
   await expect(waitingForWallet(tile)).toBeVisible({ timeout: 15_000 });
   await expect(tile.getByRole('button', { name: `Fractionalize ${name}` })).toHaveCount(0);
-  await shots(page, 'waiting-after-reload');
+  await phoneShots(page, 'transfers-waiting-after-reload');
 
   const { approved } = approve(id);
   await expect(inProgress(tile)).toBeVisible({ timeout: outcomeTimeout });
@@ -329,7 +279,7 @@ test('a reload between the press and the approval keeps the request waiting, and
   await expect(tile).toHaveCount(0);
   await expect.poll(() => keptRequests(page)).toBeNull();
   await approved;
-  expect(await sandbox.chain!.ownerOf(address)).toBe(SERVICE);
+  expect(await built.sandbox.chain!.ownerOf(address)).toBe(SERVICE);
 });
 
 test('an approval sent while the page is closed is taken when the app comes back', async ({
@@ -339,7 +289,7 @@ test('an approval sent while the page is closed is taken when the app comes back
   test.setTimeout(120_000);
   const session = await start(page);
   const { address } = await fractionalize(page, 0);
-  const id = await requestAtWallet(session);
+  const id = await requestAtWallet(built.sandbox.url, session);
   expect(await keptRequests(page)).toContain(address);
   // The system ends the web view while the person approves in the wallet app.
   await page.close();
@@ -348,13 +298,13 @@ test('an approval sent while the page is closed is taken when the app comes back
   await approved;
 
   const again = await context.newPage();
-  await again.goto(sandbox.url);
+  await again.goto(built.sandbox.url);
   await expect(again.getByText('Fractionalized on chain')).toBeVisible({
     timeout: outcomeTimeout,
   });
   await expect(tileOf(again, address)).toHaveCount(0);
   await expect.poll(() => keptRequests(again)).toBeNull();
-  expect(await sandbox.chain!.ownerOf(address)).toBe(SERVICE);
+  expect(await built.sandbox.chain!.ownerOf(address)).toBe(SERVICE);
 });
 
 test('a request left unanswered: the owner is read, then "No answer from the wallet" and the item is offered again', async ({
@@ -364,11 +314,11 @@ test('a request left unanswered: the owner is read, then "No answer from the wal
   await page.clock.install();
   const session = await start(page);
   const { address, name } = await fractionalize(page, 0);
-  const id = await requestAtWallet(session);
+  const id = await requestAtWallet(built.sandbox.url, session);
   await closeSheet(page);
   const tile = tileOf(page, address);
   await expect(waitingForWallet(tile)).toBeVisible();
-  await shots(page, 'waiting');
+  await phoneShots(page, 'transfers-waiting');
 
   // Five minutes of validity and the half minute of margin go by without an answer.
   await page.clock.fastForward('05:45');
@@ -376,17 +326,17 @@ test('a request left unanswered: the owner is read, then "No answer from the wal
     timeout: outcomeTimeout,
   });
   await expect(tile.getByRole('button', { name: `Fractionalize ${name}` })).toBeVisible();
-  await shots(page, 'no-answer');
+  await phoneShots(page, 'transfers-no-answer');
   await expect.poll(() => keptRequests(page)).toBeNull();
   // The wallet keeps the request; it is turned down so that the shared wallet keeps nothing.
-  await walletApi(`requests/${id}/reject`, {});
+  await walletApi(built.sandbox.url, `requests/${id}/reject`, {});
 });
 
 test('the service hands the NFT back: "Returned to you" with the reason and the NFT', async ({
   page,
 }) => {
   test.setTimeout(90_000);
-  await serviceAnswers(page, handBack(sandbox.wallet.account.address.toRawString()));
+  await serviceAnswers(page, handBack(built.sandbox.wallet.account.address.toRawString()));
   const session = await start(page);
   const { address, name } = await fractionalize(page, 0);
   const { approved } = await approveNext(session);
@@ -394,7 +344,7 @@ test('the service hands the NFT back: "Returned to you" with the reason and the 
   await expect(
     page.getByText(`Returned to you: the service did not accept the request — ${name}`),
   ).toBeVisible({ timeout: outcomeTimeout });
-  await shots(page, 'returned');
+  await phoneShots(page, 'transfers-returned');
   await approved;
 });
 
@@ -414,9 +364,9 @@ test('the service keeps the NFT and mints nothing: "Handed to the service", with
   );
   await expect(announcement).toBeVisible({ timeout: outcomeTimeout });
   await expect(tileOf(page, address)).toHaveCount(0);
-  await shots(page, 'handed-over');
+  await phoneShots(page, 'transfers-handed-over');
   await approved;
-  expect(await sandbox.chain!.ownerOf(address)).toBe(SERVICE);
+  expect(await built.sandbox.chain!.ownerOf(address)).toBe(SERVICE);
 });
 
 test("a disconnect from the wallet's side while the wallet decides names the NFT no longer followed", async ({
@@ -425,15 +375,15 @@ test("a disconnect from the wallet's side while the wallet decides names the NFT
   test.setTimeout(90_000);
   const session = await start(page);
   const { name } = await fractionalize(page, 0);
-  await requestAtWallet(session);
+  await requestAtWallet(built.sandbox.url, session);
   await closeSheet(page);
-  await walletApi(`sessions/${session}/disconnect`, {});
+  await walletApi(built.sandbox.url, `sessions/${session}/disconnect`, {});
   await expect(
     page.getByText(`The wallet disconnected: ${name} is no longer followed`),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Connect wallet' })).toBeVisible();
   await expect.poll(() => keptRequests(page)).toBeNull();
-  await shots(page, 'wallet-disconnected');
+  await phoneShots(page, 'transfers-wallet-disconnected');
 });
 
 test('disconnecting while the wallet decides says first that the app will stop following it', async ({
@@ -442,7 +392,7 @@ test('disconnecting while the wallet decides says first that the app will stop f
   test.setTimeout(90_000);
   const session = await start(page);
   const { address, name } = await fractionalize(page, 0);
-  await requestAtWallet(session);
+  await requestAtWallet(built.sandbox.url, session);
   await closeSheet(page);
   await expect(waitingForWallet(tileOf(page, address))).toBeVisible();
   await page.getByRole('button', { name: 'Disconnect wallet' }).click();
@@ -450,7 +400,7 @@ test('disconnecting while the wallet decides says first that the app will stop f
   await expect(dialog).toContainText(
     `Shardex will stop following the transfer of ${name}. Disconnect anyway?`,
   );
-  await shots(page, 'disconnect-while-waiting');
+  await phoneShots(page, 'transfers-disconnect-while-waiting');
   await dialog.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByRole('button', { name: 'Connect wallet' })).toBeVisible();
   // The person was asked: nothing more is announced.

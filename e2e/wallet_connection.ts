@@ -33,6 +33,31 @@ export async function walletApi(
   return (await answer.json()) as Record<string, unknown>;
 }
 
+/** Reads the sandbox wallet's JSON API at `route`; completes with its JSON answer. */
+export async function walletApiGet(
+  sandboxUrl: string,
+  route: string,
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${sandboxUrl}/wallet/api/${route}`);
+  expect(answer.status, await answer.clone().text()).toBe(200);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** The wallet's id of the transaction request of `session`, once the wallet has it. */
+export async function requestAtWallet(sandboxUrl: string, session: string): Promise<string> {
+  let id: string | undefined;
+  await expect
+    .poll(async () => {
+      const { requests } = (await walletApiGet(sandboxUrl, `requests?session=${session}`)) as {
+        requests: { id: string; kind: string }[];
+      };
+      id = requests.find((r) => r.kind === 'sendTransaction')?.id;
+      return id !== undefined;
+    })
+    .toBe(true);
+  return id!;
+}
+
 /** Taps "Sandbox wallet" in the open connect dialog; completes with the link its QR code shows. */
 export async function startSandboxConnect(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Connect wallet' }).click();
