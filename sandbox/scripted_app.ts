@@ -1,25 +1,11 @@
 import { EventSource } from 'eventsource';
 import { TonConnect } from '../src/tonconnect/tonconnect';
+import { InMemoryStore } from '../src/tonconnect/storage/memory_store';
 import type { KeyValueStore } from '../src/tonconnect/storage/storage_interface';
 import { sandboxUrls } from './settings';
 
 /** An in-memory preferences store for an app played by a script. */
-export class ScriptStore implements KeyValueStore {
-  readonly entries = new Map<string, string>();
-  async get({ key }: { key: string }): Promise<{ value: string | null }> {
-    return { value: this.entries.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }): Promise<void> {
-    this.entries.set(key, value);
-  }
-  async remove({ key }: { key: string }): Promise<void> {
-    this.entries.delete(key);
-  }
-  /** Names the keys only: values hold the session's secret key. */
-  toJSON(): { keys: string[] } {
-    return { keys: [...this.entries.keys()] };
-  }
-}
+export class ScriptStore extends InMemoryStore {}
 
 /** Shardex's connector as a script runs it against the sandbox at `origin`. */
 export function scriptedConnector(

@@ -6,7 +6,7 @@ import { Address } from '@ton/core';
 import { EventSource } from 'eventsource';
 import { OutMessage, Transaction } from '../../src/tonconnect/models/transaction';
 import { WalletApp } from '../../src/tonconnect/models/wallet_app';
-import type { KeyValueStore } from '../../src/tonconnect/storage/storage_interface';
+import { InMemoryStore } from '../../src/tonconnect/storage/memory_store';
 import { TonConnect } from '../../src/tonconnect/tonconnect';
 import type { NetworkEndpoints } from './networks';
 
@@ -36,20 +36,6 @@ export interface WalletMessage {
   readonly stateInit?: string | undefined;
 }
 
-// The session's keys, in memory for the life of the command.
-class MemoryStore implements KeyValueStore {
-  private readonly entries = new Map<string, string>();
-  async get({ key }: { key: string }): Promise<{ value: string | null }> {
-    return { value: this.entries.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }): Promise<void> {
-    this.entries.set(key, value);
-  }
-  async remove({ key }: { key: string }): Promise<void> {
-    this.entries.delete(key);
-  }
-}
-
 /** A wallet connected for one command. */
 export class WalletSession {
   private constructor(
@@ -73,7 +59,8 @@ export class WalletSession {
     const connector = new TonConnect(
       endpoints.manifestUrl,
       {
-        store: new MemoryStore(),
+        // The session's keys, in memory for the life of the command.
+        store: new InMemoryStore(),
         transport: { EventSource, fetch: (url, init) => fetch(url, init) },
       },
       {
