@@ -102,13 +102,6 @@ if (executablePath === undefined) {
   { stdio: 'inherit' },
 );
 
-// `npm start` to its first HTTP answer, warm and cold, beside a bare server (scripts/bench_start.ts).
-(await import('node:child_process')).spawnSync(
-  process.execPath,
-  ['--import', 'tsx', fileURLToPath(new URL('./bench_start.ts', import.meta.url))],
-  { stdio: 'inherit' },
-);
-
 // The app on its production build against the sandbox (scripts/bench_app.ts): what a first visit
 // fetches, approval to the first tile and the list's image bytes, the 2,000-item list while it
 // scrolls, and the tap on a wallet to the QR code.
