@@ -1,6 +1,6 @@
 // What the service tool reads of the chain, all through the TON API and the app's own client:
 // accounts, get-methods and their stacks, and a signed message followed to the end of its trace.
-import { Address, Cell } from '@ton/core';
+import { Address, type Cell } from '@ton/core';
 import { ApiClient } from '../../src/openapi/api_client';
 import { ApiException } from '../../src/openapi/api_exception';
 import { AccountsApi } from '../../src/openapi/api/accounts_api';
@@ -12,6 +12,7 @@ import type { Trace } from '../../src/openapi/model/trace';
 import type { TvmStackRecord } from '../../src/openapi/model/tvm_stack_record';
 import { isResult, travellingMessages, walkTrace } from '../../src/transfers/trace_reading';
 import { normalizedMessageHash } from '../../src/utils/message_hash';
+import { stackEntryCell } from '../../src/utils/stack_cell';
 import { ToolError } from './wallet_session';
 
 /** Most transactions of one trace the tool reads through; a larger trace is cut there. */
@@ -202,8 +203,7 @@ export function stackCell(record: TvmStackRecord | undefined, what: string): Cel
   const text = record?.type.toJson() === 'cell' ? (record.cell ?? record.slice) : undefined;
   if (text !== undefined) {
     try {
-      const roots = Cell.fromBoc(Buffer.from(text, /^[0-9a-fA-F]+$/.test(text) ? 'hex' : 'base64'));
-      if (roots.length === 1) return roots[0]!;
+      return stackEntryCell(text);
     } catch {
       // refused below
     }

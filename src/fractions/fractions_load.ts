@@ -1,4 +1,4 @@
-import { Cell, type Address } from '@ton/core';
+import type { Address, Cell } from '@ton/core';
 import { defaultApiClient, type ApiClient } from '../openapi/api_client';
 import { AccountsApi } from '../openapi/api/accounts_api';
 import type { ItemsRead } from '../openapi/api/answers';
@@ -14,6 +14,7 @@ import type { NftItem } from '../openapi/model/nft_item';
 import { TvmStackRecordTypeEnum, type TvmStackRecord } from '../openapi/model/tvm_stack_record';
 import { logger } from '../tonconnect/logger';
 import { rawAccountAddress } from '../utils/account_label';
+import { stackEntryCell } from '../utils/stack_cell';
 
 // The Fractions list's reading of the chain, loaded with the list (it brings the TON API client
 // and the cell library): the account's jettons, each checked with the service, and for each one
@@ -91,10 +92,7 @@ export function stackAddress(record: TvmStackRecord | undefined): string | undef
   if (boc === undefined || boc === '') throw new Unverified(`a ${record.type} entry, no address`);
   let cell: Cell;
   try {
-    const bytes = /^[0-9a-fA-F]+$/.test(boc) ? Buffer.from(boc, 'hex') : Buffer.from(boc, 'base64');
-    const cells = Cell.fromBoc(bytes);
-    if (cells.length !== 1) throw new Error(`${cells.length} roots`);
-    cell = cells[0]!;
+    cell = stackEntryCell(boc);
   } catch (error) {
     throw new Unverified(`a stack entry that is no bag of cells (${String(error)})`);
   }
