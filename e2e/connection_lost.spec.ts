@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { askToFractionalize } from './fractionalize_form';
 import { connectSandboxWallet, disconnectSandboxWallet } from './wallet_connection';
 
 // A connection whose bridge stream is refused for good (here the bridge's bound of streams per
@@ -47,15 +48,7 @@ test('says the connection was lost when the bridge refuses its stream for good',
     await page.screenshot({ path: 'test-results/connection-lost.png' });
 
     // A Fractionalize press asks the wallet nothing: it could never hear the answer.
-    await page
-      .getByTestId('nft-tile')
-      .first()
-      .getByRole('button', { name: /^Fractionalize / })
-      .click();
-    const form = page.getByTestId('fractionalize-modal');
-    await form.getByLabel('Token Symbol').fill('LOST');
-    await form.getByLabel('Fractions').fill('10');
-    await form.getByRole('button', { name: 'Fractionalize' }).click();
+    const { form } = await askToFractionalize(page, 0, { symbol: 'LOST', fractions: '10' });
     await expect(
       form.getByText('The connection to the wallet was lost. Connect again.', { exact: false }),
     ).toBeVisible({ timeout: 10_000 });

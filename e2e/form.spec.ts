@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openFractionalizeForm } from './fractionalize_form';
 import { connectSandboxWallet, disconnectSandboxWallet } from './wallet_connection';
 
 // The fractionalize form on a short phone screen with the on-screen keyboard open. A browser on
@@ -42,13 +43,7 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
 async function openForm(page: Page, baseURL: string) {
   await page.goto('/');
   const session = await connectSandboxWallet(page, baseURL);
-  await page
-    .getByTestId('nft-tile')
-    .first()
-    .getByRole('button', { name: /^Fractionalize / })
-    .click();
-  const form = page.getByTestId('fractionalize-modal');
-  await expect(form.getByRole('button', { name: 'Fractionalize' })).toBeVisible();
+  const { form } = await openFractionalizeForm(page);
   return { session, form };
 }
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { builtSandboxForFile } from './built_sandbox';
+import { askToFractionalize } from './fractionalize_form';
 import { phoneShots } from './phone_shots';
 import {
   connectSandboxWallet,
@@ -35,13 +36,7 @@ async function approveOnWalletPage(page: Page, session: string): Promise<void> {
 
 /** Fractionalizes the listed item at `index` into 1,000 fractions of SHARD from the form. */
 async function fractionalize(page: Page, session: string, index: number): Promise<string> {
-  const tile = page.getByTestId('nft-tile').nth(index);
-  const name = (await tile.locator('.nft-tile-name').textContent())!;
-  await tile.getByRole('button', { name: `Fractionalize ${name}` }).click();
-  const form = page.getByTestId('fractionalize-modal');
-  await form.getByLabel('Token Symbol').fill('SHARD');
-  await form.getByLabel('Fractions').fill('1000');
-  await form.getByRole('button', { name: 'Fractionalize' }).click();
+  const { name } = await askToFractionalize(page, index);
   await approveOnWalletPage(page, session);
   await expect(page.getByText(/^Fractionalized on chain/)).toBeVisible({
     timeout: outcomeTimeout,

@@ -3,6 +3,7 @@ import { Address, beginCell } from '@ton/core';
 import { sandboxServiceAddress } from '../sandbox/settings';
 import { builtSandboxForFile } from './built_sandbox';
 import { phoneShots } from './phone_shots';
+import { askToFractionalize } from './fractionalize_form';
 import { connectSandboxWallet, requestAtWallet, walletApi } from './wallet_connection';
 
 // After the wallet signs: the app follows its transfer on the sandbox's emulated chain through the
@@ -62,14 +63,7 @@ async function fractionalize(
   page: Page,
   index: number,
 ): Promise<{ address: string; name: string }> {
-  const tile = page.getByTestId('nft-tile').nth(index);
-  const address = (await tile.getAttribute('data-address'))!;
-  const name = (await tile.locator('.nft-tile-name').textContent())!;
-  await tile.getByRole('button', { name: `Fractionalize ${name}` }).click();
-  const form = page.getByTestId('fractionalize-modal');
-  await form.getByLabel('Token Symbol').fill('SHARD');
-  await form.getByLabel('Fractions').fill('1000');
-  await form.getByRole('button', { name: 'Fractionalize' }).click();
+  const { form, address, name } = await askToFractionalize(page, index);
   await expect(form.getByRole('button', { name: 'Converting...' })).toBeVisible();
   return { address, name };
 }
