@@ -56,6 +56,13 @@ export class WalletSession {
     out: ToolOutput,
     timeoutMs: number,
   ): Promise<WalletSession> {
+    // One time limit from here, for the whole connect: the wallets list, the link and the
+    // wallet's answer. The connector ends its waiting connect at the same limit (its lifetime
+    // starts a moment later); whichever of the two ends the wait, an end at the limit is told
+    // as the limit, so the sentence never depends on which timer ran first.
+    const deadline = Date.now() + timeoutMs;
+    const seconds = Math.round(timeoutMs / 1000);
+    const expired = () => new ToolError(`No wallet connected within ${seconds} s.`);
     const connector = new TonConnect(
       endpoints.manifestUrl,
       {
@@ -63,19 +70,18 @@ export class WalletSession {
         store: new InMemoryStore(),
         transport: { EventSource, fetch: (url, init) => fetch(url, init) },
       },
-      {
-        walletsListUrl: endpoints.walletsListUrl,
-        // The tool's own limit ends the wait, with its own sentence; the connector's is a backstop.
-        connectLifetimeMs: timeoutMs + 5000,
-      },
+      { walletsListUrl: endpoints.walletsListUrl, connectLifetimeMs: timeoutMs },
     );
+    const connected = waitForConnection(connector, deadline, expired);
+    // Awaited below; it may end while the link is still being made, and is no unhandled failure
+    // then.
+    connected.catch(() => undefined);
     try {
       const app = await walletApp(connector, endpoints);
-      const connected = waitForConnection(connector, timeoutMs);
       const link = await connector.connect(app);
-      out.say(
-        `Connect ${app.name} within ${Math.round(timeoutMs / 1000)} s: open this link or scan the code.`,
-      );
+      // No link is shown once the limit has passed: nobody waits for it any more.
+      if (Date.now() >= deadline) throw expired();
+      out.say(`Connect ${app.name} within ${seconds} s: open this link or scan the code.`);
       out.connectLink(link);
       await connected;
       const account = connector.wallet!.account;
@@ -89,6 +95,7 @@ export class WalletSession {
       out.say(`Connected: ${friendly(address, endpoints)}`);
       return new WalletSession(connector, address, endpoints, out, timeoutMs);
     } catch (error) {
+      connected.stop();
       // A wallet that connected (on the wrong network) is told the session is over.
       if (connector.connected) await connector.disconnect().catch(() => undefined);
       connector.provider?.closeConnection();
@@ -166,25 +173,46 @@ async function walletApp(connector: TonConnect, endpoints: NetworkEndpoints): Pr
   return new WalletApp({ ...app, bridgeUrl: endpoints.bridge });
 }
 
-function waitForConnection(connector: TonConnect, timeoutMs: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const done = () => {
+/** The wait for the wallet's connection; `stop` ends it (the promise then never settles). */
+type ConnectionWait = Promise<void> & { stop(): void };
+
+/**
+ * Completes when a wallet connects; fails at `deadline` with `expired()`, or with the connector's
+ * error before it (a wallet that declines). An error the connector reports at or after the
+ * deadline (its own end of the waiting connect) is the time limit too.
+ */
+function waitForConnection(
+  connector: TonConnect,
+  deadline: number,
+  expired: () => ToolError,
+): ConnectionWait {
+  let stop = () => undefined as void;
+  const wait = new Promise<void>((resolve, reject) => {
+    stop = () => {
       clearTimeout(timer);
       stopStatus();
       stopErrors();
     };
-    const timer = setTimeout(() => {
-      done();
-      reject(new ToolError(`No wallet connected within ${Math.round(timeoutMs / 1000)} s.`));
-    }, timeoutMs);
+    const timer = setTimeout(
+      () => {
+        stop();
+        reject(expired());
+      },
+      Math.max(0, deadline - Date.now()),
+    );
     const stopStatus = connector.subscribe((wallet) => {
       if (wallet === undefined) return;
-      done();
+      stop();
       resolve();
     });
     const stopErrors = connector.subscribeErrors((error) => {
-      done();
-      reject(new ToolError(`The wallet did not connect: ${error.message}`));
+      stop();
+      reject(
+        Date.now() >= deadline
+          ? expired()
+          : new ToolError(`The wallet did not connect: ${error.message}`),
+      );
     });
   });
+  return Object.assign(wait, { stop: () => stop() });
 }
