@@ -40,7 +40,9 @@ import {
   registerCollectionBody,
   reportStaticDataBody,
   SERVICE_FEE,
+  SERVICE_RESERVE,
   storeSnake,
+  topUpBody,
   transferBody,
 } from './messages';
 import { readTokenData } from './tep64';
@@ -116,6 +118,12 @@ function handOver(item: Address, forwardAmount: bigint, from = alice) {
 function gasUsed(tx: Transaction): bigint {
   const d = tx.description;
   return d.type === 'generic' && d.computePhase.type === 'vm' ? d.computePhase.gasUsed : 0n;
+}
+
+// The rent the account paid in `tx` before the message was handled.
+function storageFee(tx: Transaction): bigint {
+  const d = tx.description;
+  return d.type === 'generic' ? (d.storagePhase?.storageFeesCollected ?? 0n) : 0n;
 }
 
 function valueOf(tx: Transaction): bigint {
@@ -1263,7 +1271,46 @@ describe('no NFT lost', () => {
     }
   });
 
-  it('lets its admin withdraw only what is above the reserve', async () => {
+  it('lets its admin top up an NFT’s master or jetton wallet from the service’s balance, above the reserve only', async () => {
+    const master = await fractionalized();
+    const wallet = walletAddress(master, alice.address);
+    const topUp = (amount: bigint, holder?: Address, sender = admin, value = toNano('0.05')) =>
+      sender.send({
+        to: SERVICE,
+        value,
+        body: topUpBody({ amount, nft: itemAddress(0), holder }),
+      });
+    const notAdmin = await topUp(toNano('0.1'), undefined, mallory);
+    expect(exitCode(txsAt(notAdmin.transactions, SERVICE)[0]!)).toBe(EXIT.serviceNotAdmin);
+    // Nothing of the reserve goes, not even with the admin's value to pay for it.
+    const reserve = SERVICE_RESERVE;
+    const serviceBefore = await balance(SERVICE);
+    const intoReserve = await topUp(serviceBefore - reserve + 1n, undefined, admin, toNano('2'));
+    expect(exitCode(txsAt(intoReserve.transactions, SERVICE)[0]!)).toBe(EXIT.serviceReserve);
+    const unpaid = await topUp(toNano('0.1'), undefined, admin, toNano('0.01'));
+    expect(exitCode(txsAt(unpaid.transactions, SERVICE)[0]!)).toBe(EXIT.jettonValue);
+
+    for (const [account, holder] of [
+      [master, undefined],
+      [wallet, alice.address],
+    ] as const) {
+      const before = await balance(account);
+      const service = await balance(SERVICE);
+      const { transactions } = await topUp(toNano('0.1'), holder);
+      const [arrived] = txsAt(transactions, account);
+      expect(aborted(arrived!)).toBe(false);
+      // Without bounce, the amount itself arrives; the service is short of that amount only.
+      const info = arrived!.inMessage!.info;
+      expect(info.type === 'internal' && info.bounce).toBe(false);
+      expect(valueOf(arrived!)).toBe(toNano('0.1'));
+      expect(await balance(account)).toBeGreaterThan(before + toNano('0.099'));
+      expect(service - (await balance(SERVICE))).toBe(
+        toNano('0.1') + storageFee(txsAt(transactions, SERVICE)[0]!),
+      );
+    }
+  });
+
+  it('lets its admin withdraw only what is above the reserve, all of it when asked', async () => {
     const withdraw = (amount: bigint, sender = admin) =>
       sender.send({
         to: SERVICE,
@@ -1274,15 +1321,33 @@ describe('no NFT lost', () => {
     expect(exitCode(txsAt(tooMuch.transactions, SERVICE)[0]!)).toBe(EXIT.serviceReserve);
     const notAdmin = await withdraw(toNano('0.1'), mallory);
     expect(exitCode(txsAt(notAdmin.transactions, SERVICE)[0]!)).toBe(EXIT.serviceNotAdmin);
-    const all = await withdraw(0n);
-    expect(aborted(txsAt(all.transactions, SERVICE)[0]!)).toBe(false);
     const { stackReader } = await blockchain.runGetMethod(SERVICE, 'get_service_data');
     stackReader.readAddress();
     stackReader.readBigNumber();
     const reserve = stackReader.readBigNumber();
-    expect(await balance(SERVICE)).toBeGreaterThanOrEqual(reserve - RENT);
-    // What stays above it is the gas the service keeps for the withdrawal itself.
-    expect(await balance(SERVICE)).toBeLessThan(reserve + toNano('0.05'));
+
+    // A part: the service keeps its balance less that amount, whatever the withdrawal's gas.
+    const before = await balance(SERVICE);
+    const part = await withdraw(toNano('0.1'));
+    const partTx = txsAt(part.transactions, SERVICE)[0]!;
+    expect(aborted(partTx)).toBe(false);
+    expect(before - (await balance(SERVICE))).toBe(toNano('0.1') + storageFee(partTx));
+
+    // All of it: the reserve stays, plus at most what the withdrawal's own transaction cost
+    // (its gas comes out of the admin's value, never out of the reserve).
+    const all = await withdraw(0n);
+    const allTx = txsAt(all.transactions, SERVICE)[0]!;
+    expect(aborted(allTx)).toBe(false);
+    const left = await balance(SERVICE);
+    expect(left).toBeGreaterThanOrEqual(reserve);
+    expect(left - reserve).toBeLessThanOrEqual(allTx.totalFees.coins);
+    // The admin got the rest: the amount above the reserve and its value, less the fees.
+    const paid = txsAt(all.transactions, admin.address).at(-1)!;
+    expect(valueOf(paid)).toBeGreaterThan(before - toNano('0.1') - reserve);
+
+    // Nothing above the reserve is left to withdraw.
+    const nothing = await withdraw(0n);
+    expect(exitCode(txsAt(nothing.transactions, SERVICE)[0]!)).toBe(EXIT.serviceReserve);
   });
 });
 

@@ -54,6 +54,8 @@ export const OP = {
   returnNft: 0x52544e4e,
   /** The service admin's withdrawal above the reserve (ours). */
   withdraw: 0x57445257,
+  /** The service admin's top-up of an NFT's master or jetton wallet from the service (ours). */
+  topUp: 0x54505550,
 } as const;
 
 const OP_NAMES = new Map<number, string>([
@@ -79,6 +81,7 @@ const OP_NAMES = new Map<number, string>([
   [OP.registerCollection, 'register_collection'],
   [OP.returnNft, 'return_nft'],
   [OP.withdraw, 'withdraw'],
+  [OP.topUp, 'top_up'],
   [0xffffffff, 'bounced'],
 ]);
 
@@ -411,6 +414,26 @@ export function withdrawBody(fields: { amount: bigint; queryId?: bigint }): Cell
     .storeUint(OP.withdraw, 32)
     .storeUint(fields.queryId ?? 0n, 64)
     .storeCoins(fields.amount)
+    .endCell();
+}
+
+// top_up#54505550 query_id:uint64 amount:Coins nft:MsgAddressInt holder:MsgAddress
+/**
+ * The service admin's top-up of `amount` from the service's balance: to the jetton master of
+ * `nft`, or with `holder` to that holder's wallet of it.
+ */
+export function topUpBody(fields: {
+  amount: bigint;
+  nft: Address;
+  holder?: Address | undefined;
+  queryId?: bigint;
+}): Cell {
+  return beginCell()
+    .storeUint(OP.topUp, 32)
+    .storeUint(fields.queryId ?? 0n, 64)
+    .storeCoins(fields.amount)
+    .storeAddress(fields.nft)
+    .storeAddress(fields.holder ?? null)
     .endCell();
 }
 

@@ -20,8 +20,14 @@
 // back to the previous owner when the value pays for that; a request whose item the check refuses
 // goes back through its record, and is held for the previous owner by the record when too little
 // value is left. A notification with too little value to pay even for the way back leaves the NFT
-// with no record: the admin may return it to an address the admin names. Every transfer of an NFT is bounceable, preceded by a rent top-up of the item,
-// and its record ends only with the item's confirmation (the excess it sends the master).
+// with no record: the admin may return it to an address the admin names. Every transfer of an NFT
+// is bounceable, preceded by a rent top-up of the item, and its record ends only with the item's
+// confirmation (the excess it sends the master).
+//
+// The admin's operations: register_collection, return_nft (through the NFT's record, never one
+// that backs fractions), withdraw (only what is above the reserve), and top_up (from the
+// service's balance, above the reserve only, to an account the service made: an NFT's master or
+// a jetton wallet of one, which the service computes from the NFT and the holder it is named).
 tolk 1.4.2
 
 import "@stdlib/gas-payments"
@@ -119,8 +125,22 @@ struct (0x57445257) Withdraw {
     amount: coins
 }
 
+// The admin's top-up, from the service's balance, of an account the service made (ours): the
+// master of `nft` (its record), or with a `holder` that holder's wallet of that master's jetton.
+// No other account can be named: the admin's only way to pay out elsewhere stays the withdrawal
+// to the admin, and the balance never goes under the reserve.
+//
+// top_up#54505550 query_id:uint64 amount:Coins nft:MsgAddressInt holder:MsgAddress
+//                 = InternalMsgBody;
+struct (0x54505550) TopUp {
+    queryId: uint64
+    amount: coins
+    nft: address
+    holder: address?
+}
+
 type ServiceMessage = OwnershipAssigned | ReportStaticData | MoveNft | RegisterCollection
-    | ReturnNft | Withdraw
+    | ReturnNft | Withdraw | TopUp
 
 fun onInternalMessage(in: InMessage) {
     val msg = lazy ServiceMessage.fromSlice(in.body);
@@ -243,15 +263,49 @@ fun onInternalMessage(in: InMessage) {
         Withdraw => {
             val storage = ServiceStorage.fromCell(contract.getData());
             assert (in.senderAddress == storage.admin) throw ERR_SERVICE_NOT_ADMIN;
-            val available = contract.getOriginalBalance() - in.valueCoins - calculateGasFee(BASECHAIN, SERVICE_GAS) - storage.reserve;
+            val before = contract.getOriginalBalance() - in.valueCoins;
+            val available = before - storage.reserve;
             assert (available > 0 && msg.amount <= available) throw ERR_SERVICE_RESERVE;
             val amount = msg.amount == 0 ? available : msg.amount;
+            // The withdrawal pays its own gas and forwarding: from the admin's value, and from the
+            // amount when the value falls short; more than both together is refused here.
+            assert (amount + in.valueCoins >= calculateGasFee(BASECHAIN, SERVICE_GAS) + smallForwardFee()) throw ERR_SERVICE_RESERVE;
+            // What stays is the balance before less the amount (the reserve, for all of it), to the
+            // nanoton: the network takes the real gas from the rest, and the message carries that.
+            reserveToncoinsOnBalance(before - amount, RESERVE_MODE_EXACT_AMOUNT);
             createMessage({
                 bounce: BounceMode.NoBounce,
-                value: amount + in.valueCoins - calculateGasFee(BASECHAIN, SERVICE_GAS),
+                value: 0,
                 dest: storage.admin,
                 body: JettonExcesses { queryId: msg.queryId },
+            }).send(SEND_MODE_CARRY_ALL_BALANCE);
+        }
+
+        TopUp => {
+            val storage = ServiceStorage.fromCell(contract.getData());
+            assert (in.senderAddress == storage.admin) throw ERR_SERVICE_NOT_ADMIN;
+            val before = contract.getOriginalBalance() - in.valueCoins;
+            assert (msg.amount > 0 && before - msg.amount >= storage.reserve) throw ERR_SERVICE_RESERVE;
+            // The admin's value pays the gas and both messages; the rest of it goes back.
+            assert (in.valueCoins >= calculateGasFee(BASECHAIN, SERVICE_GAS) + 2 * smallForwardFee()) throw ERR_JETTON_VALUE;
+            val master = masterDeployAddress(contract.getAddress(), msg.nft, storage.masterCode).calculateAddress();
+            val account = msg.holder == null
+                ? master
+                : jettonWalletDeployAddress(master, msg.holder!, storage.walletCode).calculateAddress();
+            // Without bounce: a top-up reaches an account that owes rent, or is not deployed yet.
+            createMessage({
+                bounce: BounceMode.NoBounce,
+                value: msg.amount,
+                dest: account,
+                body: beginCell().endCell().beginParse() as RemainingBitsAndRefs,
             }).send(SEND_MODE_PAY_FEES_SEPARATELY);
+            reserveToncoinsOnBalance(before - msg.amount, RESERVE_MODE_EXACT_AMOUNT);
+            createMessage({
+                bounce: BounceMode.NoBounce,
+                value: 0,
+                dest: storage.admin,
+                body: JettonExcesses { queryId: msg.queryId },
+            }).send(SEND_MODE_CARRY_ALL_BALANCE | SEND_MODE_IGNORE_ERRORS);
         }
 
         else => {

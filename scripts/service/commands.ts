@@ -14,6 +14,7 @@ import {
   returnNftPayload,
   serviceStateInit,
   stateInitBase64,
+  topUpPayload,
   withdrawPayload,
 } from './service_contracts';
 import {
@@ -246,29 +247,54 @@ async function topUp(
 ): Promise<void> {
   const service = options.service!;
   await requireService(chain, service);
-  const accounts =
+  const known = await serviceAccounts(chain, service);
+  const accounts: { address: Address; kind: AccountKind; nft?: Address; holder?: Address }[] =
     named.length > 0
-      ? named
-      : [service, ...(await serviceAccounts(chain, service)).map((a) => a.address)];
+      ? await Promise.all(named.map((address) => identify(chain, service, address, known)))
+      : [{ address: service, kind: 'service' }, ...known];
   const messages: WalletMessage[] = [];
-  for (const address of accounts) {
-    const standing = await accountStanding(chain, address);
+  let fromService = 0n;
+  for (const account of accounts) {
+    const standing = await accountStanding(chain, account.address);
     if (standing === undefined) {
-      out.say(`${friendly(address, endpoints)}: no such account, skipped.`);
+      out.say(`${friendly(account.address, endpoints)}: no such account, skipped.`);
       continue;
     }
     const amount = options.amount ?? standing.toFund;
     if (amount === 0n) continue;
+    // The service pays the accounts it made (an NFT's master, a jetton wallet of one); it pays
+    // no other, so the rest (itself, the items, any other account named) is paid by the wallet.
+    const paidByService = account.nft !== undefined;
     out.say(
-      `${friendly(address, endpoints)}: ${formatTon(amount)} TON (${yearsText(standing.years)} funded now).`,
+      `${friendly(account.address, endpoints)}: ${formatTon(amount)} TON (${yearsText(standing.years)} funded now), from ${paidByService ? "the service's balance" : 'your wallet'}.`,
     );
-    messages.push({ to: address, amount });
+    if (paidByService) {
+      fromService += amount;
+      messages.push({
+        to: service,
+        amount: ADMIN_MESSAGE_VALUE,
+        payload: topUpPayload(amount, account.nft!, account.holder),
+      });
+    } else {
+      messages.push({ to: account.address, amount });
+    }
   }
   if (messages.length === 0) {
     out.say(`Every account is funded for ${FUNDED_YEARS} years or more: nothing to send.`);
     return;
   }
+  if (fromService > 0n) {
+    const data = await serviceData(chain, service);
+    const balance = (await chain.account(service))?.balance ?? 0n;
+    const above = balance - (data?.reserve ?? 0n);
+    if (above < fromService) {
+      throw new ToolError(
+        `The service holds ${formatTon(above > 0n ? above : 0n)} TON above its reserve, less than the ${formatTon(fromService)} TON these top-ups take from it (top up the service first, or name fewer accounts). Nothing was sent.`,
+      );
+    }
+  }
   await withWallet({ endpoints, out, options }, async (wallet) => {
+    if (fromService > 0n) await requireAdmin(chain, service, wallet, endpoints);
     for (let i = 0; i < messages.length; i += MESSAGES_PER_REQUEST) {
       const part = messages.slice(i, i + MESSAGES_PER_REQUEST);
       await sendAndFollow(
@@ -279,6 +305,61 @@ async function topUp(
     }
   });
   out.say('Topped up.');
+}
+
+/**
+ * What a named account is to the service: one it found itself, the service, the jetton master
+ * of an NFT (a master whose NFT the service maps to it), or a jetton wallet of such a master
+ * (the wallet the master names for the wallet's own owner); else another account.
+ */
+async function identify(
+  chain: ChainReader,
+  service: Address,
+  address: Address,
+  known: readonly ServiceAccount[],
+): Promise<{ address: Address; kind: AccountKind; nft?: Address; holder?: Address }> {
+  const found = known.find((account) => account.address.equals(address));
+  if (found !== undefined) return found;
+  if (address.equals(service)) return { address, kind: 'service' };
+  const nft = await nftOfMaster(chain, service, address);
+  if (nft !== undefined) return { address, kind: 'master', nft };
+  const data = await quietly(() => chain.run(address, 'get_wallet_data'));
+  const owner = data === undefined ? null : stackAddress(data[1], 'get_wallet_data owner');
+  const master = data === undefined ? null : stackAddress(data[2], 'get_wallet_data master');
+  const walletNft = master === null ? undefined : await nftOfMaster(chain, service, master);
+  if (owner !== null && master !== null && walletNft !== undefined) {
+    const named = await quietly(() =>
+      chain.run(master, 'get_wallet_address', [owner.toRawString()]),
+    );
+    const wallet = named === undefined ? null : stackAddress(named[0], 'get_wallet_address');
+    if (wallet?.equals(address) === true) {
+      return { address, kind: 'wallet', nft: walletNft, holder: owner };
+    }
+  }
+  return { address, kind: 'other' };
+}
+
+/** The NFT of `master` when it is the service's master of that NFT; else undefined. */
+async function nftOfMaster(
+  chain: ChainReader,
+  service: Address,
+  master: Address,
+): Promise<Address | undefined> {
+  const stack = await quietly(() => chain.run(master, 'get_nft_address'));
+  const nft = stack === undefined ? null : stackAddress(stack[0], 'get_nft_address');
+  if (nft === null) return undefined;
+  const [named] = await chain.run(service, 'get_jetton_of_nft', [nft.toRawString()]);
+  return stackAddress(named, 'get_jetton_of_nft')?.equals(master) === true ? nft : undefined;
+}
+
+/** What `read` answers, or undefined when the chain refused it (no such get-method, say). */
+async function quietly<T>(read: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof ToolError) return undefined;
+    throw error;
+  }
 }
 
 async function withdraw(
@@ -382,12 +463,26 @@ async function accountStanding(
   return { balance: account.balance, yearlyRent, years, toFund };
 }
 
-/** The accounts the service's NFTs live on: each item it holds and that item's jetton master. */
-async function serviceAccounts(
-  chain: ChainReader,
-  service: Address,
-): Promise<{ address: Address; kind: 'item' | 'master'; standing: Standing }[]> {
-  const found: { address: Address; kind: 'item' | 'master'; standing: Standing }[] = [];
+/** What an account is to the service. */
+type AccountKind = 'service' | 'item' | 'master' | 'wallet' | 'other';
+
+/** One of the accounts the service's NFTs live on; a master or wallet names its NFT. */
+interface ServiceAccount {
+  readonly address: Address;
+  readonly kind: 'item' | 'master' | 'wallet';
+  readonly standing: Standing;
+  /** The NFT whose master this is, or whose master's wallet. */
+  readonly nft?: Address;
+  /** The owner of a jetton wallet. */
+  readonly holder?: Address;
+}
+
+/**
+ * The accounts the service's NFTs live on: each item it holds, that item's jetton master, and
+ * for an NFT that backs fractions the jetton wallet the fractions were minted to.
+ */
+async function serviceAccounts(chain: ChainReader, service: Address): Promise<ServiceAccount[]> {
+  const found: ServiceAccount[] = [];
   for (const item of await chain.nftsOf(service)) {
     const itemStanding = await accountStanding(chain, item);
     if (itemStanding !== undefined)
@@ -395,8 +490,16 @@ async function serviceAccounts(
     const [named] = await chain.run(service, 'get_jetton_of_nft', [item.toRawString()]);
     const master = stackAddress(named, 'get_jetton_of_nft');
     const masterStanding = master === null ? undefined : await accountStanding(chain, master);
-    if (master !== null && masterStanding !== undefined) {
-      found.push({ address: master, kind: 'master', standing: masterStanding });
+    if (master === null || masterStanding === undefined) continue;
+    found.push({ address: master, kind: 'master', standing: masterStanding, nft: item });
+    const record = await nftRecord(chain, service, item);
+    if (record?.state !== BigInt(RECORD_STATE.active) || record.owner === null) continue;
+    const holder = record.owner;
+    const [wallet] = await chain.run(master, 'get_wallet_address', [holder.toRawString()]);
+    const address = stackAddress(wallet, 'get_wallet_address');
+    const standing = address === null ? undefined : await accountStanding(chain, address);
+    if (address !== null && standing !== undefined) {
+      found.push({ address, kind: 'wallet', standing, nft: item, holder });
     }
   }
   return found;

@@ -9,6 +9,7 @@ import {
   registerCollectionBody,
   returnNftBody,
   serviceInitialData,
+  topUpBody,
   withdrawBody,
 } from '../../sandbox/chain/messages';
 
@@ -84,6 +85,14 @@ export function returnNftPayload(nft: Address, to: Address): string {
 /** The admin's withdrawal of `amount` nanotons above the reserve (0: all of it), as a base64 body. */
 export function withdrawPayload(amount: bigint): string {
   return withdrawBody({ amount, queryId: queryId() }).toBoc().toString('base64');
+}
+
+/**
+ * The admin's top-up of `amount` nanotons from the service's balance, as a base64 body: to the
+ * jetton master of `nft`, or with `holder` to that holder's jetton wallet of it.
+ */
+export function topUpPayload(amount: bigint, nft: Address, holder?: Address): string {
+  return topUpBody({ amount, nft, holder, queryId: queryId() }).toBoc().toString('base64');
 }
 
 /**

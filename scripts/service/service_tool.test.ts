@@ -26,7 +26,7 @@ import { sandboxChannelLink } from '../../sandbox/settings';
 import { pendingRequestId, startTestSandbox, type TestSandbox } from '../../sandbox/test_sandbox';
 import { repoRoot } from '../../sandbox/server';
 import { runCommand } from './commands';
-import { parseOptions } from './options';
+import { formatTon, parseOptions } from './options';
 import { networkEndpoints } from './networks';
 import { ToolError, WalletSession, type ToolOutput } from './wallet_session';
 
@@ -218,16 +218,64 @@ describe('the service tool on the sandbox', () => {
       expect(holding?.balance).toBe('10000000000');
 
       // The NFT's accounts are listed with their rent; those funded for fewer than 20 years are
-      // topped up from the admin's wallet by the amount that funds them for 20.
+      // topped up by the amount that funds them for 20.
       const status = await tool(['status', '--service', service.toString()]);
       expect(status.error).toBeUndefined();
       expect(status.lines.join('\n')).toMatch(/NFTs held: 1/);
-      const nearing = status.lines.filter((line) => /^ {2}(service|item|master) /.test(line));
+      const nearing = status.lines.filter((line) =>
+        /^ {2}(service|item|master|wallet) /.test(line),
+      );
       const toppedUp = await tool(['top-up', '--service', service.toString()]);
       expect(toppedUp.error, toppedUp.lines.join('\n')).toBeUndefined();
       const after = await tool(['status', '--service', service.toString()]);
       if (nearing.length > 0) expect(toppedUp.lines).toContain('Topped up.');
       expect(after.lines).toContain('Every account is funded for 20 years or more.');
+
+      // The NFT's master and its holder's jetton wallet, named, are paid from the service's
+      // balance (the admin's message carries the gas only), which keeps its reserve.
+      const holderWallet = Address.parse(holding!.wallet);
+      const balances = async (): Promise<[bigint, bigint, bigint]> => [
+        BigInt(await chain.balance(service)),
+        BigInt(await chain.balance(master)),
+        BigInt(await chain.balance(holderWallet)),
+      ];
+      const [serviceBefore, masterBefore, walletBefore] = await balances();
+      const named = await tool([
+        'top-up',
+        master.toString(),
+        holderWallet.toString(),
+        '--amount',
+        '0.01',
+        '--service',
+        service.toString(),
+      ]);
+      expect(named.error, named.lines.join('\n')).toBeUndefined();
+      for (const account of [master, holderWallet]) {
+        expect(
+          named.lines.find((line) => line.startsWith(`${account.toString()}: 0.01 TON (`)),
+        ).toMatch(/funded now\), from the service's balance\.$/);
+      }
+      const [serviceAfter, masterAfter, walletAfter] = await balances();
+      // Each got the amount, less the rent it owed since its last transaction.
+      expect(masterAfter - masterBefore).toBeGreaterThan(5_000_000n);
+      expect(walletAfter - walletBefore).toBeGreaterThan(5_000_000n);
+      // The two amounts and the rent of two transactions, a few nanotons.
+      expect(serviceBefore - serviceAfter).toBeGreaterThanOrEqual(20_000_000n);
+      expect(serviceBefore - serviceAfter).toBeLessThan(20_001_000n);
+      // More than the service holds above its reserve is refused before the wallet is asked.
+      const seqnoBefore = await chain.seqno(wallet());
+      const tooMuch = await tool([
+        'top-up',
+        master.toString(),
+        '--amount',
+        '5',
+        '--service',
+        service.toString(),
+      ]);
+      expect(tooMuch.error?.message).toMatch(
+        /^The service holds 0\.\d+ TON above its reserve, less than the 5 TON these top-ups take from it \(top up the service first, or name fewer accounts\)\. Nothing was sent\.$/,
+      );
+      expect(await chain.seqno(wallet())).toBe(seqnoBefore);
 
       // An NFT that backs fractions stays: the tool refuses before it asks the wallet.
       const seqno = await chain.seqno(wallet());
@@ -304,20 +352,26 @@ describe('the service tool on the sandbox', () => {
     const reserve = 500_000_000n;
     const before = BigInt(await chain.balance(service));
     expect(before).toBeGreaterThan(reserve);
-    const taken = await tool(['withdraw', '--service', service.toString()]);
-    expect(taken.error, taken.lines.join('\n')).toBeUndefined();
-    const after = BigInt(await chain.balance(service));
-    // What is left is the reserve and what the service keeps for the gas of the moment.
-    expect(after).toBeGreaterThanOrEqual(reserve);
-    expect(after).toBeLessThan(reserve + 50_000_000n);
-    expect(after).toBeLessThan(before);
-
     const seqno = await chain.seqno(wallet());
-    const again = await tool(['withdraw', '0.5', '--service', service.toString()]);
-    expect(again.error?.message).toMatch(
+    const tooMuch = await tool(['withdraw', '0.5', '--service', service.toString()]);
+    expect(tooMuch.error?.message).toMatch(
       /^The service holds 0\.\d+ TON above its reserve, less than the 0\.5 TON asked \(without an amount, withdraw takes all of it\)\. Nothing was sent\.$/,
     );
     expect(await chain.seqno(wallet())).toBe(seqno);
+
+    const taken = await tool(['withdraw', '--service', service.toString()]);
+    expect(taken.error, taken.lines.join('\n')).toBeUndefined();
+    const after = BigInt(await chain.balance(service));
+    // What is left is the reserve: the withdrawal's gas came out of the admin's value.
+    expect(after).toBeGreaterThanOrEqual(reserve);
+    expect(after - reserve).toBeLessThan(5_000_000n);
+    expect(taken.lines.at(-1)).toBe(`Withdrawn: the service's balance is ${formatTon(after)} TON.`);
+
+    const again = await tool(['withdraw', '--service', service.toString()]);
+    expect(again.error?.message).toMatch(
+      /^The service's balance, 0\.5\d* TON, is not above its reserve, 0\.5 TON: there is nothing to withdraw\.$/,
+    );
+    expect(await chain.seqno(wallet())).toBe(seqno + 1);
   });
 
   test('the command line: status prints and exits 0, a refusal exits 1, a wrong command line exits 2 with the usage', async () => {
