@@ -18,6 +18,10 @@
 //    before it. The time between frames is printed beside it; headless Chromium paces frames at
 //    60 Hz, so that figure says whether frames were missed, not what they cost.
 // 4. From a tap on the wallet row to the QR code drawn on screen, against the sandbox's bridge.
+// 5. A fractionalization on the sandbox's chain with blocks of 0 ms: from the moment the chain has
+//    the transfer's whole trace to the frame that shows its outcome, and the follower's look-ups
+//    of it. Baseline: a page asking the TON API for the item every 50 ms while the wallet moves
+//    another item, to the frame that shows its new owner.
 //
 // The figures that a phone feels are measured at full speed and with the CPU four times slower
 // (Chromium's CPU throttling), as a mid-range Android phone runs, beside a baseline page of the
@@ -29,6 +33,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
+import { Address } from '@ton/core';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build, type Rollup } from 'vite';
@@ -40,6 +45,8 @@ import { sandboxAppEnv, sandboxUrls } from '../sandbox/settings';
 import { chromiumArgs, findChromium } from './chromium.mjs';
 import { median, percentile } from './stats';
 import { runLighthouse, type LighthouseScores } from './bench_lighthouse';
+import type { SandboxChain } from '../sandbox/chain/chain';
+import { defaultPacing } from '../src/transfers/transfer_follower';
 
 const FIRST_VISIT_BUDGET_KB = 150;
 const BEFORE_MAIN_BUDGET_KB = 110;
@@ -54,6 +61,9 @@ const LIGHTHOUSE_BUDGET = { performance: 95, accessibility: 100, bestPractices: 
 /** CPU speeds measured: full, and four times slower (a mid-range phone). */
 const CPU_RATES = [1, 4] as const;
 const BIG_ARRIVAL_RUNS = 3;
+/** Chain done to the outcome on screen, with the CPU four times slower. */
+const OUTCOME_BUDGET_MS = 300;
+const OUTCOME_RUNS = 3;
 const IMAGE_BYTES_FACTOR = 10;
 const MAX_TILES = 50;
 const FRAME_BUDGET_MS = 16.7;
@@ -773,6 +783,193 @@ async function listRun(
   }
 }
 
+/**
+ * Notes in the page, in wall-clock milliseconds, the frame after which `text` was first on
+ * screen (as `paintMarks` does for elements).
+ */
+const textMark = (text: string) => `{
+  const mark = { at: 0 };
+  globalThis.textMark = mark;
+  let seen = false;
+  const check = () => {
+    if (seen || !document.body || !document.body.textContent.includes(${JSON.stringify(text)})) return;
+    seen = true;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { mark.at = performance.timeOrigin + performance.now(); };
+      channel.port2.postMessage(0);
+    });
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  check();
+}`;
+
+const waitForTextMark = async (page: Page): Promise<number> => {
+  await page.waitForFunction('globalThis.textMark.at > 0', undefined, { timeout: 30_000 });
+  return (await page.evaluate('globalThis.textMark.at')) as number;
+};
+
+/** When each external message's whole trace was on the chain, wall-clock ms, in order. */
+function recordTracesDone(chain: SandboxChain): () => Promise<number> {
+  const waiting: ((at: number) => void)[] = [];
+  const done: number[] = [];
+  const send = chain.send.bind(chain);
+  chain.send = async (external) => {
+    const sent = await send(external);
+    void sent.included.then(() => {
+      const at = Date.now();
+      const next = waiting.shift();
+      if (next) next(at);
+      else done.push(at);
+    });
+    return sent;
+  };
+  return () => {
+    const at = done.shift();
+    if (at !== undefined) return Promise.resolve(at);
+    return new Promise((resolve) => waiting.push(resolve));
+  };
+}
+
+/** The app's look-ups of a transfer: the transaction by message hash, and the trace. */
+const followerLookup = /\/v2\/(blockchain\/messages\/[^/]+\/transaction|traces\/[^/?]+)(\?|$)/;
+
+/**
+ * One fractionalization through the app's screens on a fresh connected page: from the moment
+ * the chain has the transfer's whole trace to the frame that shows its outcome, and the look-ups
+ * the follower made meanwhile.
+ */
+async function outcomeRun(
+  browser: Browser,
+  proxy: GzipProxy,
+  sandbox: Sandbox,
+  nextTraceDone: () => Promise<number>,
+  rate: number,
+): Promise<{ millis: number; lookups: number }> {
+  const context = await browser.newContext({
+    viewport: phone,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    bypassCSP: true,
+  });
+  try {
+    await context.addInitScript(textMark('Fractionalized on chain'));
+    const page = await context.newPage();
+    let lookups = 0;
+    page.on('request', (request) => {
+      if (followerLookup.test(request.url())) lookups++;
+    });
+    await page.goto(`${proxy.origin}/`);
+    await page.getByRole('button', { name: 'Connect wallet' }).tap({ timeout: 30_000 });
+    const { link } = await tapToQr(page);
+    await sandbox.wallet.approve((await sandbox.wallet.openLink(link)).id);
+    const tile = page.getByTestId('nft-tile').first();
+    await tile.waitFor({ timeout: 30_000 });
+    const name = (await tile.locator('.nft-tile-name').textContent())!;
+    await tile.getByRole('button', { name: `Fractionalize ${name}` }).click();
+    const form = page.getByTestId('fractionalize-modal');
+    await form.getByLabel('Token Symbol').fill('BENCH');
+    await form.getByLabel('Fractions').fill('1000');
+    // The figure is the follower's and the screen's: the page loads and connects at full speed.
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, rate);
+    await form.getByRole('button', { name: 'Fractionalize' }).click();
+    const deadline = Date.now() + 30_000;
+    let request = sandbox.wallet.listPending().find((r) => r.kind !== 'connect');
+    while (request === undefined) {
+      if (Date.now() > deadline) throw new Error('the app sent the wallet no transaction');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      request = sandbox.wallet.listPending().find((r) => r.kind !== 'connect');
+    }
+    const traceDone = nextTraceDone();
+    await sandbox.wallet.approve(request.id);
+    const done = await traceDone;
+    const shown = await waitForTextMark(page);
+    return { millis: shown - done, lookups };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The baseline: a page that asks the TON API for the item every 50 ms and draws its new owner at
+ * once, while the wallet moves the item on the chain.
+ */
+async function pollingRun(
+  browser: Browser,
+  sandbox: Sandbox,
+  nft: string,
+  nextTraceDone: () => Promise<number>,
+  rate: number,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: phone, bypassCSP: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${sandbox.url}/v2/nfts/${nft}`);
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, rate);
+    await page.evaluate(textMark('Moved to'));
+    await page.evaluate(`{
+      const url = ${JSON.stringify(`${sandbox.url}/v2/nfts/${nft}`)};
+      const owner = ${JSON.stringify(sandbox.wallet.account.address.toRawString())};
+      const poll = async () => {
+        const item = await (await fetch(url)).json();
+        if (item.owner && item.owner.address !== owner) {
+          document.body.textContent = 'Moved to ' + item.owner.address;
+        } else setTimeout(poll, 50);
+      };
+      poll();
+    }`);
+    const traceDone = nextTraceDone();
+    await sandbox.wallet.transferNft(Address.parse(nft), new Address(0, Buffer.alloc(32, 7)));
+    const done = await traceDone;
+    return (await waitForTextMark(page)) - done;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Chain done to the outcome on screen, blocks of 0 ms, at each CPU speed; beside it the 50 ms
+ * poll, and the look-ups per transfer against the follower's bound.
+ */
+async function reportOutcome(browser: Browser, proxy: GzipProxy, sandbox: Sandbox) {
+  const nextTraceDone = recordTracesDone(sandbox.chain!);
+  const account = sandbox.wallet.account.address.toRawString();
+  const answer = (await (await fetch(`${sandbox.url}/v2/accounts/${account}/nfts`)).json()) as {
+    nft_items: { address: string }[];
+  };
+  // The baseline moves items from the end of the list; the app fractionalizes its first tiles.
+  const spare = answer.nft_items.map((item) => item.address).reverse();
+  console.log(
+    '\nChain done (the whole trace, blocks of 0 ms) to the outcome on screen, fresh pages:',
+  );
+  let met = true;
+  for (const rate of CPU_RATES) {
+    const runs: { millis: number; lookups: number }[] = [];
+    const polls: number[] = [];
+    for (let run = 0; run < OUTCOME_RUNS; run++) {
+      runs.push(await outcomeRun(browser, proxy, sandbox, nextTraceDone, rate));
+      polls.push(await pollingRun(browser, sandbox, spare.shift()!, nextTraceDone, rate));
+    }
+    const shown = median(runs.map((r) => r.millis));
+    const poll = median(polls);
+    const most = Math.max(...runs.map((r) => r.lookups));
+    console.log(
+      `  CPU ×${rate}: outcome ${shown.toFixed(0)} ms (${ms(runs.map((r) => r.millis))}); ` +
+        `baseline, a page polling every 50 ms, ${poll.toFixed(0)} ms (${ms(polls)}), ` +
+        `${(shown / poll).toFixed(2)}×; ` +
+        `look-ups per transfer ${runs.map((r) => r.lookups).join(', ')} ` +
+        `(the follower's bound ${defaultPacing.maxLookups})`,
+    );
+    if (rate === 4) met = shown <= OUTCOME_BUDGET_MS && most <= defaultPacing.maxLookups;
+  }
+  console.log(
+    `Target at CPU ×4, the outcome within ${OUTCOME_BUDGET_MS} ms of the chain, the look-ups ` +
+      `within the bound: ${met ? 'met' : 'MISSED'}`,
+  );
+}
+
 /** Builds the baseline page (scripts/bench_baseline/) into `outDir`, as the app is built. */
 async function buildBaseline(outDir: string): Promise<void> {
   await build({
@@ -846,10 +1043,10 @@ async function reportLighthouse(appUrl: string, baselineUrl: string): Promise<vo
 /**
  * BENCH_APP_PARTS (say "first,arrival") runs only those parts: first (first paint and the
  * scripts of a first visit), arrival (12 items), big (2,000 items: the first tile), list (2,000
- * items: the QR code and the scroll), lighthouse.
+ * items: the QR code and the scroll), outcome (chain done to the outcome on screen), lighthouse.
  */
 const parts = process.env.BENCH_APP_PARTS?.split(',');
-type Part = 'first' | 'arrival' | 'big' | 'list' | 'lighthouse';
+type Part = 'first' | 'arrival' | 'big' | 'list' | 'outcome' | 'lighthouse';
 const wanted = (part: Part) => parts === undefined || parts.includes(part);
 
 async function main(): Promise<void> {
@@ -862,7 +1059,8 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const [proxyPort, arrivalPort, listPort, baselinePort, baselineProxyPort] = [
+  const [proxyPort, arrivalPort, listPort, outcomePort, baselinePort, baselineProxyPort] = [
+    await freePort(),
     await freePort(),
     await freePort(),
     await freePort(),
@@ -887,6 +1085,8 @@ async function main(): Promise<void> {
       path.join(work, 'dist-arrival'),
     );
     await buildApp(proxy.origin, loopback(listPort), path.join(work, 'dist-list'));
+    if (wanted('outcome'))
+      await buildApp(proxy.origin, loopback(outcomePort), path.join(work, 'dist-outcome'));
     await buildBaseline(path.join(work, 'dist-baseline'));
     baselineServer = await serveFolder(path.join(work, 'dist-baseline'), baselinePort);
     baselineProxy = await startGzipProxy(baselineProxyPort, loopback(baselinePort));
@@ -906,6 +1106,20 @@ async function main(): Promise<void> {
     if (wanted('arrival')) await reportArrival(browser, proxy, arrival);
     if (wanted('lighthouse'))
       await reportLighthouse(`${proxy.origin}/`, `${baselineProxy.origin}/`);
+    if (wanted('outcome')) {
+      const outcome = await startSandbox({
+        port: outcomePort,
+        dataDir: path.join(work, 'wallet-outcome'),
+        // Two items a run: the app's fractionalization and the baseline's move.
+        nfts: 4 * OUTCOME_RUNS * CPU_RATES.length,
+        app: { dist: path.join(work, 'dist-outcome') },
+        chain: { blockMs: 0 },
+        quiet: true,
+      });
+      sandboxes.push(outcome);
+      proxy.target = outcome.url;
+      await reportOutcome(browser, proxy, outcome);
+    }
     if (!wanted('big') && !wanted('list')) return;
 
     const list = await startSandbox({
