@@ -414,7 +414,7 @@ describe('the default pacing', () => {
       [completeTrace],
     );
     expect(await settle(follower.outcome)).toEqual(minted);
-    expect(calls).toEqual([100, 350, 850, 850]);
+    expect(calls).toEqual([0, 350, 850, 850]);
   });
 
   it('asks no more than its bound of 64 over a message that never comes and a trace that never ends', async () => {

@@ -82,8 +82,10 @@ export interface FollowerPacing {
 
 /**
  * The pacing for a public API. The first look-ups come within the first second after the
- * wallet's answer (at 0.1, 0.35 and 0.85 s: on a fast chain the outcome is there by then), then
- * the wait grows to 8 s and stays there. 429 means "wait longer": as long as its Retry-After
+ * wallet's answer (at once, at 0.35 and at 0.85 s: on a fast chain the outcome is there by then;
+ * the first goes out at once because a wallet may answer once its message is already in a block,
+ * where any wait only adds to the person's), then the wait grows to 8 s and
+ * stays there. 429 means "wait longer": as long as its Retry-After
  * asks, else twice the next delay up to 30 s; no wait is shorter than 100 ms or longer than a
  * minute. A message is still looked for a minute after it expired (the index follows the chain by
  * a few seconds, and a message can be included in the last second of its validity), a trace gets
@@ -91,7 +93,7 @@ export interface FollowerPacing {
  * 8 s) took at most over the same times.
  */
 export const defaultPacing: FollowerPacing = {
-  delaysMs: [100, 250, 500, 1000, 2000, 3000, 5000, 8000],
+  delaysMs: [0, 350, 500, 1000, 2000, 3000, 5000, 8000],
   marginMs: 60_000,
   traceWaitMs: 120_000,
   // A backstop behind the client's own time limit, for look-ups that have none.
