@@ -7,6 +7,8 @@ import { AccountsApi } from '../src/openapi/api/accounts_api';
 import { logger } from '../src/tonconnect/logger';
 import type { TonConnect } from '../src/tonconnect/tonconnect';
 import { buildFractionalizeTransaction } from '../src/utils';
+import { buildRedeemTransaction } from '../src/utils/burn';
+import type { FractionView } from '../sandbox/wallet/wallet_fractions';
 import { freePort } from '../sandbox/http';
 import { scriptedConnector, startConnecting, waitFor, walletApi } from '../sandbox/scripted_app';
 import { repoRoot, startSandbox, type Sandbox } from '../sandbox/server';
@@ -94,6 +96,38 @@ test('the wallet page shows the fractions of a fractionalized NFT, and Redeem br
   await expect(page.getByText('Transaction signed and sent')).toBeHidden({ timeout: 10_000 });
   await page.setViewportSize({ width: 412, height: 1800 });
   await shot(page, 'held');
+
+  // The app's redemption request reads as what it is: a burn of the whole 500 ORBIT of this NFT,
+  // the excess back to this account. Refused here; the page's own Redeem follows.
+  const { fractions } = await walletApi<{ fractions: FractionView[] }>(sandbox.url, 'fractions');
+  const refused = connector
+    .sendTransaction(
+      buildRedeemTransaction({
+        jettonWallet: fractions[0]!.wallet,
+        balance: BigInt(fractions[0]!.balance),
+        owner,
+        now: new Date(),
+      }),
+    )
+    .catch((error: unknown) => error);
+  const burn = page.getByTestId('transaction-request').getByTestId('jetton-burn');
+  await expect(burn).toContainText('Jetton burn (0x595f07bc)');
+  await expect(burn.getByTestId('burn-purpose')).toHaveText(
+    `Redemption of ${name}: burns the whole supply, and the service hands the NFT back`,
+  );
+  await expect(burn.getByTestId('burn-amount')).toHaveText('500 ORBIT');
+  await expect(burn.getByTestId('response-destination')).toHaveText(
+    `${sandbox.wallet.account.address.toString()} (this account)`,
+  );
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.getByTestId('transaction-request').screenshot({
+    path: test.info().outputPath('fractions-burn-request.png'),
+    animations: 'disabled',
+  });
+  await page.getByTestId('transaction-request').getByRole('button', { name: 'Reject' }).click();
+  expect(String(await refused)).toContain('User rejected the transaction');
+  await expect(page.getByText('Transaction rejected')).toBeHidden({ timeout: 10_000 });
+  await page.setViewportSize({ width: 412, height: 1800 });
 
   await fraction.getByRole('button', { name: 'Redeem' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Redeem' }).click();

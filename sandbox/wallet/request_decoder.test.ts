@@ -1,7 +1,8 @@
-import { beginCell, Cell } from '@ton/core';
+import { Address, beginCell, Cell } from '@ton/core';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { buildFractionalizeTransaction, buildOnchainMetadata } from '../../src/utils';
+import { buildRedeemTransaction } from '../../src/utils/burn';
 import {
   decodeOnchainMetadata,
   decodePayload,
@@ -69,6 +70,25 @@ describe('decodePayload', () => {
         units: '3000000000',
         metadata: { symbol: 'ORB', description: 'Fractions of Orbit NFT created via (t.me/x)' },
       },
+    });
+  });
+
+  test("reads the app's redemption body as a burn: the amount, where the excess goes, no custom payload", () => {
+    const transaction = buildRedeemTransaction({
+      jettonWallet: `0:${'b2'.repeat(32)}`,
+      balance: 1_000_000_000_000n,
+      owner: wallet,
+      now: new Date(0),
+    });
+    const body = Cell.fromBase64(transaction.messages[0]?.payload ?? '');
+    expect(decodePayload(body)).toEqual({
+      kind: 'jetton_burn',
+      op: '0x595f07bc',
+      queryId: '0',
+      amount: '1000000000000',
+      responseDestination: Address.parse(wallet).toString(),
+      responseDestinationRaw: wallet,
+      customPayload: false,
     });
   });
 

@@ -1,5 +1,5 @@
 import { Address, Cell, Dictionary, loadStateInit, type Slice, type StateInit } from '@ton/core';
-import { FRACTIONALIZE_OP, NFT_TRANSFER_OP, toKey } from '../../src/utils';
+import { burnOp, FRACTIONALIZE_OP, NFT_TRANSFER_OP, toKey } from '../../src/utils';
 
 /** A request the wallet refuses to show or sign; `code` is the wallet-connection error code. */
 export class RequestRefused extends Error {
@@ -70,6 +70,18 @@ export type PayloadView =
       forwardAmount: string;
       forwardAmountTon: string;
       forwardPayload: ForwardPayloadView;
+    }
+  | {
+      kind: 'jetton_burn';
+      op: string;
+      queryId: string;
+      /** The amount burnt in the jetton's smallest units, in decimal (its decimals are the
+       * jetton master's to say, which the body does not name). */
+      amount: string;
+      responseDestination: string | null;
+      /** The same, raw, for the page to tell its own account. */
+      responseDestinationRaw: string | null;
+      customPayload: boolean;
     }
   | { kind: 'comment'; text: string }
   | { kind: 'unknown'; op: string | null; bits: number; refs: number };
@@ -185,7 +197,25 @@ function decodeForwardPayload(slice: Slice): ForwardPayloadView {
   };
 }
 
-/** Decodes a message body for a person: an NFT transfer with its forward payload, a comment, or its opcode. */
+// burn#595f07bc query_id:uint64 amount:Coins response_destination:MsgAddress
+//               custom_payload:(Maybe ^Cell) = InternalMsgBody;
+function decodeBurn(slice: Slice, op: number): PayloadView {
+  const queryId = slice.loadUintBig(64);
+  const amount = slice.loadCoins();
+  const responseDestination = slice.loadMaybeAddress();
+  const customPayload = slice.loadMaybeRef() !== null;
+  return {
+    kind: 'jetton_burn',
+    op: hexOp(op),
+    queryId: queryId.toString(),
+    amount: amount.toString(),
+    responseDestination: responseDestination === null ? null : friendly(responseDestination),
+    responseDestinationRaw: responseDestination?.toRawString() ?? null,
+    customPayload,
+  };
+}
+
+/** Decodes a message body for a person: an NFT transfer with its forward payload, a jetton burn, a comment, or its opcode. */
 export function decodePayload(body: Cell): PayloadView {
   const slice = body.beginParse();
   if (slice.remainingBits < 32) {
@@ -193,6 +223,7 @@ export function decodePayload(body: Cell): PayloadView {
   }
   const op = slice.loadUint(32);
   if (op === 0) return { kind: 'comment', text: utf8.decode(readSnakeBytes(slice)) };
+  if (op === burnOp) return decodeBurn(slice, op);
   if (op !== NFT_TRANSFER_OP) {
     return { kind: 'unknown', op: hexOp(op), bits: body.bits.length, refs: body.refs.length };
   }

@@ -37,10 +37,13 @@ function title(fraction: FractionView): string {
 export function FractionsCard({
   refreshKey,
   onMessage,
+  onRead,
 }: {
   /** Any value that changes when the holdings may have: the card reads them again. */
   refreshKey: unknown;
   onMessage: (text: string, error?: boolean) => void;
+  /** Hears every list the card reads, for the request cards to name a burn's jetton. */
+  onRead?: (fractions: readonly FractionView[]) => void;
 }) {
   const [fractions, setFractions] = useState<FractionView[] | null | undefined>(undefined);
   const [confirm, setConfirm] = useState<FractionView | undefined>(undefined);
@@ -50,13 +53,17 @@ export function FractionsCard({
   useEffect(() => {
     let current = true;
     callApi<{ fractions: FractionView[] }>('fractions').then(
-      (answer) => current && setFractions(answer.fractions),
+      (answer) => {
+        if (!current) return;
+        setFractions(answer.fractions);
+        onRead?.(answer.fractions);
+      },
       () => current && setFractions(null),
     );
     return () => {
       current = false;
     };
-  }, [refreshKey, reads]);
+  }, [refreshKey, reads, onRead]);
 
   if (fractions === null || fractions === undefined) return null;
   const redeem = (fraction: FractionView) => {

@@ -15,7 +15,9 @@ import {
 import { useEffect, useState } from 'react';
 import type { PendingConnect, PendingTransaction } from '../wallet_core';
 import type { ForwardPayloadView, PayloadView } from '../request_decoder';
+import type { FractionView } from '../wallet_fractions';
 import { Field } from './fields';
+import { unitsText } from './trace_view';
 
 const itemNames: Record<string, string> = {
   ton_addr: 'Your wallet address and public key',
@@ -198,9 +200,79 @@ function ForwardPayload({ payload }: { payload: ForwardPayloadView }) {
   }
 }
 
-function Payload({ payload }: { payload: PayloadView | null }) {
+/** What a burn does, in words: a redemption when it takes a whole supply the account holds. */
+function burnPurpose(fraction: FractionView | undefined, amount: string): string {
+  if (fraction === undefined) return 'Burns jettons of a jetton this page does not know';
+  const nft = fraction.nftName ?? (fraction.nft === null ? 'its NFT' : 'the NFT');
+  if (amount === fraction.totalSupply) {
+    return `Redemption of ${nft}: burns the whole supply, and the service hands the NFT back`;
+  }
+  return `Burns part of the fractions of ${nft}; the NFT stays with the service`;
+}
+
+function JettonBurn({
+  payload,
+  fraction,
+  accountRaw,
+}: {
+  payload: Extract<PayloadView, { kind: 'jetton_burn' }>;
+  fraction: FractionView | undefined;
+  accountRaw: string | undefined;
+}) {
+  // The body names units only; whole fractions take the jetton's decimals, which the page knows
+  // for the service's jettons the account holds (the message goes to its jetton wallet).
+  const amount =
+    fraction === undefined
+      ? `${payload.amount} units (the jetton's smallest)`
+      : `${unitsText(payload.amount, fraction.decimals)} ${fraction.symbol ?? fraction.name ?? ''}`.trim();
+  const excessTo =
+    payload.responseDestination === null
+      ? 'none'
+      : payload.responseDestinationRaw === accountRaw
+        ? `${payload.responseDestination} (this account)`
+        : payload.responseDestination;
+  return (
+    <Box data-testid="jetton-burn">
+      <Typography variant="subtitle2" sx={{ mt: 1 }}>
+        Jetton burn ({payload.op})
+      </Typography>
+      <Typography variant="body2" data-testid="burn-purpose" sx={{ py: 0.5 }}>
+        {burnPurpose(fraction, payload.amount)}
+      </Typography>
+      <Field label="Amount burnt" value={amount} testId="burn-amount" />
+      <Field
+        label="Response destination (the excess TON)"
+        value={excessTo}
+        mono
+        testId="response-destination"
+      />
+      {payload.customPayload && <Field label="Custom payload" value="present" />}
+    </Box>
+  );
+}
+
+function Payload({
+  payload,
+  to,
+  fractions,
+  accountRaw,
+}: {
+  payload: PayloadView | null;
+  /** The message's destination, raw. */
+  to: string;
+  fractions: readonly FractionView[];
+  accountRaw: string | undefined;
+}) {
   if (payload === null) return <Field label="Payload" value="none" />;
   switch (payload.kind) {
+    case 'jetton_burn':
+      return (
+        <JettonBurn
+          payload={payload}
+          fraction={fractions.find((fraction) => fraction.wallet === to)}
+          accountRaw={accountRaw}
+        />
+      );
     case 'nft_transfer':
       return (
         <Box data-testid="nft-transfer">
@@ -239,9 +311,15 @@ function Payload({ payload }: { payload: PayloadView | null }) {
 export function TransactionCard({
   request,
   onDecide,
+  fractions = [],
+  accountRaw,
 }: {
   request: PendingTransaction;
   onDecide: (approve: boolean) => Promise<void>;
+  /** The account's fraction jettons as the Fractions card last read them: a burn names its own. */
+  fractions?: readonly FractionView[];
+  /** The wallet's own address, raw. */
+  accountRaw?: string;
 }) {
   const left = useSecondsLeft(request.validUntil);
   const total = request.messages.reduce((sum, m) => sum + BigInt(m.amount), 0n);
@@ -275,7 +353,12 @@ export function TransactionCard({
                 </Typography>
               }
             />
-            <Payload payload={message.payload as PayloadView | null} />
+            <Payload
+              payload={message.payload as PayloadView | null}
+              to={message.toRaw}
+              fractions={fractions}
+              accountRaw={accountRaw}
+            />
           </Box>
         ))}
         {request.messages.length > 1 && (

@@ -30,6 +30,7 @@ import {
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RequestOutcome } from '../wallet_core';
+import type { FractionView } from '../wallet_fractions';
 import { callApi, followState, type WalletView } from './api';
 import { Field, shortAddress } from './fields';
 import { FractionsCard } from './fractions_card';
@@ -67,6 +68,7 @@ export function WalletPage() {
   const [link, setLink] = useState('');
   const [confirmNew, setConfirmNew] = useState(false);
   const openedLink = useRef(false);
+  const [fractions, setFractions] = useState<readonly FractionView[]>([]);
 
   const report = useCallback((text: string, error = false) => setMessage({ text, error }), []);
   const act = useCallback(
@@ -187,6 +189,8 @@ export function WalletPage() {
                 <TransactionCard
                   key={request.id}
                   request={request}
+                  fractions={fractions}
+                  accountRaw={view.account.rawAddress}
                   onDecide={(approve) =>
                     act(
                       () => callApi(`requests/${request.id}/${approve ? 'approve' : 'reject'}`, {}),
@@ -245,6 +249,7 @@ export function WalletPage() {
             <FractionsCard
               refreshKey={`${view.account.rawAddress} ${view.outcomes[0]?.at ?? 0}`}
               onMessage={report}
+              onRead={setFractions}
             />
 
             <Card>
