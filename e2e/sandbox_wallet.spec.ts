@@ -80,10 +80,18 @@ test.describe('sandbox wallet page', () => {
     const origin = baseURL ?? '';
     connector = scriptedConnector(origin);
     const { link, session } = await startConnecting(connector);
+    // At a phone's height the field is at the page's foot and the request comes at its head:
+    // the request is brought into view and holds the focus, or Connect seems to do nothing.
+    await page.setViewportSize({ width: 360, height: 640 });
     await page.goto('/wallet/');
     await page.getByRole('textbox', { name: 'Connect link' }).fill(link);
     await page.getByRole('button', { name: 'Connect', exact: true }).click();
-    await cardOf(page, 'connect-request', session).getByRole('button', { name: 'Approve' }).click();
+    const request = cardOf(page, 'connect-request', session);
+    await expect(request).toBeFocused();
+    await expect(request).toBeInViewport();
+    await expect(request.getByText('Connection request')).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('wallet-pasted-link.png') });
+    await request.getByRole('button', { name: 'Approve' }).click();
     await waitFor(() => connector.connected, 'the connect event');
 
     const sent = connector

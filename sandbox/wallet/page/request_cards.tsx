@@ -12,7 +12,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PendingConnect, PendingTransaction } from '../wallet_core';
 import type { ForwardPayloadView, PayloadView } from '../request_decoder';
 import type { FractionView } from '../wallet_fractions';
@@ -90,20 +90,39 @@ function AppHeader({ name, url, iconUrl }: { name: string; url: string; iconUrl:
 export function ConnectCard({
   request,
   onDecide,
+  focusNow = false,
+  onFocused,
 }: {
   request: PendingConnect;
   onDecide: (approve: boolean) => Promise<void>;
+  /** Asked for from this page (a pasted link, whose field is at the page's foot): the card
+   * scrolls into view and takes the focus, so that Connect visibly does something. */
+  focusNow?: boolean;
+  onFocused?: () => void;
 }) {
+  const card = useRef<HTMLDivElement>(null);
+  const titleId = `connect-title-${request.id}`;
+  useEffect(() => {
+    if (!focusNow || card.current === null) return;
+    card.current.focus({ preventScroll: true });
+    card.current.scrollIntoView({ block: 'start', behavior: 'instant' });
+    onFocused?.();
+  }, [focusNow, onFocused]);
   return (
     <Card
+      ref={card}
       data-testid="connect-request"
       data-session={request.session}
       data-gone={request.appGone === undefined ? undefined : 'true'}
+      role="region"
+      aria-labelledby={titleId}
+      tabIndex={-1}
       // Not clipped: its decision sticks to the screen's foot, which a clipping card would stop.
-      sx={{ borderColor: 'primary.main', overflow: 'visible' }}
+      // Scrolled to below the sticky app bar.
+      sx={{ borderColor: 'primary.main', overflow: 'visible', scrollMarginTop: 72 }}
     >
       <CardContent>
-        <Typography variant="overline" color="primary">
+        <Typography variant="overline" color="primary" id={titleId}>
           Connection request
         </Typography>
         {request.appGone !== undefined ? (

@@ -69,6 +69,9 @@ export function WalletPage() {
   const [confirmNew, setConfirmNew] = useState(false);
   const openedLink = useRef(false);
   const [fractions, setFractions] = useState<readonly FractionView[]>([]);
+  // The request a pasted link made: its card takes the focus once it shows.
+  const [focusRequest, setFocusRequest] = useState<string | undefined>(undefined);
+  const focused = useCallback(() => setFocusRequest(undefined), []);
 
   const report = useCallback((text: string, error = false) => setMessage({ text, error }), []);
   const act = useCallback(
@@ -86,8 +89,9 @@ export function WalletPage() {
   const connect = useCallback(
     (text: string) =>
       act(async () => {
-        await callApi('connect', { link: text });
+        const { request } = await callApi<{ request: { id: string } }>('connect', { link: text });
         setLink('');
+        setFocusRequest(request.id);
       }),
     [act],
   );
@@ -171,6 +175,8 @@ export function WalletPage() {
                 <ConnectCard
                   key={request.id}
                   request={request}
+                  focusNow={request.id === focusRequest}
+                  onFocused={focused}
                   onDecide={(approve) =>
                     act(async () => {
                       const { outcome } = await callApi<{ outcome: RequestOutcome }>(
