@@ -6,7 +6,12 @@ import { Navigator, NavigatorView, useNavigator } from './app/navigator';
 import { PlatformBehaviours } from './app/platform_behaviours';
 import { appPlugins, registerPlugins } from './app/plugins';
 import { Logo } from './app/logo';
-import { pageSplash, removePageSplash, splashTimeLeft } from './app/page_splash';
+import {
+  markMainScreenShown,
+  pageSplash,
+  removePageSplash,
+  splashTimeLeft,
+} from './app/page_splash';
 import { createShardexTheme } from './app/theme';
 import { manifestUrl } from './config';
 import { TonConnectUiProvider } from './tonconnect_ui/components/tonconnect_ui_provider';
@@ -20,7 +25,10 @@ export type NavigatorBuilder = (navigator: ReactNode) => ReactNode;
 
 /** The main screen takes the page's splash away in the commit that draws it: no frame between. */
 function MainRoute() {
-  useLayoutEffect(() => removePageSplash(), []);
+  useLayoutEffect(() => {
+    removePageSplash();
+    markMainScreenShown();
+  }, []);
   return <MainScreen />;
 }
 

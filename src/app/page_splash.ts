@@ -34,3 +34,28 @@ export function splashTimeLeft(duration: number, clock: Performance = performanc
   if (seenAt === undefined) return duration;
   return Math.max(0, duration - (clock.now() - seenAt));
 }
+
+let shownNow: () => void = () => {};
+const shown = new Promise<void>((resolve) => (shownNow = resolve));
+
+/**
+ * Settles once the frame that first shows the main screen has been painted: what the first
+ * screen does not need waits for it, so that it takes nothing from the screen's own scripts.
+ */
+export function mainScreenShown(): Promise<void> {
+  return shown;
+}
+
+/**
+ * Called in the commit that first draws the main screen: `mainScreenShown` settles after the
+ * frame that paints it, or a second later where no frame comes (a page in the background draws
+ * none).
+ */
+export function markMainScreenShown(): void {
+  const settle = () => shownNow();
+  if (typeof requestAnimationFrame === 'function') {
+    // The second frame's callback runs once the first, which showed the screen, is painted.
+    requestAnimationFrame(() => requestAnimationFrame(settle));
+  }
+  setTimeout(settle, 1000);
+}

@@ -74,7 +74,9 @@ describe('the app plug-ins', () => {
     production?: boolean;
     serviceWorkers?: boolean;
     registerError?: Error;
+    firstScreen?: Promise<void>;
   }) {
+    const loads: string[] = [];
     const registrations: { immediate: boolean | undefined }[] = [];
     const checked: string[] = [];
     const registerSW: RegisterServiceWorker = (sw) => {
@@ -94,9 +96,15 @@ describe('the app plug-ins', () => {
       },
       production: options.production ?? true,
       hasServiceWorkers: () => options.serviceWorkers ?? true,
-      loadServiceWorkerRegistration: async () => ({ registerSW }),
+      loadServiceWorkerRegistration: async () => {
+        loads.push('virtual:pwa-register');
+        return { registerSW };
+      },
+      ...(options.firstScreen === undefined
+        ? {}
+        : { afterFirstScreen: () => options.firstScreen! }),
     };
-    return { env, registrations, checked };
+    return { env, registrations, checked, loads };
   }
 
   async function register(env: AppPluginEnvironment) {
@@ -118,6 +126,19 @@ describe('the app plug-ins', () => {
     const { env, registrations } = environment({});
     expect(await register(env)).toEqual([]);
     expect(registrations).toEqual([{ immediate: true }]);
+  });
+
+  it('fetch the service worker registration only once the first screen is painted', async () => {
+    let painted!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (painted = resolve));
+    const { env, registrations, loads } = environment({ firstScreen });
+    expect(await register(env)).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loads).toEqual([]);
+    expect(registrations).toEqual([]);
+    painted();
+    await expect.poll(() => registrations).toEqual([{ immediate: true }]);
+    expect(loads).toEqual(['virtual:pwa-register']);
   });
 
   it('register in an Android build that has every native plug-in', async () => {

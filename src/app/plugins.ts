@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { mainScreenShown } from './page_splash';
 
 /** Hands over work that a registration starts but start-up does not wait for. */
 export type LaterWork = (work: Promise<unknown>) => void;
@@ -62,6 +63,11 @@ export interface AppPluginEnvironment {
   readonly production: boolean;
   readonly hasServiceWorkers: () => boolean;
   readonly loadServiceWorkerRegistration: () => Promise<{ registerSW: RegisterServiceWorker }>;
+  /**
+   * Settles once the first screen is painted; the registration's script and the worker wait for
+   * it, as the first screen needs neither. None: they start with the other plug-ins.
+   */
+  readonly afterFirstScreen?: () => Promise<void>;
 }
 
 /**
@@ -91,7 +97,8 @@ function capacitorPlugin(
 /**
  * The image cache: the service worker keeps NFT images on disk (Cache Storage) so that a list
  * seen once shows its images again without the network. The registration is not waited for:
- * the first visit would otherwise wait for the worker's script before the first frame.
+ * the first visit would otherwise wait for the worker's script before the first frame; and its
+ * script is fetched once the first screen is painted, which needs no worker.
  */
 function imageCache(environment: AppPluginEnvironment): PluginRegistration {
   return {
@@ -101,15 +108,24 @@ function imageCache(environment: AppPluginEnvironment): PluginRegistration {
       if (!environment.hasServiceWorkers()) {
         throw new Error('this browser offers no service workers here (it needs HTTPS)');
       }
-      const { registerSW } = await environment.loadServiceWorkerRegistration();
-      later(
+      const start = (registerSW: RegisterServiceWorker) =>
         new Promise((resolve, reject) => {
           registerSW({
             immediate: true,
             onRegisteredSW: (_url, registration) => resolve(registration),
             onRegisterError: reject,
           });
-        }),
+        });
+      const { afterFirstScreen } = environment;
+      if (afterFirstScreen === undefined) {
+        const { registerSW } = await environment.loadServiceWorkerRegistration();
+        later(start(registerSW));
+        return;
+      }
+      later(
+        afterFirstScreen()
+          .then(() => environment.loadServiceWorkerRegistration())
+          .then(({ registerSW }) => start(registerSW)),
       );
     },
   };
@@ -120,6 +136,7 @@ const browserEnvironment: AppPluginEnvironment = {
   production: import.meta.env.PROD,
   hasServiceWorkers: () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
   loadServiceWorkerRegistration: () => import('virtual:pwa-register'),
+  afterFirstScreen: mainScreenShown,
 };
 
 /**
