@@ -1,6 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { Address, Cell, loadMessage } from '@ton/core';
-import { scriptedConnector, startConnecting, waitFor } from '../sandbox/scripted_app';
+import {
+  connectedConnector,
+  scriptedConnector,
+  startConnecting,
+  waitFor,
+} from '../sandbox/scripted_app';
 import { sandboxServiceAddress } from '../sandbox/settings';
 import { logger } from '../src/tonconnect/logger';
 import type { TonConnect } from '../src/tonconnect/tonconnect';
@@ -151,6 +156,49 @@ test.describe('sandbox wallet page', () => {
     await page.screenshot({ path: test.info().outputPath('wallet-transaction-360.png') });
     await card.getByRole('button', { name: 'Reject' }).click();
     expect(String(await sent)).toContain('User rejected the transaction');
+  });
+
+  test("at 360 px the account's controls and a connected app's address and session read on one line each", async ({
+    page,
+    baseURL,
+  }) => {
+    const origin = baseURL ?? '';
+    await page.setViewportSize({ width: 360, height: 640 });
+    const connected = await connectedConnector(origin);
+    connector = connected.connector;
+    const { session } = connected;
+    await page.goto('/wallet/');
+    const lines = (locator: Locator) =>
+      locator.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return Math.round(element.getBoundingClientRect().height / parseFloat(style.lineHeight));
+      });
+    for (const control of [
+      page.getByTestId('account').getByText('Auto-approve'),
+      page.getByRole('button', { name: 'New account' }),
+    ]) {
+      expect(await lines(control)).toBe(1);
+    }
+    const row = page.getByTestId('sessions').locator(`[data-session="${session}"]`);
+    // Cut with an ellipsis where it must be, the whole text at hand in its title.
+    const url = row.getByText(origin);
+    expect(await lines(url)).toBe(1);
+    await expect(url).toHaveAttribute('title', origin);
+    const id = row.getByText(/^session /);
+    expect(await lines(id)).toBe(1);
+    await expect(id).toHaveAttribute('title', `session ${session}`);
+    // The button is beside the text or below it, never over it.
+    const disconnect = (await row.getByRole('button', { name: 'Disconnect' }).boundingBox())!;
+    for (const text of [url, id]) {
+      const box = (await text.boundingBox())!;
+      const beside = box.x + box.width <= disconnect.x;
+      const below = box.y + box.height <= disconnect.y;
+      expect(beside || below).toBe(true);
+    }
+    await row.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('wallet-apps-360.png') });
+    await page.getByTestId('account').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('wallet-account-360.png') });
   });
 
   test('a connect request whose app has gone is marked so, and approving it says so', async ({

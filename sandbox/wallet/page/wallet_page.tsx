@@ -60,6 +60,14 @@ const outcomeKinds: Record<RequestOutcome['kind'], string> = {
   fractionsTransfer: 'Fractions transfer',
 };
 
+/** A line that ends in an ellipsis rather than breaking a URL or an id in two. */
+const oneLine = {
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
+
 /** The sandbox wallet's page: its account, the requests waiting for a decision, its sessions. */
 export function WalletPage() {
   const [view, setView] = useState<WalletView | undefined>(undefined);
@@ -221,12 +229,17 @@ export function WalletPage() {
                   testId="raw-address"
                 />
                 <Field label="Public key" value={view.account.publicKey} mono testId="public-key" />
+                {/* Each control on one line; on a screen too narrow for both, the button goes
+                    below rather than either label breaking in two. */}
                 <Box
                   sx={{
                     display: 'flex',
+                    flexWrap: 'wrap',
                     justifyContent: 'space-between',
                     alignItems: 'center',
+                    gap: 1,
                     mt: 1,
+                    '& .MuiFormControlLabel-label, & .MuiButton-root': { whiteSpace: 'nowrap' },
                   }}
                 >
                   <FormControlLabel
@@ -299,39 +312,50 @@ export function WalletPage() {
                 ) : (
                   <List dense disablePadding>
                     {view.sessions.map((session) => (
+                      // The button in the row's flow, not laid over it, and below the text
+                      // when the two do not fit side by side (a phone): a line too long even
+                      // then ends in an ellipsis, the whole text in its title.
                       <ListItem
                         key={session.session}
                         data-session={session.session}
                         disableGutters
-                        secondaryAction={
-                          <Button
-                            size="small"
-                            color="error"
-                            onClick={() =>
-                              void act(
-                                () => callApi(`sessions/${session.session}/disconnect`, {}),
-                                `Disconnected from ${session.app.name}`,
-                              )
-                            }
-                          >
-                            Disconnect
-                          </Button>
-                        }
+                        sx={{ gap: 1, flexWrap: 'wrap' }}
                       >
-                        <ListItemAvatar>
+                        <ListItemAvatar sx={{ minWidth: 0 }}>
                           <Avatar src={session.app.iconUrl} alt="" variant="rounded" />
                         </ListItemAvatar>
                         <ListItemText
                           primary={session.app.name}
                           secondary={
                             <>
-                              {session.app.url}
-                              <br />
-                              session {shortAddress(session.session)}
+                              <Box component="span" title={session.app.url} sx={oneLine}>
+                                {session.app.url}
+                              </Box>
+                              <Box
+                                component="span"
+                                title={`session ${session.session}`}
+                                sx={oneLine}
+                              >
+                                session {shortAddress(session.session)}
+                              </Box>
                             </>
                           }
-                          slotProps={{ secondary: { sx: { wordBreak: 'break-all', pr: 9 } } }}
+                          sx={{ minWidth: 0, flex: '1 1 200px' }}
+                          slotProps={{ primary: { sx: oneLine } }}
                         />
+                        <Button
+                          size="small"
+                          color="error"
+                          sx={{ flexShrink: 0, ml: 'auto' }}
+                          onClick={() =>
+                            void act(
+                              () => callApi(`sessions/${session.session}/disconnect`, {}),
+                              `Disconnected from ${session.app.name}`,
+                            )
+                          }
+                        >
+                          Disconnect
+                        </Button>
                       </ListItem>
                     ))}
                   </List>
