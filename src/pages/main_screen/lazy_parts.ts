@@ -21,6 +21,14 @@ export const FractionalizeSheet = lazyComponent(
   { fallback: null },
 );
 
+/** The list's header and its pull-to-refresh: only a loaded list draws them. */
+export const ListHeader = lazyComponent(() =>
+  import('./pull_to_refresh').then((module) => module.ListHeader),
+);
+export const PullToRefresh = lazyComponent(() =>
+  import('./pull_to_refresh').then((module) => module.PullToRefresh),
+);
+
 /** The confirmation before a disconnect. */
 export const DisconnectDialog = lazyComponent(
   () => import('./disconnect_dialog').then((module) => module.DisconnectDialog),
@@ -44,11 +52,13 @@ export function nftReader(): Promise<NftReader> {
 export const nftReaderAtHand = (): NftReader | undefined => reader;
 
 /**
- * Starts fetching what a connected wallet's screen needs: the list, the reader of the NFT answer,
- * the sheet and the disconnect confirmation. Failures are left to the draw that needs the code.
+ * Starts fetching what a connected wallet's screen needs: the list with its header, the reader of
+ * the NFT answer, the sheet and the disconnect confirmation. Failures are left to the draw that needs the code.
  */
 export function preloadListCode(): void {
   void NftList.preload();
+  void ListHeader.preload();
+  void PullToRefresh.preload();
   void nftReader().catch(() => undefined);
   void FractionalizeSheet.preload();
   void DisconnectDialog.preload();

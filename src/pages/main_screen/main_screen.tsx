@@ -31,7 +31,9 @@ import {
   DisconnectDialog,
   FractionalizeSheet,
   FractionsPanel,
+  ListHeader,
   NftList,
+  PullToRefresh,
 } from './lazy_parts';
 import { MainTabs, panelId, tabId, type MainList } from './fractions_tabs';
 import { serviceAddressMissing } from '../../config';
@@ -41,7 +43,6 @@ import { logger } from '../../tonconnect/logger';
 import type { SignedTransfer } from './fractionalize_sheet';
 import { tonApiCollectionCheck, type CollectionCheck } from './collection_check';
 import { ListFailure, raised } from './list_failure';
-import { ListHeader, PullToRefresh } from './pull_to_refresh';
 import { useReturnToForeground } from './use_foreground';
 import { SearchingDuck } from './searching_duck';
 import { announcementText } from '../../transfers/announcements';
@@ -469,21 +470,22 @@ export function MainScreen({
             {unreadableText}
           </Typography>
         ) : null}
-        <ListHeader title="Your NFTs" refreshing={refreshing} onRefresh={refresh} />
-        <PullToRefresh onRefresh={refresh} scroller='[data-testid="nft-list"]'>
-          <Suspense
-            fallback={
-              <CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />
-            }
-          >
+        {/* The header and the pull come with the list's code: the spinner stands for all three. */}
+        <Suspense
+          fallback={
+            <CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />
+          }
+        >
+          <ListHeader title="Your NFTs" refreshing={refreshing} onRefresh={refresh} />
+          <PullToRefresh onRefresh={refresh} scroller='[data-testid="nft-list"]'>
             <NftList
               nfts={shownNfts}
               onFractionalize={openSheet}
               pending={transfers.pending}
               waiting={waitingItems}
             />
-          </Suspense>
-        </PullToRefresh>
+          </PullToRefresh>
+        </Suspense>
       </>
     );
   }
