@@ -51,3 +51,55 @@ test('the closed sheet gives the focus back to the tile that opened it', async (
     await disconnectSandboxWallet(baseURL!, session);
   }
 });
+
+/** The address of the tile that holds the keyboard's focus, or null when the focus is elsewhere. */
+const focusedTile = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.activeElement?.closest<HTMLElement>('[data-testid="nft-tile"]')?.dataset[
+        'address'
+      ] ?? null,
+  );
+
+test('while its request is busy the tile holds the focus the closed sheet gives back, and its action takes it after', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.goto('/');
+  const session = await connectSandboxWallet(page, baseURL!);
+  const send = async (index: number) => {
+    const opened = await openFromKeyboard(page, index);
+    await opened.form.getByLabel('Token Symbol').fill('FOCUS');
+    await opened.form.getByLabel('Fractions').fill('10');
+    await opened.form.getByLabel('Fractions').press('Enter');
+    await expect(page.locator('[data-waiting="true"]')).toHaveCount(1);
+    const address = await page.getByTestId('nft-tile').nth(index).getAttribute('data-address');
+    return { ...opened, address };
+  };
+  try {
+    // Closed with Escape while the wallet decides: the tile's busy status has the focus, and the
+    // action gets it back when the wallet refuses.
+    const waiting = await send(1);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('fractionalize-modal')).toHaveCount(0);
+    await expect.poll(() => focusedTile(page)).toBe(waiting.address);
+    await page.screenshot({ path: test.info().outputPath('sheet-focus-waiting-closed.png') });
+    await walletApi(baseURL!, `requests/${await requestAtWallet(baseURL!, session)}/reject`);
+    await expect(waiting.opener).toBeFocused();
+
+    // Closed by the approval (signed, not sent, so the item stays in progress here): the focus
+    // stays on the tile whose transfer is under way.
+    const approved = await send(2);
+    await walletApi(baseURL!, `requests/${await requestAtWallet(baseURL!, session)}/approve`, {
+      broadcast: false,
+    });
+    await expect(page.getByTestId('fractionalize-modal')).toHaveCount(0);
+    await expect(page.locator('[data-pending="true"]')).toHaveCount(1);
+    await expect.poll(() => focusedTile(page)).toBe(approved.address);
+    await page.screenshot({ path: test.info().outputPath('sheet-focus-approved.png') });
+  } finally {
+    await disconnectSandboxWallet(baseURL!, session);
+  }
+});

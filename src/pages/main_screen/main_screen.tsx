@@ -61,15 +61,24 @@ import {
  * Puts the focus on the action of the tile of the item at `address`, when the focus fell to the
  * page as the sheet closed. The sheet gives it back to the button that opened it, but while the
  * wallet decided the tile drew a spinner in that button's place: after a rejection the tile's
- * button is a new one, and the old one is no longer in the page.
+ * button is a new one, and the old one is no longer in the page. While the request is still busy
+ * (waiting, or approved and in progress) the spinner's box takes it, and hands it to the button
+ * when that comes back.
  */
-function focusTileAction(address: string): void {
+function focusTileAction(address: string): 'busy' | 'action' | undefined {
   const active = document.activeElement;
-  if (active !== null && active !== document.body) return;
+  if (active !== null && active !== document.body) return undefined;
   const tile = [...document.querySelectorAll<HTMLElement>('.nft-tile')].find(
     (element) => element.dataset['address'] === address,
   );
-  tile?.querySelector<HTMLButtonElement>('button')?.focus();
+  const action = tile?.querySelector<HTMLElement>('button');
+  if (action) {
+    action.focus();
+    return 'action';
+  }
+  const busy = tile?.querySelector<HTMLElement>('.nft-tile-busy');
+  busy?.focus();
+  return busy ? 'busy' : undefined;
 }
 
 /**
@@ -383,6 +392,10 @@ export function MainScreen({
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   // The item whose sheet has just left the screen, until its tile may take the focus back.
   const closedItem = useRef<string | undefined>(undefined);
+  // The tile whose busy box holds the focus: the box is drawn anew with the list, and gives way to
+  // the action after a refusal, each time taking the focus with it to the page; it goes back to
+  // the tile until its action has it or the user moves it elsewhere.
+  const busyTileFocus = useRef<string | undefined>(undefined);
   const sheetClosed = useCallback(() => {
     closedItem.current = shownItem.current;
     shownItem.current = undefined;
@@ -393,8 +406,21 @@ export function MainScreen({
     const address = closedItem.current;
     if (sheetItem !== undefined || address === undefined) return;
     closedItem.current = undefined;
-    focusTileAction(address);
+    if (focusTileAction(address) === 'busy') busyTileFocus.current = address;
   }, [sheetItem]);
+  useEffect(() => {
+    const address = busyTileFocus.current;
+    if (address === undefined) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) {
+      if (active.closest<HTMLElement>('.nft-tile')?.dataset['address'] !== address) {
+        busyTileFocus.current = undefined;
+      }
+      return;
+    }
+    // A tile not drawn at this moment (the list drawn anew) keeps its claim for the next render.
+    if (focusTileAction(address) === 'action') busyTileFocus.current = undefined;
+  });
   // The tracker takes the approval from the request kept with the connection (the same one a
   // restart would find), and follows it; here the sheet closes.
   const onSent = useCallback(({ item }: SignedTransfer) => {

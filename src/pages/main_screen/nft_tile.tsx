@@ -130,7 +130,9 @@ export const NftTile = memo(function NftTile({
       </div>
       {pending ? (
         // The same 48-point box as the icon button, so the texts keep their width.
-        <div className="nft-tile-busy">
+        // Focusable from the script only: it holds the focus the closed sheet gives back while
+        // the request is busy (the screen hands it to the action when that comes back).
+        <div className="nft-tile-busy" tabIndex={-1}>
           <CircularProgress size={24} aria-labelledby={progressLabel} />
         </div>
       ) : (
