@@ -165,3 +165,35 @@ test('a refused character leaves the caret where it was typed, in Chromium', asy
   await shot(page, 'symbol-full');
   await disconnectSandboxWallet(baseURL!, session);
 });
+
+test('Enter in a field reached with Tab sends the request and leaves nothing selected', async ({
+  page,
+  baseURL,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const { session, form } = await openForm(page, baseURL!);
+  const fractions = form.getByLabel('Fractions');
+  await form.getByLabel('Token Symbol').fill('ORB');
+  await fractions.fill('1000');
+  // Tab into the field selects its text, as browsers do; the press sends what it holds, and the
+  // text shown while the wallet decides is no longer marked as about to be typed over.
+  await form.getByLabel('Token Symbol').focus();
+  await page.keyboard.press('Tab');
+  await expect(fractions).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(form.getByRole('button', { name: 'Converting...' })).toBeVisible();
+  await expect(page.locator('[data-waiting="true"]')).toHaveCount(1);
+  const selected = () =>
+    page.evaluate(() => {
+      const field = document.activeElement;
+      const inField =
+        field instanceof HTMLInputElement
+          ? field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0)
+          : '';
+      return inField + (window.getSelection()?.toString() ?? '');
+    });
+  expect(await selected()).toBe('');
+  await expect(fractions).toHaveValue('1000');
+  await shot(page, 'after-enter');
+  await disconnectSandboxWallet(baseURL!, session);
+});

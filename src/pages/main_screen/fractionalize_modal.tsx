@@ -666,7 +666,15 @@ export function FractionalizeModal({
         // Enter in a field submits; the button's own rule decides, as for a tap.
         onSubmit={(event: FormEvent) => {
           event.preventDefault();
-          if (enabled) onPress();
+          if (!enabled) return;
+          // A field reached with Tab has its text selected; once the request is sent it would
+          // stay marked as about to be typed over while the wallet decides: the caret goes to
+          // its end instead.
+          const field = document.activeElement;
+          if (field instanceof HTMLInputElement && event.currentTarget.contains(field)) {
+            field.setSelectionRange(field.value.length, field.value.length);
+          }
+          onPress();
         }}
         sx={{ paddingX: 2, width: '100%', boxSizing: 'border-box' }}
       >
