@@ -1,6 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openFractionalizeForm } from './fractionalize_form';
-import { connectSandboxWallet, disconnectSandboxWallet } from './wallet_connection';
+import {
+  connectSandboxWallet,
+  disconnectSandboxWallet,
+  requestAtWallet,
+  walletApi,
+} from './wallet_connection';
 
 // The fractionalize form on a short phone screen with the on-screen keyboard open. A browser on
 // a desktop has no keyboard, so it is played two ways: the visual viewport shrinks while the
@@ -195,5 +200,36 @@ test('Enter in a field reached with Tab sends the request and leaves nothing sel
   expect(await selected()).toBe('');
   await expect(fractions).toHaveValue('1000');
   await shot(page, 'after-enter');
+  await disconnectSandboxWallet(baseURL!, session);
+});
+
+test("the wallet's refusal is told in the form, over nothing else on the screen", async ({
+  page,
+  baseURL,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const { session, form } = await openForm(page, baseURL!);
+  await form.getByLabel('Token Symbol').fill('ORB');
+  await form.getByLabel('Fractions').fill('10');
+  await form.getByRole('button', { name: 'Fractionalize' }).click();
+  await walletApi(baseURL!, `requests/${await requestAtWallet(baseURL!, session)}/reject`);
+  const notice = page.getByText('Cancelled in the wallet');
+  await expect(notice).toBeVisible();
+  const box = (await notice.boundingBox())!;
+  const overlaps = (other: { x: number; y: number; width: number; height: number }) =>
+    box.x < other.x + other.width &&
+    other.x < box.x + box.width &&
+    box.y < other.y + other.height &&
+    other.y < box.y + box.height;
+  for (const other of [
+    // The app bar, hidden from the accessibility tree while the sheet is open.
+    page.locator('header').first(),
+    form.getByRole('button', { name: 'Fractionalize' }),
+    form.getByLabel('Fractions'),
+    form.getByText('Service Fee: 0.5 TON'),
+  ]) {
+    expect(overlaps((await other.boundingBox())!)).toBe(false);
+  }
+  await shot(page, 'refused');
   await disconnectSandboxWallet(baseURL!, session);
 });

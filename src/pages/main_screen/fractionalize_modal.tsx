@@ -1,5 +1,5 @@
 import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
-import { Alert, Box, Button, Snackbar, TextField, Typography } from '@mui/material';
+import { Alert, Box, Button, TextField, Typography } from '@mui/material';
 import {
   useEffect,
   useRef,
@@ -80,6 +80,9 @@ export function limitSymbol(previous: string, typed: string, typedCaret = typed.
   }
   return { text, caret: clamp(caret, text.length), refused: symbolFullText };
 }
+
+/** How long the form shows one of its notices. */
+const noticeMs = 4000;
 
 /** What a press says while the wallet has not answered the last request for the same item. */
 export const stillWaitingText = 'The wallet has not answered the last request for this NFT yet';
@@ -396,6 +399,12 @@ export function FractionalizeModal({
   );
 
   const say = (text: string) => setNotice((shown) => ({ key: (shown?.key ?? 0) + 1, text }));
+  // Each notice shows for a few seconds, counted again for a new one.
+  useEffect(() => {
+    if (notice === undefined) return undefined;
+    const timer = window.setTimeout(() => setNotice(undefined), noticeMs);
+    return () => window.clearTimeout(timer);
+  }, [notice]);
 
   // The first field takes the focus when the form opens, so a keyboard user starts typing.
   const firstField = useRef<HTMLInputElement>(null);
@@ -728,7 +737,21 @@ export function FractionalizeModal({
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1 }}>
-          {missing !== undefined ? (
+          {/* The form's own notices, beside its button: a bar at the screen's top covered the
+              app bar's title, one at its foot the button. Always in the page, so that a screen
+              reader hears each new text. */}
+          <Typography
+            role="status"
+            sx={{
+              flex: notice !== undefined ? 1 : undefined,
+              fontSize: 14,
+              fontWeight: 500,
+              color: 'text.primary',
+            }}
+          >
+            {notice?.text}
+          </Typography>
+          {missing !== undefined && notice === undefined ? (
             <Typography sx={{ flex: 1, fontSize: 12, color: 'text.secondary' }}>
               {missing}
             </Typography>
@@ -739,17 +762,6 @@ export function FractionalizeModal({
         </Box>
       </Box>
       <Box sx={{ height: 16 }} />
-      <Snackbar
-        key={notice?.key}
-        open={notice !== undefined}
-        // At the top: at the bottom it would cover the form's button.
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-        message={notice?.text}
-        autoHideDuration={4000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setNotice(undefined);
-        }}
-      />
     </Box>
   );
 }
