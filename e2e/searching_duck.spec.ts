@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test } from '@playwright/test';
+import { comparePixels } from './pixels';
 import type * as LottieSubset from '../src/app/lottie_subset';
 
 // The general Lottie player (a development dependency, never shipped) draws the reference frames.
@@ -83,38 +84,12 @@ test('the searching duck is drawn frame for frame as the general Lottie player d
   for (const frame of frames) {
     const reference = await shot(frame, 'reference');
     const ours = await shot(frame, 'ours');
-    const compared = await page.evaluate(
-      async ([a, b]) => {
-        const pixels = async (base64: string) => {
-          const image = new Image();
-          image.src = `data:image/png;base64,${base64}`;
-          await image.decode();
-          const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
-          const context = canvas.getContext('2d')!;
-          context.drawImage(image, 0, 0);
-          return context.getImageData(0, 0, image.naturalWidth, image.naturalHeight).data;
-        };
-        const [x, y] = [await pixels(a!), await pixels(b!)];
-        let painted = 0;
-        let sum = 0;
-        for (let i = 0; i < x.length; i += 4) {
-          const gap = Math.max(
-            Math.abs(x[i]! - y[i]!),
-            Math.abs(x[i + 1]! - y[i + 1]!),
-            Math.abs(x[i + 2]! - y[i + 2]!),
-          );
-          if (x[i] !== 255 || x[i + 1] !== 255 || x[i + 2] !== 255) painted++;
-          sum += gap;
-        }
-        return { painted, sum, total: x.length / 4 };
-      },
-      [reference.toString('base64'), ours.toString('base64')],
-    );
+    const compared = await comparePixels(page, reference, ours);
     expect(compared.painted, `frame ${frame} is drawn`).toBeGreaterThan(compared.total / 10);
     // The same shapes in the same places: the two players nest their SVG groups differently, and
     // the browser smooths a few edge pixels a little differently for that, by a quarter of a
     // level per drawn pixel at most (on a scale of 255). Drawn a tenth of a frame late, the
     // duck differs by more at every frame of this list.
-    expect(compared.sum / compared.painted, `difference at frame ${frame}`).toBeLessThan(0.25);
+    expect(compared.gapSum / compared.painted, `difference at frame ${frame}`).toBeLessThan(0.25);
   }
 });

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { comparePixels } from './pixels';
 
 test.describe('start-up', () => {
   test('shows the splash screen, then replaces it with the main screen after two seconds', async ({
@@ -66,31 +67,6 @@ test.describe('start-up', () => {
 });
 
 test.describe('the splash of the page itself', () => {
-  /** How many pixels of two screenshots differ, compared in the page. */
-  async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
-    return page.evaluate(
-      async ([first, second]) => {
-        const pixels = async (base64: string) => {
-          const image = new Image();
-          image.src = `data:image/png;base64,${base64}`;
-          await image.decode();
-          const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
-          const context = canvas.getContext('2d')!;
-          context.drawImage(image, 0, 0);
-          return context.getImageData(0, 0, image.naturalWidth, image.naturalHeight).data;
-        };
-        const [x, y] = [await pixels(first!), await pixels(second!)];
-        if (x.length !== y.length) return Number.POSITIVE_INFINITY;
-        let differ = 0;
-        for (let i = 0; i < x.length; i += 4) {
-          if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2]) differ++;
-        }
-        return differ;
-      },
-      [a.toString('base64'), b.toString('base64')],
-    );
-  }
-
   test('is painted before any script has run, and looks as the app draws its own', async ({
     page,
   }) => {
@@ -126,7 +102,7 @@ test.describe('the splash of the page itself', () => {
     );
     await expect(page.locator('#splash')).toHaveCount(0);
     const appDrawn = await page.screenshot({ clip });
-    expect(await differingPixels(page, pageOnly, appDrawn)).toBe(0);
+    expect((await comparePixels(page, pageOnly, appDrawn)).differing).toBe(0);
   });
 
   test('stays on screen until the main screen takes its place, with no frame between', async ({

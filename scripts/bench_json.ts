@@ -92,67 +92,64 @@ interface Runtime {
   usedHeap(): Promise<number>;
 }
 
-// Kept bytes of 10,000 items, models and JSON.parse's tree alternately, median of five each.
-async function memoryFigure(runtime: Runtime): Promise<JsonMemoryLine> {
-  const items = 10_000;
-  await runtime.call((bench) => bench.prepareMemory(10_000));
-  const kept = async (side: 'models' | 'tree'): Promise<number> => {
-    await runtime.collect();
-    const before = await runtime.usedHeap();
-    await runtime.call(
-      side === 'models'
-        ? (b) => b.holdDecoded(10_000, 'models')
-        : (b) => b.holdDecoded(10_000, 'tree'),
-    );
-    await runtime.collect();
-    const after = await runtime.usedHeap();
-    await runtime.call((b) => b.releaseHeld());
-    return after - before;
-  };
+// The answer the memory figures decode. The functions handed to a runtime are sent as their
+// text, so they write the count out rather than name this.
+const MEMORY_ITEMS = 10_000;
+
+// Bytes that one decoded answer keeps on the runtime's heap, its bytes prepared beforehand.
+async function keptBy(runtime: Runtime, side: 'models' | 'tree'): Promise<number> {
+  await runtime.collect();
+  const before = await runtime.usedHeap();
+  await runtime.call(
+    side === 'models'
+      ? (b) => b.holdDecoded(10_000, 'models')
+      : (b) => b.holdDecoded(10_000, 'tree'),
+  );
+  await runtime.collect();
+  return (await runtime.usedHeap()) - before;
+}
+
+// The models against JSON.parse's tree, measured alternately, the median of `rounds` each.
+async function memoryLine(
+  rounds: number,
+  kept: (side: 'models' | 'tree') => Promise<number>,
+): Promise<JsonMemoryLine> {
   const models: number[] = [];
   const tree: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < rounds; i++) {
     tree.push(await kept('tree'));
     models.push(await kept('models'));
   }
   const k = median(models);
   const b = median(tree);
-  return { items, kept: k, baselineKept: b, ratio: k / b };
+  return { items: MEMORY_ITEMS, kept: k, baselineKept: b, ratio: k / b };
+}
+
+// Kept bytes of 10,000 items in one warm runtime, median of five each.
+async function memoryFigure(runtime: Runtime): Promise<JsonMemoryLine> {
+  await runtime.call((bench) => bench.prepareMemory(10_000));
+  return memoryLine(5, async (side) => {
+    const kept = await keptBy(runtime, side);
+    await runtime.call((b) => b.releaseHeld());
+    return kept;
+  });
 }
 
 // The first decode in a fresh runtime, where nothing has run before (the model tables' plans,
-// the compiled code and its feedback are made then too): models and JSON.parse's tree
-// alternately, each in a runtime of its own, median of three each.
+// the compiled code and its feedback are made then too): each in a runtime of its own, median of
+// three each.
 async function coldMemoryFigure(
   fresh: () => Promise<Runtime & { close(): Promise<void> }>,
 ): Promise<JsonMemoryLine> {
-  const items = 10_000;
-  const kept = async (side: 'models' | 'tree'): Promise<number> => {
+  return memoryLine(3, async (side) => {
     const runtime = await fresh();
     try {
       await runtime.call((bench) => bench.prepareMemory(10_000));
-      await runtime.collect();
-      const before = await runtime.usedHeap();
-      await runtime.call(
-        side === 'models'
-          ? (b) => b.holdDecoded(10_000, 'models')
-          : (b) => b.holdDecoded(10_000, 'tree'),
-      );
-      await runtime.collect();
-      return (await runtime.usedHeap()) - before;
+      return await keptBy(runtime, side);
     } finally {
       await runtime.close();
     }
-  };
-  const models: number[] = [];
-  const tree: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    tree.push(await kept('tree'));
-    models.push(await kept('models'));
-  }
-  const k = median(models);
-  const b = median(tree);
-  return { items, kept: k, baselineKept: b, ratio: k / b };
+  });
 }
 
 // A Node process of its own for each first decode: it loads the bundle and answers what it is
