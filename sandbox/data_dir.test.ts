@@ -132,7 +132,8 @@ describe('the sandbox with Vite, its data folder inside the repository', () => {
     await rm(probeDir, { recursive: true, force: true });
     const cache = process.env['SHARDEX_VITE_CACHE_DIR'];
     delete process.env['SHARDEX_VITE_CACHE_DIR'];
-    if (cache) await rm(cache, { recursive: true, force: true });
+    // Vite's dependency scan may still be renaming its temporary folder in there after close.
+    if (cache) await rm(cache, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     logger.level = 'debug';
   });
 
@@ -230,7 +231,8 @@ describe('the sandbox with Vite, its data folder outside the repository and link
     await rm(path.dirname(dataDir), { recursive: true, force: true });
     const cache = process.env['SHARDEX_VITE_CACHE_DIR'];
     delete process.env['SHARDEX_VITE_CACHE_DIR'];
-    if (cache) await rm(cache, { recursive: true, force: true });
+    // Vite's dependency scan may still be renaming its temporary folder in there after close.
+    if (cache) await rm(cache, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     logger.level = 'debug';
   });
 

@@ -40,7 +40,7 @@ describe('npm start', () => {
   afterAll(async () => {
     // Whatever a failed case left running is ended by its own id.
     for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
   async function start(port: number): Promise<ChildProcess> {
