@@ -132,14 +132,14 @@ test.describe('every state of the app, on one network', () => {
       await expectAccessible(page, 'list');
 
       // The index answers an account without items, then fails: as the live service may.
-      await page.route('**/v2/accounts/*/nfts', (route) =>
+      await page.route('**/v2/accounts/*/nfts*', (route) =>
         route.fulfill({ status: 200, contentType: 'application/json', body: '{"nft_items":[]}' }),
       );
       await page.getByRole('button', { name: 'Refresh the list' }).click();
       await expect(page.getByText('You have no NFT item!')).toBeVisible();
       await expectAccessible(page, 'empty');
-      await page.unroute('**/v2/accounts/*/nfts');
-      await page.route('**/v2/accounts/*/nfts', (route) =>
+      await page.unroute('**/v2/accounts/*/nfts*');
+      await page.route('**/v2/accounts/*/nfts*', (route) =>
         route.fulfill({
           status: 500,
           contentType: 'application/json',
@@ -149,7 +149,7 @@ test.describe('every state of the app, on one network', () => {
       await page.getByRole('button', { name: 'Reload' }).click();
       await expect(page.getByText('Could not load your NFTs')).toBeVisible();
       await expectAccessible(page, 'failure');
-      await page.unroute('**/v2/accounts/*/nfts');
+      await page.unroute('**/v2/accounts/*/nfts*');
       await page.getByRole('button', { name: 'Retry' }).click();
       await expect(page.getByTestId('nft-tile').first()).toBeVisible();
 

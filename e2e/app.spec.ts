@@ -231,7 +231,7 @@ test('a failed NFT answer shows what failed, and "Retry" loads the list', async 
   request,
 }) => {
   let failures = 1;
-  await page.route('**/v2/accounts/*/nfts', async (route) => {
+  await page.route('**/v2/accounts/*/nfts*', async (route) => {
     if (failures-- > 0) {
       await route.fulfill({
         status: 502,
@@ -263,7 +263,7 @@ test('an answer with items the models refuse shows the others, and says how many
   // The sandbox's answer as it is, but for two items: one with a trust value the models do not
   // know, one whose owner lacks a member that older answers lack.
   let left: string[] = [];
-  await page.route('**/v2/accounts/*/nfts', async (route) => {
+  await page.route('**/v2/accounts/*/nfts*', async (route) => {
     const response = await route.fetch();
     const answer = (await response.json()) as { nft_items: Record<string, unknown>[] };
     const [first, second] = answer.nft_items;
@@ -293,7 +293,7 @@ test('a wallet without items shows the empty state, and "Reload" asks again', as
   request,
 }) => {
   let empty = true;
-  await page.route('**/v2/accounts/*/nfts', async (route) => {
+  await page.route('**/v2/accounts/*/nfts*', async (route) => {
     if (empty) {
       await route.fulfill({ contentType: 'application/json', body: '{"nft_items":[]}' });
     } else {

@@ -81,6 +81,15 @@ describe('getAccountNftItemsWithHttpInfo', () => {
     await expect(api().getAccountNftItemsWithHttpInfo(id)).rejects.toThrow(FormatError);
     expect(urls).toEqual([]);
   });
+
+  it('asks for at most `limit` items in the query, and refuses a limit that names no items', async () => {
+    await api().getAccountNftItemsWithHttpInfo('0:ab', 24);
+    expect(urls).toEqual(['/v2/accounts/0:ab/nfts?limit=24']);
+    for (const limit of [0, -1, 1.5, Number.NaN]) {
+      await expect(api().getAccountNftItemsWithHttpInfo('0:ab', limit)).rejects.toThrow(RangeError);
+    }
+    expect(urls).toHaveLength(1);
+  });
 });
 
 describe('getAccountNftItems', () => {

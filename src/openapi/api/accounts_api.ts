@@ -1,4 +1,4 @@
-import { defaultApiClient, type ApiClient, type ApiResponse } from '../api_client';
+import { defaultApiClient, QueryParam, type ApiClient, type ApiResponse } from '../api_client';
 import { encodePathSegment } from '../api_helper';
 import { JettonBalance } from '../model/jetton_balance';
 import { JettonsBalances } from '../model/jettons_balances';
@@ -17,12 +17,20 @@ import { answerBounds } from './answer_bounds';
 export class AccountsApi {
   constructor(readonly apiClient: ApiClient = defaultApiClient) {}
 
-  /** Sends GET /v2/accounts/{account_id}/nfts and yields the response, whatever its status. */
-  async getAccountNftItemsWithHttpInfo(accountId: string): Promise<ApiResponse> {
+  /**
+   * Sends GET /v2/accounts/{account_id}/nfts and yields the response, whatever its status. With
+   * `limit`, the service lists at most that many items (from the first); without, as many as it
+   * lists by default.
+   */
+  async getAccountNftItemsWithHttpInfo(accountId: string, limit?: number): Promise<ApiResponse> {
     // A replacer function: a replacement text would read "$&", "$'" and "$$" in the id as patterns.
     const segment = encodePathSegment(accountId);
     const path = '/v2/accounts/{account_id}/nfts'.replaceAll('{account_id}', () => segment);
-    return this.apiClient.invokeAPI(path, [], {}, {}, undefined, undefined, {
+    if (limit !== undefined && !(Number.isSafeInteger(limit) && limit > 0)) {
+      throw new RangeError(`expected a limit of one item or more, got ${limit}`);
+    }
+    const query = limit === undefined ? [] : [new QueryParam('limit', String(limit))];
+    return this.apiClient.invokeAPI(path, query, {}, {}, undefined, undefined, {
       maxBodyBytes: answerBounds.accountNftItems,
     });
   }

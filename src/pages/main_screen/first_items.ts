@@ -18,6 +18,7 @@ const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0
 export class ListScanner {
   private _at: number;
   private _ended = false;
+  private _taken = 0;
 
   private constructor(
     private readonly _text: string,
@@ -42,6 +43,11 @@ export class ListScanner {
     at = skipSpace(text, at + 1);
     if (text.charCodeAt(at) !== 0x5b) return undefined;
     return new ListScanner(text, at);
+  }
+
+  /** How many elements have been taken so far. */
+  get taken(): number {
+    return this._taken;
   }
 
   /** True once the list's closing bracket has been read. */
@@ -88,6 +94,7 @@ export class ListScanner {
       taken++;
     }
     this._at = at;
+    this._taken += taken;
     return start < 0 ? '[]' : `[${text.slice(start, end)}]`;
   }
 }

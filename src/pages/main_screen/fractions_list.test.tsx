@@ -32,7 +32,7 @@ const balancesPath = `/v2/accounts/${wallet}/jettons`;
 // The TON API: no NFTs; two jettons of the service (one held whole, one in part) and one that
 // names itself fractions of Orbit #7 but that the service does not know.
 const api = routedApiForTests(() => [
-  [`/v2/accounts/${wallet}/nfts`, okAnswer({ nft_items: [] })],
+  [`/v2/accounts/${wallet}/nfts?limit=24`, okAnswer({ nft_items: [] })],
   ...knownJettonRoutes({ service, ...whole }),
   ...knownJettonRoutes({ service, ...part }),
   [

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../openapi/api_client';
 import {
   nftItemJson,
   startNftIndexServer,
+  type NftAnswer,
   type NftIndexServer,
 } from '../../test_support/nft_index_server';
 import { ListScanner } from './first_items';
@@ -64,15 +65,20 @@ describe('NFT items decoded in steps', () => {
   beforeAll(async () => {
     index = await startNftIndexServer();
   });
+  beforeEach(() => {
+    index.requests.length = 0;
+    index.queries.length = 0;
+  });
   afterAll(() => index.close());
 
-  it('hands the first screenful ahead, then the same items as the whole decoding', async () => {
+  it('asks for a first page, hands its items ahead, then reads the whole list as the whole decoding does', async () => {
     index.answer = () => ({ body: { nft_items: items(500) } });
     const client = new ApiClient(index.url);
     const early: string[][] = [];
     const stepped = await fetchNftItemsInSteps('0:01', client, (first) =>
       early.push(first.map((item) => item.address)),
     );
+    expect(index.queries).toEqual([`limit=${firstItemsCount}`, '']);
     const whole = await fetchNftItems('0:01', client);
     expect(early).toEqual([items(firstItemsCount).map((item) => item.address)]);
     expect(stepped.unreadable).toBe(0);
@@ -81,7 +87,58 @@ describe('NFT items decoded in steps', () => {
   });
 
   it.each([
-    ['an answer shorter than a screenful', { nft_items: items(20) }, 20, 0],
+    ['a list shorter than the first page', items(firstItemsCount - 1), 1],
+    ['a list as long as the first page, which might go on', items(firstItemsCount), 2],
+    ['no items', [], 1],
+  ])('asks once for %s, more only when the page was full', async (_, list, asked) => {
+    index.answer = () => ({ body: { nft_items: list } });
+    const client = new ApiClient(index.url);
+    const early: number[] = [];
+    const stepped = await fetchNftItemsInSteps('0:01', client, (first) => early.push(first.length));
+    expect(index.queries).toHaveLength(asked);
+    expect(early).toEqual(asked === 1 ? [] : [firstItemsCount]);
+    expect(stepped).toEqual(await fetchNftItems('0:01', client));
+  });
+
+  it('reads the whole list at once without a first page (a refresh keeps its list in view)', async () => {
+    index.answer = () => ({ body: { nft_items: items(100) } });
+    const stepped = await fetchNftItemsInSteps('0:01', new ApiClient(index.url));
+    expect(index.queries).toEqual(['']);
+    expect(stepped.nfts).toHaveLength(100);
+  });
+
+  it.each([
+    [
+      'a first page holding more than was asked for (a service that pages otherwise)',
+      // Sent as text: the stand-in pages only the lists it is given as data.
+      JSON.stringify({ nft_items: items(30) }),
+      firstItemsCount,
+      30,
+      0,
+    ],
+    [
+      'an item of the first page the strict decoding refuses',
+      { nft_items: [{ address: 5 }, ...items(100)] },
+      firstItemsCount - 1,
+      100,
+      1,
+    ],
+  ])(
+    'shows what it can of %s, then what the whole answer holds',
+    async (_, body, shown, listed, unreadable) => {
+      index.answer = () => ({ body });
+      const client = new ApiClient(index.url);
+      const early: number[] = [];
+      const stepped = await fetchNftItemsInSteps('0:01', client, (first) =>
+        early.push(first.length),
+      );
+      expect(early).toEqual([shown]);
+      expect(stepped).toEqual(await fetchNftItems('0:01', client));
+      expect([stepped.nfts.length, stepped.unreadable]).toEqual([listed, unreadable]);
+    },
+  );
+
+  it.each([
     ['an item the strict decoding refuses', { nft_items: [...items(100), { address: 5 }] }, 100, 1],
     ['a second member after the list', { nft_items: items(100), extra: 1 }, 100, 0],
   ])('decodes %s as a whole, as before', async (_, body, listed, unreadable) => {
@@ -90,6 +147,33 @@ describe('NFT items decoded in steps', () => {
     const stepped = await fetchNftItemsInSteps('0:01', client, () => undefined);
     expect(stepped).toEqual(await fetchNftItems('0:01', client));
     expect([stepped.nfts.length, stepped.unreadable]).toEqual([listed, unreadable]);
+  });
+
+  it('waits out a 429 on the whole list as its Retry-After asks, and gives up after a few', async () => {
+    const list: NftAnswer = { body: { nft_items: items(50) } };
+    const limited: NftAnswer = {
+      status: 429,
+      headers: { 'retry-after': '0' },
+      body: { error: 'rate limit exceeded' },
+    };
+    /** The replies in turn, the last one kept. */
+    const replies = (...all: NftAnswer[]) => {
+      let n = 0;
+      index.answer = () => all[Math.min(n++, all.length - 1)]!;
+    };
+    const client = new ApiClient(index.url);
+    replies(list, limited, list);
+    expect((await fetchNftItemsInSteps('0:01', client, () => undefined)).nfts).toHaveLength(50);
+    expect(index.queries).toEqual([`limit=${firstItemsCount}`, '', '']);
+
+    index.queries.length = 0;
+    replies(list, limited);
+    const failure = await fetchNftItemsInSteps('0:01', client, () => undefined).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toMatchObject({ code: 429 });
+    // The first page, then three tries of the whole list.
+    expect(index.queries).toEqual([`limit=${firstItemsCount}`, '', '', '']);
   });
 
   it('fails as the whole decoding fails when the answer breaks off after its first screenful', async () => {

@@ -32,11 +32,18 @@ export async function fetchNftItems(
   return { nfts: items, unreadable: faults.length };
 }
 
-/** How many items are decoded and drawn first: more than a phone's screen holds. */
+/**
+ * How many items are asked for and drawn first: more than a phone's screen holds. A page this
+ * short is read, decoded and drawn in a small share of the time of a list of thousands.
+ */
 export const firstItemsCount = 24;
 
 /** How many items each later step decodes: a few milliseconds on a slow phone. */
 export const stepItemsCount = 200;
+
+/** Tries of the whole list's request when the service answers 429, and the longest wait. */
+const triesWhenLimited = 3;
+const maxLimitedWaitMs = 5000;
 
 /** Resolves once the next frame has been painted (at once where nothing paints). */
 function afterNextPaint(): Promise<void> {
@@ -54,28 +61,86 @@ function afterNextPaint(): Promise<void> {
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * As `fetchNftItems`, but a long answer is decoded in steps: its first `firstItemsCount` items
- * are decoded and handed to `onFirstItems` first, and the rest `stepItemsCount` at a time once
- * that has been painted, the event loop free between steps. The items are those the whole
- * answer's decoding gives (the same decoder on the same text). When an item does not decode,
- * or the answer is not an object holding nothing but its list, the whole answer is decoded as
- * `fetchNftItems` decodes it, with the same items, faults and failures.
+ * As `fetchNftItems`, with the same items, faults and failures, but sooner on screen. With
+ * `onFirstItems`, the service is first asked for a page of `firstItemsCount` items: when the
+ * list is no longer, that page is the answer; otherwise its items go to `onFirstItems` and, once
+ * they have been painted, the whole list is asked for as `fetchNftItems` asks (the list is the
+ * whole answer's, so an item moved meanwhile is neither lost nor listed twice). A 429 on that
+ * second request, which a public API's rate limit gives soon after the first, is waited out as
+ * its Retry-After asks (a bounded wait, a few tries). A long answer is decoded in steps of
+ * `stepItemsCount` items, the event loop free between them; when an item does not decode, or
+ * the answer is not an object holding nothing but its list, it is decoded as a whole as
+ * `fetchNftItems` decodes it.
  */
 export async function fetchNftItemsInSteps(
   account: string,
   apiClient: ApiClient = defaultApiClient,
-  onFirstItems: (items: readonly NftItem[]) => void,
+  onFirstItems?: (items: readonly NftItem[]) => void,
 ): Promise<NftItemsLoaded> {
   const api = new AccountsApi(apiClient);
+  if (onFirstItems === undefined) return readWholeList(api, account);
+  const first = await readFirstPage(api, account);
+  if (first.whole) return first.loaded;
+  onFirstItems(first.loaded.nfts);
+  await afterNextPaint();
+  return patiently(() => readWholeList(api, account));
+}
+
+/**
+ * The first page's items, and whether they are the whole list (the page was not full). Items of
+ * a page that is not the whole list are only shown until the whole list replaces them.
+ */
+async function readFirstPage(
+  api: AccountsApi,
+  account: string,
+): Promise<{ loaded: NftItemsLoaded; whole: boolean }> {
+  const response = await api.getAccountNftItemsWithHttpInfo(account, firstItemsCount);
+  await failOnErrorStatus(api.apiClient, response);
+  if (isEmptyAnswer(response)) return { loaded: { nfts: [], unreadable: 0 }, whole: true };
+  const scanner = ListScanner.open(await api.apiClient._decodeBodyBytes(response), 'nft_items');
+  const first = scanner === undefined ? undefined : decodeStep(scanner, firstItemsCount);
+  // A page of fewer items than asked for ends the list; one element more tells a full page (or
+  // a service that pages otherwise) from it. In any doubt the whole list is asked for.
+  if (scanner !== undefined && !scanner.ended) scanner.take(1);
+  if (scanner !== undefined && scanner.endsText && scanner.taken < firstItemsCount) {
+    // The whole list: decoded as `fetchNftItems` decodes it.
+    const { items, faults } = await api.decodeNftItemsByItem(response);
+    for (const fault of faults) logger.warning('NFT item left out: ', fault);
+    return { loaded: { nfts: items, unreadable: faults.length }, whole: true };
+  }
+  if (first !== undefined) return { loaded: { nfts: first, unreadable: 0 }, whole: false };
+  // An item refused is left out of the first screenful (the whole list counts it); an answer
+  // that is no list of items fails here, as the whole list's would.
+  const { items } = await api.decodeNftItemsByItem(response);
+  return { loaded: { nfts: items, unreadable: 0 }, whole: false };
+}
+
+/** The whole list, as `fetchNftItems` reads it, a long answer decoded in steps. */
+async function readWholeList(api: AccountsApi, account: string): Promise<NftItemsLoaded> {
   const response = await api.getAccountNftItemsWithHttpInfo(account);
-  await failOnErrorStatus(apiClient, response);
+  await failOnErrorStatus(api.apiClient, response);
   const stepped = isEmptyAnswer(response)
     ? undefined
-    : await decodeInSteps(await apiClient._decodeBodyBytes(response), onFirstItems);
+    : await decodeInSteps(await api.apiClient._decodeBodyBytes(response));
   if (stepped !== undefined) return { nfts: stepped, unreadable: 0 };
   const { items, faults } = await api.decodeNftItemsByItem(response);
   for (const fault of faults) logger.warning('NFT item left out: ', fault);
   return { nfts: items, unreadable: faults.length };
+}
+
+/** `call`, tried again after the wait a 429 asks for (bounded), up to `triesWhenLimited` times. */
+async function patiently<T>(call: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await call();
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.code !== 429 || attempt >= triesWhenLimited) {
+        throw error;
+      }
+      const wait = Math.min(maxLimitedWaitMs, error.retryAfterMs() ?? 1000 * attempt);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
 }
 
 /** The items of the list `text` holds, decoded `count` at a time; `undefined` on any doubt. */
@@ -101,26 +166,20 @@ function decodeStep(scanner: ListScanner, count: number): NftItem[] | undefined 
 }
 
 /**
- * A long answer's items decoded in steps, the first handed to `onFirstItems` and painted before
- * the rest; `undefined` for a short answer (decoded whole at once) and whenever a step cannot
- * stand for the whole answer's decoding.
+ * A long answer's items decoded in steps, the event loop free between them; `undefined` for a
+ * short answer (decoded whole at once) and whenever a step cannot stand for the whole answer's
+ * decoding.
  */
-async function decodeInSteps(
-  body: string,
-  onFirstItems: (items: readonly NftItem[]) => void,
-): Promise<NftItem[] | undefined> {
+async function decodeInSteps(body: string): Promise<NftItem[] | undefined> {
   const scanner = ListScanner.open(body, 'nft_items');
   if (scanner === undefined) return undefined;
-  const first = decodeStep(scanner, firstItemsCount);
-  if (first === undefined || scanner.ended) return undefined;
-  onFirstItems(first);
-  await afterNextPaint();
-  const items = [...first];
+  const items = decodeStep(scanner, stepItemsCount);
+  if (items === undefined || scanner.ended) return undefined;
   while (!scanner.ended) {
+    await nextTask();
     const step = decodeStep(scanner, stepItemsCount);
     if (step === undefined) return undefined;
     items.push(...step);
-    await nextTask();
   }
   return scanner.endsText ? items : undefined;
 }

@@ -71,10 +71,10 @@ export function useNfts(
       );
       const stillCurrent = () =>
         load === newest.current && state.getConnectedWallet()?.address === account.address;
-      // A long answer's first screenful is drawn while the rest is decoded; a refresh keeps the
-      // list in view whole until the new one is.
+      // A long list's first screenful is drawn while the rest is read; a refresh keeps the list
+      // in view whole until the new one is, and so asks for the whole list at once.
       const showFirst = (first: readonly NftItem[]) => {
-        if (keepShown || !stillCurrent()) return;
+        if (!stillCurrent()) return;
         setView({
           nfts: first,
           unreadable: 0,
@@ -84,7 +84,7 @@ export function useNfts(
         });
       };
       const request = ({ fetchNftItemsInSteps, describeNftFailure }: NftReader) =>
-        fetchNftItemsInSteps(account.address, apiClient, showFirst).then(
+        fetchNftItemsInSteps(account.address, apiClient, keepShown ? undefined : showFirst).then(
           ({ nfts, unreadable }) => {
             if (!stillCurrent()) return;
             shownFor.current = account.address;
