@@ -22,8 +22,12 @@ import { ApiException } from './api_exception';
 import { NOT_PLAIN, parseJson, readPlainJson } from './json';
 import { decodePlainModel } from './model_family';
 import { classesByName, decodersByName } from './models';
+import { registerNftItemsReaders } from './nft_items_reader';
 
 export { QueryParam } from './api_helper';
+
+// The NFT items answer, the long one, is decoded by readers written out member by member.
+registerNftItemsReaders();
 
 /** The HTTP client the API client sends through: `fetch` or anything that behaves like it. */
 export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;

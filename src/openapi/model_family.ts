@@ -420,7 +420,56 @@ export function decodePlainModel(modelClass: object, value: unknown): unknown {
   const internals = internalsOf.get(modelClass);
   if (internals === undefined) throw new PlainDecodingStopped();
   if (!isPlainObject(value)) return undefined;
+  const reader = plainReaders.get(internals);
+  if (reader !== undefined) return reader(value);
   return decodeTree(modelFrame(internals, value), true);
+}
+
+/**
+ * A model's decoding from an object of `JSON.parse` written out member by member: the same model
+ * as `decodePlainModel` makes by the member table, or a throw (see `stopPlainDecoding`) where
+ * that would throw. The table's decoder reads every member through one shared piece of code,
+ * which the engine can only make generic; written out, each read is of one known member. Worth it
+ * for the answers that are long and read often (an account's NFT items).
+ */
+export type PlainReader = (json: PlainObject) => object;
+
+const plainReaders = new WeakMap<ModelInternals, PlainReader>();
+
+/**
+ * Each row of a model class's member table as "key kind presence target": what a `PlainReader`
+ * is written against.
+ */
+export function memberLayout(modelClass: object): readonly string[] {
+  const internals = internalsOf.get(modelClass);
+  if (internals === undefined) throw new TypeError('expected a model class');
+  return internals.rows.map((row) =>
+    [
+      row.key,
+      row.kind,
+      row.required ? 'required' : 'optional',
+      row.target?.().className ?? row.primitive ?? '',
+    ].join(' '),
+  );
+}
+
+/** Makes `read` the plain decoding of `modelClass` (see `decodePlainModel`). */
+export function registerPlainReader(modelClass: object, read: PlainReader): void {
+  const internals = internalsOf.get(modelClass);
+  if (internals === undefined) throw new TypeError('expected a model class');
+  plainReaders.set(internals, read);
+}
+
+/** Makes decoded objects of `modelClass` from their member values in member order. */
+export function decodedMaker(modelClass: object): (values: unknown[]) => object {
+  const internals = internalsOf.get(modelClass);
+  if (internals === undefined) throw new TypeError('expected a model class');
+  return internals.make;
+}
+
+/** Ends a plain decoding (of a `PlainReader`): the exact tree is decoded instead. */
+export function stopPlainDecoding(): never {
+  throw new PlainDecodingStopped();
 }
 
 /**
@@ -873,7 +922,8 @@ function withArticle(name: string): string {
   return `${/^[AEIOU]/.test(name) ? 'an' : 'a'} ${name}`;
 }
 
-const EMPTY_LIST: readonly never[] = Object.freeze([]);
+/** The one empty list that decoded models hold. */
+export const EMPTY_LIST: readonly never[] = Object.freeze([]);
 
 // A list grown by `push` keeps room for more elements than it holds; a decoded list is kept for
 // long and never grows, so it is copied to its exact length (a slice allocates no more).
