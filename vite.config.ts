@@ -29,6 +29,34 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /**
+ * Leaves MUI's builder of CSS-variable themes out of the build. `createTheme` calls it only for a
+ * theme with `cssVariables` or `colorSchemes`, which ours has neither of (src/app/theme.ts); its
+ * module is imported all the same, and costs the first screen some 4 KB gzipped. Should a theme
+ * ever ask for it, start-up fails at once with the error below rather than drawing wrongly.
+ */
+export function withoutCssVariableThemes(): Plugin {
+  const stub = '\0shardex:no-css-variable-themes';
+  return {
+    name: 'shardex-without-css-variable-themes',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const fromCreateTheme = importer
+        ?.replaceAll('\\', '/')
+        .endsWith('/@mui/material/styles/createTheme.mjs');
+      return source === './createThemeWithVars.mjs' && fromCreateTheme === true ? stub : null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return (
+        'export default function createThemeWithVars() {\n' +
+        "  throw new Error('This build leaves CSS-variable themes out (vite.config.ts): the theme " +
+        "must not set cssVariables or colorSchemes');\n}\n"
+      );
+    },
+  };
+}
+
+/**
  * The web app manifest of the installable app (the build writes it as manifest.webmanifest).
  * Its colours are the primary and background of the Material 3 light scheme of the app's theme;
  * src/app/web_manifest.test.ts keeps them equal to the generated ones, since the colour library
@@ -65,6 +93,7 @@ export default defineConfig({
   ...(process.env.SHARDEX_VITE_CACHE_DIR ? { cacheDir: process.env.SHARDEX_VITE_CACHE_DIR } : {}),
   plugins: [
     contentSecurityPolicy(),
+    withoutCssVariableThemes(),
     react(),
     VitePWA({
       // Registered by the app itself, under its own guard at start-up.
@@ -172,5 +201,18 @@ export default defineConfig({
   // the repository: Vite's own list, and any ".sandbox" folder (the sandbox adds the folder it
   // really uses).
   server: { fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.sandbox/**'] } },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // Every browser the build's target names preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Everything the first screen loads in one script: split by which later chunks share it,
+          // the same code comes in a dozen small files that compress worse and arrive in turn.
+          groups: [{ name: 'first-screen', tags: ['$initial'] }],
+        },
+      },
+    },
+  },
 });

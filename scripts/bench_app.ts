@@ -84,6 +84,9 @@ const lazyParts: readonly [string, RegExp, 'after a tap' | 'after the main scree
   ['the TON API client', /src\/openapi\/api_client\.ts$/, 'after a tap'],
   ['the fractionalize form', /src\/pages\/main_screen\/fractionalize_modal\.tsx$/, 'after a tap'],
   ['the connect dialog', /src\/tonconnect_ui\/components\/tonconnect_dialog\.tsx$/, 'after a tap'],
+  ['the wallet connector', /src\/tonconnect\/tonconnect\.ts$/, 'after a tap'],
+  ['the transfers it follows', /src\/transfers\/transfer_tracker\.ts$/, 'after a tap'],
+  ['the Capacitor runtime', /node_modules\/@capacitor\/core\//, 'after the main screen'],
 ];
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);

@@ -1,12 +1,15 @@
 import { StrictMode, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
+// The system's provider is what MUI's own hands a theme without CSS variables to; MUI's brings
+// its CSS-variables provider and colour-scheme script along, which our theme never uses.
+import { ThemeProvider } from '@mui/system';
 import { Navigator, NavigatorView, useNavigator } from './app/navigator';
-import { PlatformBehaviours } from './app/platform_behaviours';
+import { lazyComponent } from './app/lazy_component';
 import { appPlugins, registerPlugins } from './app/plugins';
 import { Logo } from './app/logo';
 import {
+  mainScreenShown,
   markMainScreenShown,
   pageSplash,
   removePageSplash,
@@ -15,7 +18,7 @@ import {
 import { createShardexTheme } from './app/theme';
 import { manifestUrl } from './config';
 import { TonConnectUiProvider } from './tonconnect_ui/components/tonconnect_ui_provider';
-import { MainScreen } from './pages/main_screen/main_screen';
+import { ConnectedScreenAhead, MainScreenShell } from './pages/main_screen/main_screen_shell';
 
 /** How long the splash screen shows the brand before the main screen takes its place. */
 export const splashDuration = 2000;
@@ -29,7 +32,7 @@ function MainRoute() {
     removePageSplash();
     markMainScreenShown();
   }, []);
-  return <MainScreen />;
+  return <MainScreenShell />;
 }
 
 const routes = {
@@ -37,10 +40,23 @@ const routes = {
   main: () => <MainRoute />,
 } as const;
 
+/**
+ * The back button and the return to the foreground, once the main screen is painted: nothing
+ * that they close or restore is there before it, and their plug-ins' code waits for it too.
+ */
+const PlatformBehaviours = lazyComponent(
+  () =>
+    mainScreenShown()
+      .then(() => import('./app/platform_behaviours'))
+      .then((module) => module.PlatformBehaviours),
+  { fallback: null },
+);
+
 /** The app's builder hook: the TON Connect UI provider above every page, dialog and sheet. */
 export const appBuilder: NavigatorBuilder = (navigator) => (
-  <TonConnectUiProvider manifestUrl={manifestUrl}>
+  <TonConnectUiProvider manifestUrl={manifestUrl} afterFirstScreen={mainScreenShown}>
     {navigator}
+    <ConnectedScreenAhead />
     <PlatformBehaviours />
   </TonConnectUiProvider>
 );

@@ -87,13 +87,13 @@ describe('the app plug-ins', () => {
       });
     };
     const env: AppPluginEnvironment = {
-      runtime: {
+      runtime: () => ({
         isNativePlatform: () => options.native ?? false,
         isPluginAvailable: (name) => {
           checked.push(name);
           return !(options.missing ?? []).includes(name);
         },
-      },
+      }),
       production: options.production ?? true,
       hasServiceWorkers: () => options.serviceWorkers ?? true,
       loadServiceWorkerRegistration: async () => {
@@ -139,6 +139,22 @@ describe('the app plug-ins', () => {
     painted();
     await expect.poll(() => registrations).toEqual([{ immediate: true }]);
     expect(loads).toEqual(['virtual:pwa-register']);
+  });
+
+  it('check the native plug-ins only once the first screen is painted, as their code waits for it', async () => {
+    let painted!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (painted = resolve));
+    const { env, checked } = environment({ native: true, missing: ['AppLauncher'], firstScreen });
+    const lines = await register(env);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(checked).toEqual([]);
+    painted();
+    await expect.poll(() => checked).toEqual(['Filesystem', 'Preferences', 'AppLauncher']);
+    await expect
+      .poll(() => lines)
+      .toEqual([
+        `@capacitor/app-launcher threw an error: Error: the native AppLauncher plug-in is not in this build; run npx cap sync android. ${advice}`,
+      ]);
   });
 
   it('register in an Android build that has every native plug-in', async () => {

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { mainScreenShown } from './page_splash';
 
 /** Hands over work that a registration starts but start-up does not wait for. */
@@ -58,14 +57,16 @@ export type RegisterServiceWorker = (options: {
 
 /** What the app's plug-ins need of their surroundings; the browser's and Capacitor's by default. */
 export interface AppPluginEnvironment {
-  readonly runtime: NativeRuntime;
+  /** Capacitor's runtime, whose code (like the plug-ins') is fetched when first asked for. */
+  readonly runtime: () => NativeRuntime | Promise<NativeRuntime>;
   /** False under the development server, which serves no service worker. */
   readonly production: boolean;
   readonly hasServiceWorkers: () => boolean;
   readonly loadServiceWorkerRegistration: () => Promise<{ registerSW: RegisterServiceWorker }>;
   /**
-   * Settles once the first screen is painted; the registration's script and the worker wait for
-   * it, as the first screen needs neither. None: they start with the other plug-ins.
+   * Settles once the first screen is painted; the plug-ins' code, the registration's script and
+   * the worker wait for it, as the first screen needs none of them (each plug-in's code is
+   * fetched anyway by whatever uses it first). None: they start at once, in turn.
    */
   readonly afterFirstScreen?: () => Promise<void>;
 }
@@ -73,24 +74,46 @@ export interface AppPluginEnvironment {
 /**
  * A Capacitor plug-in: its module registers the JavaScript side (with its web implementation)
  * when it loads; in the Android app the native side must be in the build too, which
- * `npx cap sync android` arranges from package.json.
+ * `npx cap sync android` arranges from package.json. Loaded and checked in turn, through `inTurn`
+ * when start-up defers them; a failure is reported all the same.
  */
 function capacitorPlugin(
   packageName: string,
   pluginName: string,
   load: () => Promise<unknown>,
-  runtime: NativeRuntime,
+  environment: AppPluginEnvironment,
+  inTurn: DeferredTurns | undefined,
 ): PluginRegistration {
+  const check = async () => {
+    await load();
+    const runtime = await environment.runtime();
+    if (runtime.isNativePlatform() && !runtime.isPluginAvailable(pluginName)) {
+      throw new Error(
+        `the native ${pluginName} plug-in is not in this build; run npx cap sync android`,
+      );
+    }
+  };
   return {
     name: packageName,
-    register: async () => {
-      await load();
-      if (runtime.isNativePlatform() && !runtime.isPluginAvailable(pluginName)) {
-        throw new Error(
-          `the native ${pluginName} plug-in is not in this build; run npx cap sync android`,
-        );
-      }
+    register: async (later) => {
+      if (inTurn === undefined) await check();
+      else later(inTurn(check));
     },
+  };
+}
+
+/** Runs deferred registrations one after another, in the order they were handed over. */
+type DeferredTurns = (work: () => Promise<void>) => Promise<void>;
+
+/** Turns that begin once `after` settles; none without it (the work then runs at once). */
+function deferredTurns(after: (() => Promise<void>) | undefined): DeferredTurns | undefined {
+  if (after === undefined) return undefined;
+  let last: Promise<void> | undefined;
+  return (work) => {
+    // A failed turn is reported by itself; the next one runs all the same.
+    const turn = (last ?? after()).catch(() => undefined).then(work);
+    last = turn;
+    return turn;
   };
 }
 
@@ -132,7 +155,7 @@ function imageCache(environment: AppPluginEnvironment): PluginRegistration {
 }
 
 const browserEnvironment: AppPluginEnvironment = {
-  runtime: Capacitor,
+  runtime: () => import('@capacitor/core').then(({ Capacitor }) => Capacitor),
   production: import.meta.env.PROD,
   hasServiceWorkers: () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
   loadServiceWorkerRegistration: () => import('virtual:pwa-register'),
@@ -146,26 +169,30 @@ const browserEnvironment: AppPluginEnvironment = {
 export function createAppPlugins(
   environment: AppPluginEnvironment = browserEnvironment,
 ): readonly PluginRegistration[] {
-  const { runtime } = environment;
+  // The plug-ins' code waits for the first screen too, and comes in the order of registration.
+  const inTurn = deferredTurns(environment.afterFirstScreen);
   return [
     capacitorPlugin(
       '@capacitor/filesystem',
       'Filesystem',
       () => import('@capacitor/filesystem'),
-      runtime,
+      environment,
+      inTurn,
     ),
     capacitorPlugin(
       '@capacitor/preferences',
       'Preferences',
       () => import('@capacitor/preferences'),
-      runtime,
+      environment,
+      inTurn,
     ),
     imageCache(environment),
     capacitorPlugin(
       '@capacitor/app-launcher',
       'AppLauncher',
       () => import('@capacitor/app-launcher'),
-      runtime,
+      environment,
+      inTurn,
     ),
   ];
 }

@@ -12,6 +12,7 @@ import { TonConnectUiProvider } from '../tonconnect_ui/components/tonconnect_ui_
 import { connectRequest, startHarness, waitUntil, type Harness } from './connection_harness';
 import { startLoopbackServer, type LoopbackServer } from './http_server';
 import type { MemoryStore } from './memory_store';
+import type { KeyValueStore } from '../tonconnect/storage/storage_interface';
 import type { WalletPeer, WalletPeerProfile } from './wallet_peer';
 
 /** How `renderWithTonConnect` sets the connection up before the view is drawn. */
@@ -42,6 +43,11 @@ export interface TonConnectRenderOptions {
   readonly strict?: boolean;
   /** Writes into the preferences store right before the view is drawn (after any connect). */
   readonly seed?: (store: MemoryStore) => void;
+  /**
+   * The state reads the store at once, as the web's preferences can (`KeyValueStore.peek`): a
+   * start with nothing stored makes no connector.
+   */
+  readonly peekable?: boolean;
 }
 
 /** What a view given as a function is built from: the state and the harness behind it. */
@@ -123,10 +129,19 @@ export async function renderWithTonConnect(
     );
   });
 
+  const store: KeyValueStore =
+    options.peekable === true
+      ? {
+          get: (request) => harness.store.get(request),
+          set: (request) => harness.store.set(request),
+          remove: (request) => harness.store.remove(request),
+          peek: (key) => harness.store.entries.get(key) ?? null,
+        }
+      : harness.store;
   const makeState = () =>
     new TonConnectState(
       connectRequest.manifestUrl,
-      { store: harness.store, transport: harness.transport },
+      { store, transport: harness.transport },
       {
         walletsListUrl: `${server.url}/wallets.json`,
         disconnectTimeoutMs: options.disconnectTimeoutMs ?? 200,

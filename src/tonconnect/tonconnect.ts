@@ -19,7 +19,7 @@ import type { ConnectRequest, WalletMessage } from './provider/base_provider';
 import type { BridgeTransport } from './provider/bridge_gateway';
 import type { BridgeProvider, DisconnectOutcome, KeptRequestEnd } from './provider/bridge_provider';
 import type { WaitingRequest } from './provider/waiting_requests';
-import { connectionKey, pendingConnectKey } from './provider/storage_keys';
+import { connectionKey, pendingConnectKey, storageKeyPrefix } from './provider/storage_keys';
 import { DefaultStorage } from './storage/default_storage';
 import type { KeyValueStore } from './storage/storage_interface';
 import { WalletsListManager, type FetchFunction } from './wallet_list_manager';
@@ -173,7 +173,7 @@ export class TonConnect {
       fetch: platform.fetch,
     });
     this.manifestUrl = manifestUrl;
-    this.storage = new DefaultStorage(platform.store, 'ton_');
+    this.storage = new DefaultStorage(platform.store, storageKeyPrefix);
     this.platform = platform;
     this.options = options;
     this.now = options.now ?? Date.now;

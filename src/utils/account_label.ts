@@ -1,9 +1,9 @@
-import { base64, base64urlnopad, hex } from '@scure/base';
 import * as config from '../config';
 
 // The app bar writes the connected account without the cell library (which loads only with the
 // form), so this is the address text rule in small: raw or user-friendly in, bounceable out, and
-// test-only on testnet.
+// test-only on testnet. It comes with the first screen, so its few conversions are its own (the
+// platform's base64) rather than a library's.
 
 const RAW_FORM = /^(-?\d+):([0-9a-fA-F]{64})$/;
 const FRIENDLY_FORM = /^[A-Za-z0-9+/_-]{48}$/;
@@ -18,6 +18,31 @@ export const KNOWN_TAGS: ReadonlySet<number> = new Set([
   BOUNCEABLE_TAG | TEST_ONLY_FLAG,
   NON_BOUNCEABLE_TAG | TEST_ONLY_FLAG,
 ]);
+
+/** The bytes of a text of hex digit pairs (checked by the caller). */
+function fromHex(text: string): Uint8Array {
+  return Uint8Array.from({ length: text.length / 2 }, (_, i) =>
+    Number.parseInt(text.slice(2 * i, 2 * i + 2), 16),
+  );
+}
+
+function toHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The bytes of a text in URL-safe or standard base64, without padding (checked by the caller). */
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
+}
+
+/** `bytes` in URL-safe base64 without padding. */
+function toBase64Url(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
 
 /** CRC-16/XMODEM: polynomial 0x1021, initial value 0, no reflection, no final XOR. */
 export function crc16(bytes: Uint8Array): number {
@@ -37,10 +62,10 @@ function parse(text: string): { workchain: number; accountId: Uint8Array } | und
   if (raw !== null) {
     const workchain = Number(raw[1]);
     if (workchain < -128 || workchain > 127) return undefined;
-    return { workchain, accountId: hex.decode(raw[2]!.toLowerCase()) };
+    return { workchain, accountId: fromHex(raw[2]!) };
   }
   if (!FRIENDLY_FORM.test(text)) return undefined;
-  const bytes = base64.decode(text.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = fromBase64(text);
   if (!KNOWN_TAGS.has(bytes[0]!)) return undefined;
   if (crc16(bytes.subarray(0, 34)) !== ((bytes[34]! << 8) | bytes[35]!)) return undefined;
   return { workchain: (bytes[1]! << 24) >> 24, accountId: bytes.slice(2, 34) };
@@ -52,7 +77,7 @@ function parse(text: string): { workchain: number; accountId: Uint8Array } | und
  */
 export function rawAccountAddress(text: string): string | undefined {
   const parsed = parse(text);
-  return parsed === undefined ? undefined : `${parsed.workchain}:${hex.encode(parsed.accountId)}`;
+  return parsed === undefined ? undefined : `${parsed.workchain}:${toHex(parsed.accountId)}`;
 }
 
 /**
@@ -77,7 +102,7 @@ export function userFriendlyAddress(
   const crc = crc16(bytes.subarray(0, 34));
   bytes[34] = crc >> 8;
   bytes[35] = crc & 0xff;
-  return base64urlnopad.encode(bytes);
+  return toBase64Url(bytes);
 }
 
 /** A text longer than 40 characters as its first 8, "..." and its characters 40 to 47. */

@@ -1,5 +1,6 @@
 import { lazyComponent } from '../../app/lazy_component';
 import type * as LoadNfts from './load_nfts';
+import { DisconnectDialog } from './main_screen_shell';
 
 // The parts of the main screen that only a connected wallet needs. They stay out of the first
 // screen's scripts and are fetched when a connect begins or a wallet connects (a stored
@@ -27,12 +28,6 @@ export const ListHeader = lazyComponent(() =>
 );
 export const PullToRefresh = lazyComponent(() =>
   import('./pull_to_refresh').then((module) => module.PullToRefresh),
-);
-
-/** The confirmation before a disconnect. */
-export const DisconnectDialog = lazyComponent(
-  () => import('./disconnect_dialog').then((module) => module.DisconnectDialog),
-  { fallback: null },
 );
 
 /** The module that reads the NFT answer. */

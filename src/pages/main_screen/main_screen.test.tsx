@@ -22,7 +22,8 @@ import {
 } from '../../test_support/nft_index_server';
 import { accountLabel } from '../../utils/account_label';
 import { stillWaitingText } from './fractionalize_modal';
-import { MainAppBar, MainScreen } from './main_screen';
+import { MainScreen } from './main_screen';
+import { MainAppBar } from './main_screen_shell';
 
 /** The animation the searching duck plays (its frames are the browser tests'). */
 const duckAnimation = () =>

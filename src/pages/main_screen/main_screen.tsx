@@ -1,34 +1,14 @@
-import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ErrorBoundary } from '../../app/error_boundary';
 import type { ApiClient } from '../../openapi/api_client';
 import type { NftItem } from '../../openapi/model/nft_item';
-import {
-  TonConnectButton,
-  TonConnectButtonState,
-  type TonConnectButtonBuilder,
-} from '../../tonconnect_ui/components/tonconnect_button';
-import type { TonConnectState } from '../../tonconnect_ui/components/tonconnect_state';
 import { connectionLostText } from '../../tonconnect/exceptions';
 import { useTonConnectState } from '../../tonconnect_ui/components/tonconnect_ui_provider';
 import * as config from '../../config';
-import type { NetworkName } from '../../config';
-import { accountLabel } from '../../utils/account_label';
 import { lazyComponent } from '../../app/lazy_component';
-import { Logo } from '../../app/logo';
 import {
   preloadListCode,
-  DisconnectDialog,
   FractionalizeSheet,
   FractionsPanel,
   ListHeader,
@@ -44,13 +24,18 @@ import type { SignedTransfer } from './fractionalize_sheet';
 import { tonApiCollectionCheck, type CollectionCheck } from './collection_check';
 import { ListFailure, raised } from './list_failure';
 import { useReturnToForeground } from './use_foreground';
-import { SearchingDuck } from './searching_duck';
+import {
+  DisconnectedState,
+  EmptyState,
+  listPanelSx,
+  mainAreaSx,
+  MainScreenFrame,
+} from './main_screen_shell';
 import { announcementText } from '../../transfers/announcements';
 import { nftDisplayName } from '../../transfers/nft_name';
 import type { TrackerOptions } from '../../transfers/transfer_tracker';
 import { unreadableItemsText, useNfts } from './use_nfts';
 import {
-  inFlightNames,
   tonApiFollower,
   tonApiTrackerOptions,
   useTransfers,
@@ -81,140 +66,6 @@ function focusTileAction(address: string): 'busy' | 'action' | undefined {
   return busy ? 'busy' : undefined;
 }
 
-/**
- * The connect button as the main screen draws it: a small progress indicator while the connect
- * flow runs, the wallet icon while no wallet is connected, a red log-out icon while one is. A
- * press with a wallet connected asks before it disconnects.
- */
-export const mainScreenButtonBuilder: TonConnectButtonBuilder = (
-  context,
-  state,
-  buttonState,
-  onTap,
-) => {
-  const onPress = () => {
-    if (!state.connected) {
-      preloadListCode();
-      onTap();
-      return;
-    }
-    // Asked now: what the disconnect would stop following is what is in flight at the press.
-    const following = inFlightNames(state);
-    void context.showDialog((close) => (
-      <DisconnectDialog state={state} onClose={close} following={following} />
-    ));
-  };
-  return (
-    <IconButton
-      aria-label={state.connected ? 'Disconnect wallet' : 'Connect wallet'}
-      onClick={onPress}
-    >
-      {buttonState === TonConnectButtonState.loading ? (
-        <CircularProgress size={24} aria-label="Connecting" />
-      ) : state.connected ? (
-        <LogoutRounded sx={{ color: 'error.main' }} />
-      ) : (
-        <AccountBalanceWalletOutlined />
-      )}
-    </IconButton>
-  );
-};
-
-/** What the app bar shows beside the title in a testnet build. */
-export const testnetMarkerText = 'Testnet';
-
-/**
- * Logo, title with the connected account, and the connect button. A testnet build says so beside
- * the title, so that nobody takes its coins and NFTs for real ones.
- */
-export function MainAppBar({
-  state,
-  network = config.network,
-}: {
-  state: TonConnectState;
-  network?: NetworkName;
-}) {
-  const account = state.getConnectedWallet();
-  const subtitle = state.connected
-    ? account === undefined
-      ? 'Connected'
-      : accountLabel(account.address, network === 'testnet')
-    : undefined;
-  return (
-    <AppBar position="sticky">
-      <Toolbar
-        disableGutters
-        sx={{
-          minHeight: 56,
-          '@media (min-width: 0px)': { minHeight: 56 },
-          display: 'grid',
-          gridTemplateColumns: '46px 1fr 48px',
-          alignItems: 'center',
-        }}
-      >
-        <Box
-          sx={{
-            width: 46,
-            height: 56,
-            boxSizing: 'border-box',
-            padding: '2px 2px 2px 8px',
-            display: 'flex',
-            alignItems: 'center',
-          }}
-        >
-          <Logo size={36} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
-        </Box>
-        <Box sx={{ textAlign: 'center', minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-            <Typography component="h1" sx={{ fontSize: 22, lineHeight: 1.25, fontWeight: 400 }}>
-              Shardex
-            </Typography>
-            {network === 'testnet' ? (
-              <Typography
-                data-testid="testnet-marker"
-                sx={{
-                  fontSize: 11,
-                  lineHeight: '16px',
-                  fontWeight: 500,
-                  paddingX: 0.75,
-                  borderRadius: 1,
-                  border: 1,
-                  borderColor: 'currentColor',
-                  color: 'secondary.main',
-                }}
-              >
-                {testnetMarkerText}
-              </Typography>
-            ) : null}
-          </Box>
-          {subtitle !== undefined ? (
-            <Typography data-testid="account-label" sx={{ fontSize: 10, lineHeight: 1.3 }} noWrap>
-              {subtitle}
-            </Typography>
-          ) : null}
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
-          <TonConnectButton builder={mainScreenButtonBuilder} />
-        </Box>
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-/** The animation, an 8-point gap, a heading of 18 points in bold and a line below it. */
-function EmptyState({ heading, text }: { heading: string; text: string }) {
-  return (
-    <>
-      <SearchingDuck />
-      <Box sx={{ height: 8 }} />
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold', textAlign: 'center' }}>
-        {heading}
-      </Typography>
-      <Typography sx={{ textAlign: 'center' }}>{text}</Typography>
-    </>
-  );
-}
-
 // The bar comes with the first outcome to announce, which is long after the first screen.
 const OutcomeBar = lazyComponent(
   () => import('./outcome_bar').then((module) => module.OutcomeBar),
@@ -242,21 +93,37 @@ const maxAnnouncements = 8;
  * `followTransfers` makes the followers (the TON API's, through `apiClient`, unless given), and
  * `trackerOptions` the other reads of the transfers (likewise).
  */
-export function MainScreen({
+export function MainScreen(props: MainScreenProps) {
+  return (
+    <MainScreenFrame>
+      <MainScreenContent {...props} />
+    </MainScreenFrame>
+  );
+}
+
+/** What the main screen's rest is given; every member is a test's stand-in for the app's own. */
+export interface MainScreenProps {
+  readonly apiClient?: ApiClient;
+  readonly followTransfers?: FollowerLoader;
+  readonly trackerOptions?: TrackerOptions;
+  /** Asks the service whether it takes an item; the TON API's (through `apiClient`) unless given. */
+  readonly checkCollection?: CollectionCheck;
+  /** Whether the Fractions list is offered: only a build that names the service has one. */
+  readonly fractionsShown?: boolean;
+}
+
+/**
+ * The main screen below its app bar: the lists, the sheet, the transfers and their announcements.
+ * Drawn once a wallet has connected (or by `MainScreen` at once); it stays drawn after a
+ * disconnect, which ends the transfers it follows and has them announced.
+ */
+export function MainScreenContent({
   apiClient,
   followTransfers,
   trackerOptions,
   fractionsShown = !serviceAddressMissing,
   checkCollection,
-}: {
-  apiClient?: ApiClient;
-  followTransfers?: FollowerLoader;
-  trackerOptions?: TrackerOptions;
-  /** Asks the service whether it takes an item; the TON API's (through `apiClient`) unless given. */
-  checkCollection?: CollectionCheck;
-  /** Whether the Fractions list is offered: only a build that names the service has one. */
-  fractionsShown?: boolean;
-}) {
+}: MainScreenProps) {
   const state = useTonConnectState();
   const [collectionCheck] = useState(() => checkCollection ?? tonApiCollectionCheck(apiClient));
   const [list, setList] = useState<MainList>('nfts');
@@ -466,7 +333,7 @@ export function MainScreen({
   const fractionsLive = tabsShown && fractionsOpened && otherNetwork === undefined;
   let body;
   if (!state.connected) {
-    body = <EmptyState heading="Doops,!@#" text="Connect your wallet please :)" />;
+    body = <DisconnectedState />;
   } else if (otherNetwork !== undefined) {
     body = <NetworkMismatch state={state} walletNetwork={otherNetwork} />;
   } else if (isLoading) {
@@ -517,16 +384,9 @@ export function MainScreen({
   }
 
   return (
-    <Box
-      data-testid="main-screen"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
-    >
-      <MainAppBar state={state} />
+    <>
       {/* The screen's main landmark holds the tabs and both lists. */}
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
+      <Box component="main" sx={mainAreaSx}>
         {state.connected && state.connectionLost ? (
           <Typography
             role="alert"
@@ -542,14 +402,7 @@ export function MainScreen({
           {...(tabsShown
             ? { role: 'tabpanel', id: panelId('nfts'), 'aria-labelledby': tabId('nfts') }
             : {})}
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            paddingX: 2,
-            display: shownList === 'nfts' || !fractionsLive ? 'flex' : 'none',
-            flexDirection: 'column',
-            justifyContent: 'center',
-          }}
+          sx={listPanelSx(shownList === 'nfts' || !fractionsLive)}
         >
           {/* One item that cannot be drawn takes neither the app bar nor the disconnect with it. */}
           <ErrorBoundary what="The list" resetKey={state.connected ? nfts : undefined}>
@@ -562,14 +415,7 @@ export function MainScreen({
             role="tabpanel"
             id={panelId('fractions')}
             aria-labelledby={tabId('fractions')}
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              paddingX: 2,
-              display: shownList === 'fractions' ? 'flex' : 'none',
-              flexDirection: 'column',
-              justifyContent: 'center',
-            }}
+            sx={listPanelSx(shownList === 'fractions')}
           >
             <ErrorBoundary what="The fractions list">
               <Suspense
@@ -609,6 +455,6 @@ export function MainScreen({
       {announcement !== undefined ? (
         <OutcomeBar announcement={announcement} onDone={nextAnnouncement} />
       ) : null}
-    </Box>
+    </>
   );
 }

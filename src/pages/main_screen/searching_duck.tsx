@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type * as Player from '../../app/lottie_subset';
 import { logger } from '../../tonconnect/logger';
 
@@ -14,6 +14,15 @@ interface Loaded {
 
 // Read once; every duck drawn later starts at once.
 let scene: Promise<Loaded> | undefined;
+/** The scene once it has arrived: a duck drawn after that shows its first frame in its first paint. */
+let sceneAtHand: Loaded | undefined;
+
+/**
+ * Where the duck that has just gone was in its loop (when its loop began), for a duck drawn in
+ * its place in the same commit (the screen's body drawn afresh), which goes on from there: the
+ * person sees one duck throughout. Gone by the next microtask.
+ */
+let handover: number | undefined;
 
 function loadScene(): Promise<Loaded> {
   scene ??= Promise.all([
@@ -22,7 +31,10 @@ function loadScene(): Promise<Loaded> {
       if (!answer.ok) throw new Error(`${searchingDuckUrl} answered ${answer.status}`);
       return answer.json() as Promise<unknown>;
     }),
-  ]).then(([player, json]) => ({ scene: player.readLottie(json), drawScene: player.drawScene }));
+  ]).then(([player, json]) => {
+    sceneAtHand = { scene: player.readLottie(json), drawScene: player.drawScene };
+    return sceneAtHand;
+  });
   // A failure is tried again by the next duck.
   scene.catch(() => (scene = undefined));
   return scene;
@@ -49,37 +61,58 @@ function afterPaint(callback: () => void): () => void {
 /**
  * The searching duck: 140 × 140, centred, looping, played by the app's own small Lottie player
  * (src/app/lottie_subset.ts); an empty box of that size until it has loaded, or if it cannot.
+ * Drawn in the place of a duck that has just gone, it goes on where that one was.
  */
 export function SearchingDuck() {
   const box = { width: 140, height: 140 };
   const svgRef = useRef<SVGSVGElement>(null);
-  useEffect(() => {
+  // A layout effect: a duck whose scene is at hand is drawn before the screen is painted.
+  useLayoutEffect(() => {
     const svg = svgRef.current;
     let frame = 0;
     let stopped = false;
-    // Asked for once the screen has been painted, so that the first frame waits for neither.
-    const cancelWait = afterPaint(() =>
-      loadScene().then(
-        ({ scene: loaded, drawScene }) => {
-          if (stopped || svg === null) return;
-          const show = drawScene(loaded, svg);
-          const length = loaded.outPoint - loaded.inPoint;
-          let start: number | undefined;
-          const tick = (now: number) => {
-            start ??= now;
-            show(loaded.inPoint + ((((now - start) * loaded.frameRate) / 1000) % length));
-            frame = requestAnimationFrame(tick);
-          };
-          frame = requestAnimationFrame(tick);
-        },
-        (error: unknown) => logger.warning('The searching animation was not shown: ', error),
-      ),
-    );
+    let loopStart = handover;
+    handover = undefined;
+    const play = ({ scene: loaded, drawScene }: Loaded, now?: number) => {
+      if (stopped || svg === null) return;
+      const show = drawScene(loaded, svg);
+      const length = loaded.outPoint - loaded.inPoint;
+      const showAt = (time: number) => {
+        loopStart ??= time;
+        show(loaded.inPoint + ((((time - loopStart) * loaded.frameRate) / 1000) % length));
+      };
+      const tick = (time: number) => {
+        showAt(time);
+        frame = requestAnimationFrame(tick);
+      };
+      if (now !== undefined) showAt(now);
+      frame = requestAnimationFrame(tick);
+    };
+    let cancelWait = () => {};
+    if (sceneAtHand !== undefined) {
+      play(sceneAtHand, performance.now());
+    } else {
+      // Asked for once the screen has been painted, so that the first frame waits for neither
+      // the player nor the animation.
+      cancelWait = afterPaint(() =>
+        loadScene().then(
+          (loaded) => play(loaded),
+          (error: unknown) => logger.warning('The searching animation was not shown: ', error),
+        ),
+      );
+    }
     return () => {
       stopped = true;
       cancelWait();
       cancelAnimationFrame(frame);
       svg?.replaceChildren();
+      if (loopStart !== undefined) {
+        const left = loopStart;
+        handover = left;
+        queueMicrotask(() => {
+          if (handover === left) handover = undefined;
+        });
+      }
     };
   }, []);
   return (

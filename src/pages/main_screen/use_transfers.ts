@@ -9,6 +9,7 @@ import {
   type TransfersView,
 } from '../../transfers/transfer_tracker';
 import { rawAccountAddress } from '../../utils/account_label';
+import { followTransfersOf } from './in_flight';
 
 /** Makes the starter of followers; the app's loads the TON API client with it. */
 export type FollowerLoader = () => FollowStarter | Promise<FollowStarter>;
@@ -47,15 +48,6 @@ export function tonApiTrackerOptions(apiClient?: ApiClient): TrackerOptions {
   };
 }
 
-// The tracker of each connection state, for the disconnect dialog, which is drawn outside the
-// main screen.
-const trackers = new WeakMap<TonConnectState, TransferTracker>();
-
-/** The names of the NFTs whose request or transfer a disconnect would stop following now. */
-export function inFlightNames(state: TonConnectState): string[] {
-  return trackers.get(state)?.inFlightNames() ?? [];
-}
-
 /**
  * The transfers of the connected account, kept beside the stored connection and followed for as
  * long as the screen lives, and looked up at once when the app comes back to the foreground.
@@ -67,19 +59,13 @@ export function useTransfers(
   options?: TrackerOptions,
 ): { readonly tracker: TransferTracker; readonly view: TransfersView } {
   const [tracker] = useState(
-    () =>
-      new TransferTracker(
-        state,
-        new PendingTransferStore(state.connector.storage),
-        loader,
-        options,
-      ),
+    () => new TransferTracker(state, new PendingTransferStore(state.storage), loader, options),
   );
   useEffect(() => {
-    trackers.set(state, tracker);
+    const forget = followTransfersOf(state, tracker);
     const stop = tracker.start();
     return () => {
-      if (trackers.get(state) === tracker) trackers.delete(state);
+      forget();
       stop();
     };
   }, [state, tracker]);

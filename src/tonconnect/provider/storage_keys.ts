@@ -10,3 +10,11 @@ export const connectionKey = 'connection';
  * wallet connects, declines, or the wait is over.
  */
 export const pendingConnectKey = 'pending_connect';
+
+/** The prefix of every key the connector keeps in the platform's preferences store. */
+export const storageKeyPrefix = 'ton_';
+
+/** The keys, as the platform store has them, that hold something to restore at start. */
+export const storedConnectionKeys: readonly string[] = [connectionKey, pendingConnectKey].map(
+  (key) => storageKeyPrefix + key,
+);

@@ -9,6 +9,12 @@ export interface KeyValueStore {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
   remove(options: { key: string }): Promise<void>;
+  /**
+   * The text under `key` read at once, where the store can do so without loading anything (null:
+   * none); undefined, or no such method, where it cannot tell. Start-up asks it whether there is
+   * a connection to restore before it fetches the connector's code.
+   */
+  peek?(key: string): string | null | undefined;
 }
 
 /** What the wallet-connection client asks of its storage; `DefaultStorage` is the one in use. */

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, waitUntil, type Harness } from '../../test_support/connection_harness';
 import { WalletAlreadyConnectedError, WalletNotConnectedError } from '../../tonconnect/exceptions';
+import { OutMessage, Transaction } from '../../tonconnect/models/transaction';
+import type { KeyValueStore } from '../../tonconnect/storage/storage_interface';
 import { TonConnectState } from './tonconnect_state';
+
+/** The harness's store, readable at once as the web's preferences are (`peek`). */
+const peekable = (): KeyValueStore => ({
+  get: (options) => h.store.get(options),
+  set: (options) => h.store.set(options),
+  remove: (options) => h.store.remove(options),
+  peek: (key) => h.store.entries.get(key) ?? null,
+});
 
 const manifestUrl = 'https://shardex.example/tonconnect-manifest.json';
 
@@ -16,10 +26,10 @@ afterEach(async () => {
   await h.close();
 });
 
-function state(): { state: TonConnectState; notified: () => number } {
+function state(store: KeyValueStore = h.store): { state: TonConnectState; notified: () => number } {
   const made = new TonConnectState(
     manifestUrl,
-    { store: h.store, transport: h.transport },
+    { store, transport: h.transport },
     { disconnectTimeoutMs: 100 },
   );
   states.push(made);
@@ -118,5 +128,89 @@ describe('TonConnectState', () => {
     // The default list URL is not reachable from the tests: the built-in wallets stand in.
     const wallets = await s.getWallets();
     expect(wallets.map((w) => w.name)).toEqual(['Tonkeeper', 'Tonhub']);
+  });
+
+  describe('before its connector is made', () => {
+    it('answers a restore at once, and makes none, when the store can tell it holds nothing', async () => {
+      const { state: s } = state(peekable());
+      await expect(s.restoreConnection()).resolves.toBe(false);
+      expect(s.loaded).toBe(false);
+      expect(() => s.connector).toThrow(/first use/);
+      // A store that cannot tell is read by the connector, as before.
+      const { state: unsure } = state();
+      await expect(unsure.restoreConnection()).resolves.toBe(false);
+      expect(unsure.loaded).toBe(true);
+    });
+
+    it.each([
+      ['a connection', 'ton_connection'],
+      ['a connect waiting for its wallet', 'ton_pending_connect'],
+    ])('makes it for a restore when the store holds %s', async (_what, key) => {
+      const { state: first } = state();
+      const link = await first.connect(h.walletApp());
+      if (key === 'ton_connection') {
+        const wallet = h.wallet();
+        wallet.accept(link);
+        await wallet.connect();
+        await waitUntil(() => first.connected);
+      }
+      first.provider?.closeConnection();
+      await waitUntil(() => h.store.entries.has(key));
+
+      const { state: second } = state(peekable());
+      const restoring = second.restoreConnection();
+      await restoring;
+      expect(second.loaded).toBe(true);
+      expect(second.connected).toBe(key === 'ton_connection');
+      expect(second.waitingForWallet).toBe(key === 'ton_pending_connect');
+      second.provider?.closeConnection();
+    });
+
+    it('hears errors and waiting requests through listeners added before it was made', async () => {
+      const { state: s } = state();
+      const errors: string[] = [];
+      let waitingChanges = 0;
+      const stopErrors = s.subscribeErrors((error) => errors.push(error.message ?? ''));
+      s.subscribeWaiting(() => waitingChanges++);
+      const dropped = s.subscribeErrors(() => errors.push('a listener taken back'));
+      dropped();
+      expect(s.waitingRequests).toEqual([]);
+      expect(s.loaded).toBe(false);
+
+      const link = await s.connect(h.walletApp());
+      const wallet = h.wallet();
+      wallet.accept(link);
+      await wallet.connectError(300, 'User declined');
+      await waitUntil(() => errors.length > 0);
+      expect(errors).toEqual([expect.stringContaining('User declined')]);
+      stopErrors();
+      expect(s.connector.errorListeners).toEqual([]);
+
+      const { wallet: approving } = await approve(s);
+      const sent = s.sendTransaction(
+        new Transaction({
+          validUntil: Math.floor(Date.now() / 1000) + 60,
+          messages: [new OutMessage({ address: '0:' + '11'.repeat(32), amount: 1n })],
+        }),
+        { keep: { kind: 'fractionalize' } },
+      );
+      await waitUntil(() => waitingChanges > 0);
+      expect(s.waitingRequests).toHaveLength(1);
+      const request = await approving.request(0);
+      await approving.replyError(request.id, 300, 'User declined the transaction');
+      await expect(sent).rejects.toThrow();
+    });
+
+    it("keeps its storage's operations until the connector is made, then hands them on", async () => {
+      const { state: s } = state();
+      const write = s.storage.setItem('pending_transfers', '[]');
+      expect(s.loaded).toBe(false);
+      await write;
+      expect(s.loaded).toBe(true);
+      await expect(s.storage.getItem('pending_transfers')).resolves.toBe('[]');
+      await expect(s.storage.getItem('absent', { defaultValue: 'none' })).resolves.toBe('none');
+      await s.storage.removeItem('pending_transfers');
+      await waitUntil(() => !h.store.entries.has('ton_pending_transfers'));
+    });
   });
 });

@@ -11,7 +11,7 @@ import {
 import { browserTonConnectPlatform } from '../../app/platform/browser_platform';
 import { logger } from '../../tonconnect/logger';
 import { TonConnectState } from './tonconnect_state';
-import { registerTranslations, TranslationLoader } from './translation_loader';
+import type { TranslationLoader } from './translation_loader';
 
 /** The locale the TON Connect views are shown in, whatever the device's language. */
 export const tonConnectLocale = 'en-US';
@@ -46,6 +46,7 @@ const TonConnectStateContext = createContext<LazyTonConnectState | null>(null);
 export async function createTranslationLoader(
   path: string = defaultTranslationsPath,
 ): Promise<TranslationLoader> {
+  const { registerTranslations, TranslationLoader } = await import('./translation_loader');
   const loader = new TranslationLoader(tonConnectLocale, path);
   registerTranslations(loader);
   for (const { url, error } of await loader.load())
@@ -62,6 +63,11 @@ export interface TonConnectUiProviderProps {
   readonly state?: TonConnectState | (() => TonConnectState) | undefined;
   /** Where the translation files are read from; "assets/i18n/{{lng}}.json" by default. */
   readonly translationsPath?: string | undefined;
+  /**
+   * Settles once the app's first screen is painted: the translation loader (its code, its files)
+   * waits for it, as nothing on screen waits for the loader. None: it starts at once.
+   */
+  readonly afterFirstScreen?: (() => Promise<void>) | undefined;
 }
 
 /**
@@ -74,6 +80,7 @@ export function TonConnectUiProvider({
   children,
   state,
   translationsPath,
+  afterFirstScreen,
 }: TonConnectUiProviderProps) {
   const [lazyState] = useState(
     () =>
@@ -85,7 +92,10 @@ export function TonConnectUiProvider({
   );
   return (
     <TonConnectStateContext.Provider value={lazyState}>
-      <TranslationRoot path={translationsPath ?? defaultTranslationsPath}>
+      <TranslationRoot
+        path={translationsPath ?? defaultTranslationsPath}
+        afterFirstScreen={afterFirstScreen}
+      >
         <TonConnectWrapper>{children}</TonConnectWrapper>
       </TranslationRoot>
     </TonConnectStateContext.Provider>
@@ -102,12 +112,22 @@ const noLoader = {
  * the files every time), sets the text direction from the loader's locale, and follows the
  * loader when it changes. The pages are drawn at once, in en-US, while the loader starts.
  */
-function TranslationRoot({ path, children }: { path: string; children: ReactNode }) {
+function TranslationRoot({
+  path,
+  afterFirstScreen,
+  children,
+}: {
+  path: string;
+  afterFirstScreen: (() => Promise<void>) | undefined;
+  children: ReactNode;
+}) {
   const [loader, setLoader] = useState<TranslationLoader | undefined>(undefined);
   const started = useRef<Promise<TranslationLoader> | undefined>(undefined);
   useEffect(() => {
     let mounted = true;
-    started.current ??= createTranslationLoader(path);
+    started.current ??= (afterFirstScreen?.() ?? Promise.resolve()).then(() =>
+      createTranslationLoader(path),
+    );
     started.current.then(
       (made) => {
         if (mounted) setLoader(made);
@@ -117,7 +137,7 @@ function TranslationRoot({ path, children }: { path: string; children: ReactNode
     return () => {
       mounted = false;
     };
-  }, [path]);
+  }, [path, afterFirstScreen]);
   const store = useMemo(
     () =>
       loader === undefined
