@@ -69,7 +69,11 @@ export interface NftIndexServer extends LoopbackServer {
   readonly requests: string[];
   /** The query of each request, in the same order ("" for none). */
   readonly queries: string[];
-  answer: (accountId: string, request: number) => NftAnswer | Promise<NftAnswer>;
+  answer: (
+    accountId: string,
+    request: number,
+    query: URLSearchParams,
+  ) => NftAnswer | Promise<NftAnswer>;
 }
 
 export async function startNftIndexServer(
@@ -89,7 +93,7 @@ export async function startNftIndexServer(
     const index = requests.push(accountId) - 1;
     queries.push(query);
     const params = new URLSearchParams(query);
-    void Promise.resolve(holder.answer(accountId, index)).then(
+    void Promise.resolve(holder.answer(accountId, index, params)).then(
       ({ status = 200, headers = {}, body }) => {
         const text = typeof body === 'string' ? body : JSON.stringify(paged(body, params));
         response.writeHead(status, { 'content-type': 'application/json', ...headers }).end(text);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../openapi/api_client';
 import {
   nftItemJson,
@@ -147,6 +147,20 @@ describe('NFT items decoded in steps', () => {
     const stepped = await fetchNftItemsInSteps('0:01', client, () => undefined);
     expect(stepped).toEqual(await fetchNftItems('0:01', client));
     expect([stepped.nfts.length, stepped.unreadable]).toEqual([listed, unreadable]);
+  });
+
+  it('reads the whole list when no frame is painted after the first page (a page in the background)', async () => {
+    index.answer = () => ({ body: { nft_items: items(100) } });
+    // A frame asked for that never comes.
+    const painting = vi.fn(() => 0);
+    vi.stubGlobal('requestAnimationFrame', painting);
+    try {
+      const stepped = await fetchNftItemsInSteps('0:01', new ApiClient(index.url), () => undefined);
+      expect(stepped.nfts).toHaveLength(100);
+      expect(painting).toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('waits out a 429 on the whole list as its Retry-After asks, and gives up after a few', async () => {

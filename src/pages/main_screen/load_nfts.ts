@@ -45,15 +45,27 @@ export const stepItemsCount = 200;
 const triesWhenLimited = 3;
 const maxLimitedWaitMs = 5000;
 
-/** Resolves once the next frame has been painted (at once where nothing paints). */
+/**
+ * The longest wait for a frame: a page in the background (the person is in the wallet app,
+ * approving) paints none until it is shown again.
+ */
+const paintWaitMs = 250;
+
+/** Resolves once the next frame has been painted, or after `paintWaitMs` without one. */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame !== 'function') {
       setTimeout(resolve, 0);
       return;
     }
+    const timer = setTimeout(resolve, paintWaitMs);
     // The frame's callbacks run before it is painted; a task queued from there runs after.
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
   });
 }
 
