@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { isListed, NftTile } from './nft_tile';
 
@@ -32,13 +32,17 @@ export function NftList({
 }) {
   const listed = useMemo(() => nfts.filter(isListed), [nfts]);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The same function while the items are the same: the virtualizer works out the place of every
+  // item again (all 2,000 of a big wallet) whenever its key function changes, and a new one on
+  // each render did that on every frame of a scroll.
+  const itemKey = useCallback((index: number) => listed[index]!.address, [listed]);
   // The list is not memoized by the compiler; the tiles are memoized on their own.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: listed.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedTileHeight,
-    getItemKey: (index) => listed[index]!.address,
+    getItemKey: itemKey,
     overscan: 4,
   });
   return (
