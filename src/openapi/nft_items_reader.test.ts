@@ -151,7 +151,10 @@ describe('the written-out NFT items readers', () => {
       fc.property(fc.nat({ max: 1000 }), fc.array(change, { maxLength: 4 }), (seed, changes) => {
         const json = nftItemsAnswer(3, seed);
         const items = json.nft_items as Item[];
-        for (const [index, path, value] of changes) at(path, value)(items[index] as Item);
+        // A copy each time: the values are shared between runs, and one written into another
+        // (a price into the market it then holds) would make a cycle JSON cannot write.
+        for (const [index, path, value] of changes)
+          at(path, structuredClone(value))(items[index] as Item);
         const text = JSON.stringify(json);
         expect(fast(text)).toEqual(exact(text));
       }),
