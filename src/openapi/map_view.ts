@@ -51,8 +51,9 @@ export class JsonMapView<V extends JsonValue> extends Map<string, JsonValue> {
       for (const [key, value] of rawEntries(object)) set.call(this, key, value);
     }
     if (plain !== undefined) {
-      const box: PlainMembers = { plain };
-      Object.defineProperty(this, PLAIN_MEMBERS, { value: box });
+      // Stored rather than defined: a view of every item of a long answer is made, and a store
+      // the engine has seen before is a fraction of a definition's cost. Freezing makes it fixed.
+      (this as { [PLAIN_MEMBERS]?: PlainMembers })[PLAIN_MEMBERS] = { plain };
     }
     Object.freeze(this);
   }
