@@ -62,10 +62,6 @@ export function createShardexTheme(): Theme {
       MuiButton: { styleOverrides: { root: { borderRadius: 20, minHeight: 48 } } },
       MuiIconButton: { styleOverrides: { root: { padding: 12, minWidth: 48, minHeight: 48 } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'inherit' },
-        styleOverrides: { root: { backgroundColor: c.surface } },
-      },
     },
   });
 }

@@ -1,6 +1,6 @@
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { lazyComponent } from '../../app/lazy_component';
 import { Logo } from '../../app/logo';
@@ -71,6 +71,26 @@ export const mainScreenButtonBuilder: TonConnectButtonBuilder = (
 export const testnetMarkerText = 'Testnet';
 
 /**
+ * The app bar's look, as MUI's AppBar draws a sticky one in the colour of the surface without a
+ * shadow, drawn by a Box: MUI's AppBar would bring Paper (elevation, shadows, its transition) and
+ * the Toolbar into the first screen's script, some 1.5 KB gzipped, to draw this flat band.
+ */
+const appBarSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  width: '100%',
+  boxSizing: 'border-box',
+  flexShrink: 0,
+  position: 'sticky',
+  zIndex: 'appBar',
+  top: 0,
+  left: 'auto',
+  right: 0,
+  color: 'inherit',
+  backgroundColor: 'background.paper',
+} as const;
+
+/**
  * Logo, title with the connected account, and the connect button. A testnet build says so beside
  * the title, so that nobody takes its coins and NFTs for real ones.
  */
@@ -88,12 +108,11 @@ export function MainAppBar({
       : accountLabel(account.address, network === 'testnet')
     : undefined;
   return (
-    <AppBar position="sticky">
-      <Toolbar
-        disableGutters
+    <Box component="header" sx={appBarSx}>
+      <Box
         sx={{
+          position: 'relative',
           minHeight: 56,
-          '@media (min-width: 0px)': { minHeight: 56 },
           display: 'grid',
           gridTemplateColumns: '46px 1fr 48px',
           alignItems: 'center',
@@ -143,8 +162,8 @@ export function MainAppBar({
         <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
           <TonConnectButton builder={mainScreenButtonBuilder} />
         </Box>
-      </Toolbar>
-    </AppBar>
+      </Box>
+    </Box>
   );
 }
 
