@@ -100,7 +100,9 @@ export async function fetchNftItemsInSteps(
 
 /**
  * The first page's items, and whether they are the whole list (the page was not full). Items of
- * a page that is not the whole list are only shown until the whole list replaces them.
+ * a page that is not the whole list are only shown until the whole list replaces them. The page
+ * is decoded as `fetchNftItems` decodes an answer: for a few dozen items, the answer's own
+ * decoding is quicker than one step's.
  */
 async function readFirstPage(
   api: AccountsApi,
@@ -109,22 +111,21 @@ async function readFirstPage(
   const response = await api.getAccountNftItemsWithHttpInfo(account, firstItemsCount);
   await failOnErrorStatus(api.apiClient, response);
   if (isEmptyAnswer(response)) return { loaded: { nfts: [], unreadable: 0 }, whole: true };
-  const scanner = ListScanner.open(await api.apiClient._decodeBodyBytes(response), 'nft_items');
-  const first = scanner === undefined ? undefined : decodeStep(scanner, firstItemsCount);
-  // A page of fewer items than asked for ends the list; one element more tells a full page (or
-  // a service that pages otherwise) from it. In any doubt the whole list is asked for.
-  if (scanner !== undefined && !scanner.ended) scanner.take(1);
-  if (scanner !== undefined && scanner.endsText && scanner.taken < firstItemsCount) {
-    // The whole list: decoded as `fetchNftItems` decodes it.
-    const { items, faults } = await api.decodeNftItemsByItem(response);
-    for (const fault of faults) logger.warning('NFT item left out: ', fault);
-    return { loaded: { nfts: items, unreadable: faults.length }, whole: true };
+  const body = await api.apiClient._decodeBodyBytes(response);
+  // One element more than asked for tells a full page from a service that pages otherwise.
+  const scanner = ListScanner.open(body, 'nft_items');
+  scanner?.take(firstItemsCount + 1);
+  if (scanner !== undefined && scanner.taken > firstItemsCount) {
+    // More than asked for: only the first items are decoded, the whole list is asked for.
+    const first = decodeStep(ListScanner.open(body, 'nft_items')!, firstItemsCount);
+    if (first !== undefined) return { loaded: { nfts: first, unreadable: 0 }, whole: false };
   }
-  if (first !== undefined) return { loaded: { nfts: first, unreadable: 0 }, whole: false };
-  // An item refused is left out of the first screenful (the whole list counts it); an answer
-  // that is no list of items fails here, as the whole list's would.
-  const { items } = await api.decodeNftItemsByItem(response);
-  return { loaded: { nfts: items, unreadable: 0 }, whole: false };
+  // A page of fewer items than asked for ends the list; in any doubt the whole list is asked for.
+  const whole = scanner !== undefined && scanner.endsText && scanner.taken < firstItemsCount;
+  const { items, faults } = await api.decodeNftItemsByItem(response);
+  if (!whole) return { loaded: { nfts: items, unreadable: 0 }, whole };
+  for (const fault of faults) logger.warning('NFT item left out: ', fault);
+  return { loaded: { nfts: items, unreadable: faults.length }, whole };
 }
 
 /** The whole list, as `fetchNftItems` reads it, a long answer decoded in steps. */
