@@ -86,6 +86,23 @@ describe('the written-out NFT items readers', () => {
     ['an unknown trust', answer(at(['trust'], 'graylisted'))],
     ['no trust', answer(at(['trust'], undefined))],
     ['members the models do not know', answer(at(['extra'], { a: [1, 2.5] }))],
+    ['an index written as -0', answer(() => undefined).replace(/"index":\d+/, '"index":-0')],
+    [
+      'an index of 2^53 - 1',
+      answer(() => undefined).replace(/"index":\d+/, '"index":9007199254740991'),
+    ],
+    [
+      'an index of 2^53 + 1',
+      answer(() => undefined).replace(/"index":\d+/, '"index":9007199254740993'),
+    ],
+    ['an index written as 1e3', answer(() => undefined).replace(/"index":\d+/, '"index":1e3')],
+    ['an index written as 7.0', answer(() => undefined).replace(/"index":\d+/, '"index":7.0')],
+    ['a name with quotes and numbers in it', answer(at(['owner', 'name'], 'a "2.0", 1e3 b'))],
+    ['a description that ends in a backslash', answer(at(['collection', 'description'], 'x\\'))],
+    [
+      'metadata with numbers in texts and out of them',
+      answer(at(['metadata'], { name: '1e3', level: -0, n: [2.5, -1, 0.1], s: '\\"7.0' })),
+    ],
     ['no items', '{"nft_items":[]}'],
     ['items that are no list', '{"nft_items":{"0":{}}}'],
     ['no list at all', '{}'],
