@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test';
+
+// The disconnected first screen is drawn by its own code alone: the wallet connector, the
+// transfers and the rest of the main screen come with the first press of Connect (or with a
+// stored connection, which the connection and transfer tests reload with).
+const connectedScreenModules = [
+  '/src/tonconnect/tonconnect.ts',
+  '/src/transfers/transfer_tracker.ts',
+  '/src/pages/main_screen/main_screen.tsx',
+];
+
+const duckSvg = '[data-testid="searching-duck"] svg';
+
+test('a first visit fetches none of the connected screen; the first press draws it in place, the duck on screen throughout', async ({
+  page,
+}) => {
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  await page.goto('/');
+  await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 10_000 });
+  await expect
+    .poll(() =>
+      page.evaluate((svg) => document.querySelector(svg)?.childElementCount ?? 0, duckSvg),
+    )
+    .toBeGreaterThan(0);
+  await page.waitForLoadState('networkidle');
+  expect(requested.filter((path) => connectedScreenModules.includes(path))).toEqual([]);
+
+  // From now on, before every frame is painted: is the duck drawn, and by which element.
+  await page.evaluate((svg) => {
+    const watch = { blank: 0, elements: 0 };
+    let last: Element | null = null;
+    const look = () => {
+      const now = document.querySelector(svg);
+      if (now === null || now.childElementCount === 0) watch.blank += 1;
+      if (now !== last) watch.elements += 1;
+      last = now;
+      requestAnimationFrame(look);
+    };
+    (globalThis as { duckWatch?: typeof watch }).duckWatch = watch;
+    requestAnimationFrame(look);
+  }, duckSvg);
+  const duckWatch = () =>
+    page.evaluate(
+      () => (globalThis as { duckWatch?: { blank: number; elements: number } }).duckWatch!,
+    );
+
+  await page.getByRole('button', { name: 'Connect wallet' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect.poll(() => requested).toEqual(expect.arrayContaining(connectedScreenModules));
+  // The rest of the screen drew its own duck in the place of the first one...
+  await expect.poll(async () => (await duckWatch()).elements).toBe(2);
+  // ...which was on screen in every frame, the first one of the new duck too.
+  expect((await duckWatch()).blank).toBe(0);
+});
