@@ -3,8 +3,8 @@ import { AccountsApi } from '../../openapi/api/accounts_api';
 import { RequestTimeoutError } from '../../openapi/api_helper';
 import { ApiException } from '../../openapi/api_exception';
 import { failOnErrorStatus, isEmptyAnswer } from '../../openapi/api/answers';
-import { parseJson } from '../../openapi/json';
-import { NftItem } from '../../openapi/model/nft_item';
+import type { NftItem } from '../../openapi/model/nft_item';
+import { NftItems } from '../../openapi/model/nft_items';
 import { logger } from '../../tonconnect/logger';
 import { AnswerTooLargeError } from '../../utils/bounded_body';
 import { ListScanner } from './first_items';
@@ -117,7 +117,7 @@ async function readFirstPage(
   scanner?.take(firstItemsCount + 1);
   if (scanner !== undefined && scanner.taken > firstItemsCount) {
     // More than asked for: only the first items are decoded, the whole list is asked for.
-    const first = decodeStep(ListScanner.open(body, 'nft_items')!, firstItemsCount);
+    const first = decodeStep(api.apiClient, ListScanner.open(body, 'nft_items')!, firstItemsCount);
     if (first !== undefined) return { loaded: { nfts: first, unreadable: 0 }, whole: false };
   }
   // A page of fewer items than asked for ends the list; in any doubt the whole list is asked for.
@@ -134,7 +134,7 @@ async function readWholeList(api: AccountsApi, account: string): Promise<NftItem
   await failOnErrorStatus(api.apiClient, response);
   const stepped = isEmptyAnswer(response)
     ? undefined
-    : await decodeInSteps(await api.apiClient._decodeBodyBytes(response));
+    : await decodeInSteps(api.apiClient, await api.apiClient._decodeBodyBytes(response));
   if (stepped !== undefined) return { nfts: stepped, unreadable: 0 };
   const { items, faults } = await api.decodeNftItemsByItem(response);
   for (const fault of faults) logger.warning('NFT item left out: ', fault);
@@ -156,22 +156,20 @@ async function patiently<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The items of the list `text` holds, decoded `count` at a time; `undefined` on any doubt. */
-function decodeStep(scanner: ListScanner, count: number): NftItem[] | undefined {
+/**
+ * The next `count` items of the list the scanner reads, decoded as the whole answer is (an
+ * answer of those items alone: the items decode the same in any list); `undefined` on any doubt.
+ */
+function decodeStep(
+  apiClient: ApiClient,
+  scanner: ListScanner,
+  count: number,
+): readonly NftItem[] | undefined {
   const text = scanner.take(count);
   if (text === undefined) return undefined;
   try {
-    const list = parseJson(text);
-    if (!Array.isArray(list)) return undefined;
-    const items: NftItem[] = [];
-    for (const json of list) {
-      // A non-object element is skipped by the whole answer's decoding as well.
-      if (!(json instanceof Map)) continue;
-      const item = NftItem.fromJson(json);
-      if (item === undefined) return undefined;
-      items.push(item);
-    }
-    return items;
+    const step = apiClient.deserialize(`{"nft_items":${text}}`, NftItems.className);
+    return step instanceof NftItems ? step.nftItems : undefined;
   } catch {
     // The whole answer's decoding says what is wrong.
     return undefined;
@@ -183,14 +181,15 @@ function decodeStep(scanner: ListScanner, count: number): NftItem[] | undefined 
  * short answer (decoded whole at once) and whenever a step cannot stand for the whole answer's
  * decoding.
  */
-async function decodeInSteps(body: string): Promise<NftItem[] | undefined> {
+async function decodeInSteps(apiClient: ApiClient, body: string): Promise<NftItem[] | undefined> {
   const scanner = ListScanner.open(body, 'nft_items');
   if (scanner === undefined) return undefined;
-  const items = decodeStep(scanner, stepItemsCount);
-  if (items === undefined || scanner.ended) return undefined;
+  const first = decodeStep(apiClient, scanner, stepItemsCount);
+  if (first === undefined || scanner.ended) return undefined;
+  const items = [...first];
   while (!scanner.ended) {
     await nextTask();
-    const step = decodeStep(scanner, stepItemsCount);
+    const step = decodeStep(apiClient, scanner, stepItemsCount);
     if (step === undefined) return undefined;
     items.push(...step);
   }
