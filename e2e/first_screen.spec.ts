@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { startBuiltSandbox, type BuiltSandbox } from './built_sandbox';
+import { connectSandboxWallet, disconnectSandboxWallet } from './wallet_connection';
 
 // The disconnected first screen is drawn by its own code alone: the wallet connector, the
 // transfers and the rest of the main screen come with the first press of Connect (or with a
@@ -52,4 +54,52 @@ test('a first visit fetches none of the connected screen; the first press draws 
   await expect.poll(async () => (await duckWatch()).elements).toBe(2);
   // ...which was on screen in every frame, the first one of the new duck too.
   expect((await duckWatch()).blank).toBe(0);
+});
+
+test.describe('the release build', () => {
+  test.describe.configure({ mode: 'serial' });
+  let built: BuiltSandbox;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    built = await startBuiltSandbox('first-screen');
+  });
+
+  test.afterAll(async () => {
+    await built?.close();
+  });
+
+  test('a stored connection has the connector fetched during the splash, and comes back', async ({
+    page,
+  }) => {
+    const { url } = built.sandbox;
+    const scripts: { path: string; beforeMain: boolean }[] = [];
+    let mainShown = false;
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js')) scripts.push({ path, beforeMain: !mainShown });
+    });
+    const connector = (path: string) => /\/assets\/tonconnect-[\w-]+\.js$/.test(path);
+
+    await page.goto(url);
+    await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 10_000 });
+    mainShown = true;
+    await page.waitForLoadState('networkidle');
+    expect(scripts.filter((script) => connector(script.path))).toEqual([]);
+    const session = await connectSandboxWallet(page, url);
+    try {
+      scripts.length = 0;
+      mainShown = false;
+      await page.reload();
+      await expect(page.getByTestId('main-screen')).toBeVisible({ timeout: 10_000 });
+      mainShown = true;
+      const fetched = scripts.filter((script) => connector(script.path));
+      expect(fetched.length).toBeGreaterThan(0);
+      expect(fetched.filter((script) => !script.beforeMain)).toEqual([]);
+      await expect(page.getByTestId('account-label')).toBeVisible();
+      await expect(page.getByTestId('nft-tile').first()).toBeVisible({ timeout: 15_000 });
+    } finally {
+      await disconnectSandboxWallet(url, session);
+    }
+  });
 });
