@@ -48,6 +48,8 @@ export interface TonConnectRenderOptions {
    * start with nothing stored makes no connector.
    */
   readonly peekable?: boolean;
+  /** Handed to the provider: the translation loader waits for it. */
+  readonly afterFirstScreen?: () => Promise<void>;
 }
 
 /** What a view given as a function is built from: the state and the harness behind it. */
@@ -203,6 +205,7 @@ export async function renderWithTonConnect(
         manifestUrl={connectRequest.manifestUrl}
         state={state}
         translationsPath={`${server.url}/assets/i18n/{{lng}}.json`}
+        afterFirstScreen={options.afterFirstScreen}
       >
         {typeof ui === 'function' ? ui({ state, harness }) : ui}
       </TonConnectUiProvider>

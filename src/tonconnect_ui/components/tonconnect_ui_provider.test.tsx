@@ -109,6 +109,24 @@ describe('TonConnectUiProvider', () => {
     vi.restoreAllMocks();
   });
 
+  it('asks for the translation files only once the first screen is painted, when told when', async () => {
+    let painted!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (painted = resolve));
+    const view = await renderWithTonConnect(<Subscribed />, {
+      afterFirstScreen: () => firstScreen,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(view.requestedPaths.filter((path) => path.includes('/i18n/'))).toEqual([]);
+    expect(document.querySelector('[dir]')).toHaveAttribute('lang', 'en-US');
+    painted();
+    await waitFor(() =>
+      expect([...view.requestedPaths].sort()).toEqual([
+        '/assets/i18n/en-US.json',
+        '/assets/i18n/en.json',
+      ]),
+    );
+  });
+
   it('draws its pages unchanged when the translation files are missing', async () => {
     render(
       <TonConnectUiProvider
