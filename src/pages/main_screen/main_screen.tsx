@@ -92,6 +92,10 @@ const maxAnnouncements = 8;
  *
  * `followTransfers` makes the followers (the TON API's, through `apiClient`, unless given), and
  * `trackerOptions` the other reads of the transfers (likewise).
+ *
+ * Drawn whole, at once. The app draws it through `MainScreenShell` (main_screen_shell.tsx), which
+ * draws the app bar and the ask for a wallet from the first screen's own code and fetches the
+ * rest (`MainScreenContent`) when a connect begins.
  */
 export function MainScreen(props: MainScreenProps) {
   return (
