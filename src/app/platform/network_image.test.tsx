@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { NetworkImage } from './network_image';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NetworkImage, preloadImage, preloadLimit } from './network_image';
 
 describe('NetworkImage', () => {
   afterEach(cleanup);
@@ -51,5 +51,42 @@ describe('NetworkImage', () => {
     render(<NetworkImage src={src} alt="NFT" width={56} height={56} fallback="-" />);
     fireEvent.error(screen.getByRole('img', { name: 'NFT' }));
     expect(screen.getByRole('img', { name: 'NFT' }).tagName).toBe('DIV');
+  });
+
+  it('preloads as its first attempt asks, each address once, the newest held', () => {
+    // The preload only helps if the element finds it in the memory cache: the same address with
+    // the same CORS mode and referrer policy.
+    const made: HTMLImageElement[] = [];
+    const Real = window.Image;
+    vi.stubGlobal(
+      'Image',
+      class extends Real {
+        constructor() {
+          super();
+          made.push(this);
+        }
+      },
+    );
+    try {
+      preloadImage('https://nft.example/p.png');
+      render(<NetworkImage src="https://nft.example/p.png" alt="NFT" width={56} height={56} />);
+      const shown = screen.getByRole('img', { name: 'NFT' }) as HTMLImageElement;
+      expect(made).toHaveLength(1);
+      const settings = (image: HTMLImageElement) =>
+        ['src', 'crossorigin', 'referrerpolicy'].map((name) => image.getAttribute(name));
+      expect(settings(made[0]!)).toEqual(settings(shown));
+
+      preloadImage('https://nft.example/p.png');
+      preloadImage('');
+      expect(made).toHaveLength(1);
+      // Past the bound the oldest goes: asked for again, it is fetched again.
+      for (let n = 0; n < preloadLimit; n++) preloadImage(`https://nft.example/${n}.png`);
+      preloadImage('https://nft.example/p.png');
+      expect(made).toHaveLength(preloadLimit + 2);
+      preloadImage(`https://nft.example/${preloadLimit - 1}.png`);
+      expect(made).toHaveLength(preloadLimit + 2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -27,6 +27,11 @@ export interface NetworkImageProps {
   readonly fit?: CSSProperties['objectFit'];
   /** Shown centred in the image's box while it cannot be loaded; nothing by default. */
   readonly fallback?: ReactNode;
+  /**
+   * 'lazy' (the default) waits until the image is near the view; 'eager' asks at once, for an
+   * image that is only put in the page when it is about to be seen (a row of a virtual list).
+   */
+  readonly loading?: 'lazy' | 'eager';
 }
 
 /**
@@ -42,6 +47,7 @@ export function NetworkImage({
   radius,
   fit = 'cover',
   fallback,
+  loading = 'lazy',
 }: NetworkImageProps) {
   // How far loading this address has come: with CORS first (an answer the service worker can
   // read, check and cache), then without it for a host that refuses CORS (shown, never cached),
@@ -75,7 +81,7 @@ export function NetworkImage({
       alt={alt}
       width={typeof width === 'number' ? width : undefined}
       height={typeof height === 'number' ? height : undefined}
-      loading="lazy"
+      loading={loading}
       decoding="async"
       referrerPolicy="no-referrer"
       crossOrigin={step === 'cors' ? 'anonymous' : undefined}
@@ -92,4 +98,30 @@ export function NetworkImage({
       }}
     />
   );
+}
+
+/** How many images `preloadImage` keeps asked for at most: a few screens of a list. */
+export const preloadLimit = 48;
+
+const preloaded = new Map<string, HTMLImageElement>();
+
+/**
+ * Asks for `src` as a `NetworkImage` first does (with CORS, no referrer), so that the image is in
+ * the page's memory cache, its size read, by the time a `NetworkImage` of it is put on screen:
+ * that one then draws it in its first frame, with none of the loading's work on the main thread
+ * in that frame. The last `preloadLimit` addresses are held (the cache keeps only images in use);
+ * an address asked for again is not fetched again.
+ */
+export function preloadImage(src: string): void {
+  if (src === '' || preloaded.has(src)) return;
+  const image = new Image();
+  image.setAttribute('crossorigin', 'anonymous');
+  image.setAttribute('referrerpolicy', 'no-referrer');
+  image.decoding = 'async';
+  image.src = src;
+  preloaded.set(src, image);
+  for (const oldest of preloaded.keys()) {
+    if (preloaded.size <= preloadLimit) break;
+    preloaded.delete(oldest);
+  }
 }

@@ -1,7 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { preloadImage } from '../../app/platform/network_image';
 import type { NftItem } from '../../openapi/model/nft_item';
-import { isListed, NftTile } from './nft_tile';
+import { isListed, listRowClass, NftTile, nftImageUrl } from './nft_tile';
 
 /**
  * Height a tile is assumed to take before it is measured: a one-line name and a two-line
@@ -11,6 +12,22 @@ import { isListed, NftTile } from './nft_tile';
 const estimatedTileHeight = 80;
 
 const noneInFlight: ReadonlySet<string> = new Set();
+
+/**
+ * Rows on each side of those in the document whose pictures are asked for ahead: about five
+ * frames of a fast swipe, time for an image to arrive before its row is put in.
+ */
+const preloadRows = 8;
+
+/** Runs `work` when the main thread is idle (within a second), or soon where it cannot tell. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 50);
+  return () => clearTimeout(timer);
+}
 
 /**
  * The listed items in the order of `nfts`, filling the remaining height. Only the tiles in view
@@ -45,6 +62,21 @@ export function NftList({
     getItemKey: itemKey,
     overscan: 4,
   });
+  const rows = virtualizer.getVirtualItems();
+  const first = rows[0]?.index;
+  const last = rows[rows.length - 1]?.index;
+  // The pictures of the rows about to come in are fetched while the main thread has nothing to
+  // do: loading an image (and building an SVG one) in the frame that puts its row in is what
+  // made frames of a fast scroll late on a slow phone.
+  useEffect(() => {
+    if (first === undefined || last === undefined) return;
+    return whenIdle(() => {
+      const end = Math.min(listed.length - 1, last + preloadRows);
+      for (let index = last + 1; index <= end; index++) preloadImage(nftImageUrl(listed[index]!));
+      for (let index = first - 1; index >= Math.max(0, first - preloadRows); index--)
+        preloadImage(nftImageUrl(listed[index]!));
+    });
+  }, [first, last, listed]);
   return (
     <div
       ref={scrollRef}
@@ -55,23 +87,17 @@ export function NftList({
         role="list"
         style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
       >
-        {virtualizer.getVirtualItems().map((row) => (
-          // Plain elements, styled inline: the rows are drawn again on every scroll frame, and
-          // style props worked out per render would cost more than the tiles, which are memoized.
+        {rows.map((row) => (
+          // Plain elements, styled by the tiles' stylesheet but for their place: the rows are drawn
+          // again on every scroll frame, and style props worked out per render would cost more
+          // than the tiles, which are memoized.
           <div
             key={row.key}
             role="listitem"
             data-index={row.index}
             ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${row.start}px)`,
-              // A new row's layout and paint stay inside it.
-              contain: 'layout paint',
-            }}
+            className={listRowClass}
+            style={{ transform: `translateY(${row.start}px)` }}
           >
             <NftTile
               item={listed[row.index]!}

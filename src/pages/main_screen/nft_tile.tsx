@@ -13,6 +13,9 @@ export function isListed(item: NftItem): boolean {
   return item.sale === undefined && (item.verified || item.trust !== TrustType.blacklist);
 }
 
+/** The class of the NFT list's rows, styled with the tiles (the row sets only its place). */
+export const listRowClass = 'nft-list-row';
+
 /** Side of the tile's picture, in CSS pixels. */
 export const tileImageSize = 56;
 
@@ -73,6 +76,8 @@ function tileCss(theme: Theme): string {
     `.nft-tile-status{margin:0;font-family:${body.fontFamily};font-size:12px;line-height:1.33;` +
       `color:${theme.palette.primary.main};font-weight:500}`,
     '.nft-tile-busy{width:48px;height:48px;display:flex;align-items:center;justify-content:center}',
+    // The list's rows: placed by their transform alone, a new row's layout and paint inside it.
+    `.${listRowClass}{position:absolute;top:0;left:0;width:100%;contain:layout paint}`,
   ].join('\n');
 }
 
@@ -112,6 +117,8 @@ export const NftTile = memo(function NftTile({
         alt={name}
         width={tileImageSize}
         height={tileImageSize}
+        // The list puts a tile in only when it is about to be seen, its picture already asked for.
+        loading="eager"
         fallback={
           <p className="nft-tile-text" aria-hidden>
             -
