@@ -13,7 +13,7 @@ import {
 } from './bridge/bridge_server';
 import type { SandboxChain } from './chain/chain';
 import { isNftContentPath } from './chain/chain_routes';
-import { builtinWallets } from '../src/config';
+import { builtinWallets } from '../src/connector_settings';
 import {
   dataDirGuard,
   dataDirLoadGuard,

@@ -10,7 +10,8 @@
 const env: Record<string, string | undefined> =
   (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
-function setting(name: string, fallback: string): string {
+/** The value of the build's variable `name`, or `fallback` when it is unset or empty. */
+export function setting(name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
 }
@@ -33,11 +34,6 @@ export const serviceAddress = setting('VITE_SERVICE_ADDRESS', '');
 
 /** True when the build names no fractionalization service: the app then sends no NFT anywhere. */
 export const serviceAddressMissing = serviceAddress.trim() === '';
-
-/** What the app says in place of the form when the build names no service. */
-export const serviceAddressMissingText =
-  'This build of Shardex names no fractionalization service, so it cannot fractionalize: an NFT ' +
-  'sent now would go to no one. Build it with VITE_SERVICE_ADDRESS set to the service address.';
 
 /** The service's public channel, written without a scheme; it ends the jetton's description. */
 export const channelLink = setting('VITE_CHANNEL_LINK', 't.me/shardex');
@@ -91,48 +87,6 @@ export const networkChainId: string = networkSet.chainId;
 
 /** Base URL of the TON API v2 REST service; by default the one of the build's network. */
 export const tonApiBaseUrl = networkSet.tonApiBaseUrl;
-
-/** Address of the public TON wallets list, a JSON array of wallet apps. */
-export const walletsListUrl = setting(
-  'VITE_WALLETS_LIST_URL',
-  'https://config.ton.org/wallets-v2.json',
-);
-
-/** Documentation of the app manifest, linked from the two manifest error texts. */
-export const manifestDocsUrl = setting(
-  'VITE_MANIFEST_DOCS_URL',
-  'https://docs.ton.org/develop/dapps/ton-connect/manifest',
-);
-
-/** One wallet of the built-in list, offered when the wallets list cannot be read. */
-export interface BuiltinWallet {
-  readonly appName: string;
-  readonly name: string;
-  readonly bridgeUrl: string;
-  readonly image: string;
-  readonly universalUrl: string;
-  readonly aboutUrl: string;
-}
-
-/** The built-in wallets, in the order they are offered: as the public wallets list publishes them. */
-export const builtinWallets: readonly BuiltinWallet[] = [
-  {
-    appName: 'tonkeeper',
-    name: 'Tonkeeper',
-    bridgeUrl: setting('VITE_TONKEEPER_BRIDGE_URL', 'https://bridge.tonapi.io/bridge'),
-    image: setting('VITE_TONKEEPER_IMAGE', 'https://tonkeeper.com/assets/tonconnect-icon.png'),
-    universalUrl: setting('VITE_TONKEEPER_UNIVERSAL_URL', 'https://app.tonkeeper.com/ton-connect'),
-    aboutUrl: setting('VITE_TONKEEPER_ABOUT_URL', 'https://tonkeeper.com'),
-  },
-  {
-    appName: 'tonhub',
-    name: 'Tonhub',
-    bridgeUrl: setting('VITE_TONHUB_BRIDGE_URL', 'https://connect.tonhubapi.com/tonconnect'),
-    image: setting('VITE_TONHUB_IMAGE', 'https://tonhub.com/tonconnect_logo.png'),
-    universalUrl: setting('VITE_TONHUB_UNIVERSAL_URL', 'https://tonhub.com/ton-connect'),
-    aboutUrl: setting('VITE_TONHUB_ABOUT_URL', 'https://tonhub.com'),
-  },
-];
 
 /**
  * Lowest level of the wallet-connection client's diagnostics that reaches the console: "debug",

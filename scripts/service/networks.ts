@@ -1,6 +1,7 @@
 // Where the service tool reaches each network: the TON API, the wallets list, the app manifest
 // the wallet is shown, the wallet it connects by default, and the network's number in requests.
-import { manifestUrl, walletsListUrl } from '../../src/config';
+import { manifestUrl } from '../../src/config';
+import { walletsListUrl } from '../../src/connector_settings';
 import { sandboxUrls } from '../../sandbox/settings';
 import type { NetworkName, ToolOptions } from './options';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { manifestDocsUrl } from '../config';
+import { manifestDocsUrl } from '../connector_settings';
 import {
   BadRequestError,
   FetchWalletsError,

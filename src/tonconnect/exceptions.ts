@@ -1,4 +1,4 @@
-import { manifestDocsUrl } from '../config';
+import { manifestDocsUrl } from '../connector_settings';
 
 /** What a `TonConnectError` may carry besides its message. */
 export interface TonConnectErrorOptions {

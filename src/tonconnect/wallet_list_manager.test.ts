@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { builtinWallets } from '../config';
+import { builtinWallets } from '../connector_settings';
 import {
   endlessAnswer,
   refusedPort,

@@ -1,4 +1,4 @@
-import { builtinWallets, walletsListUrl } from '../config';
+import { builtinWallets, walletsListUrl } from '../connector_settings';
 import { readBoundedText } from '../utils/bounded_body';
 import { FetchWalletsError } from './exceptions';
 import { WalletApp } from './models/wallet_app';

@@ -1,11 +1,19 @@
 import { Box, CircularProgress, SwipeableDrawer, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { backHandlers } from '../../app/back_handlers';
-import { serviceAddressMissing, serviceAddressMissingText } from '../../config';
+import { serviceAddressMissing } from '../../config';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { logger } from '../../tonconnect/logger';
 import type { normalizedMessageHash } from '../../utils/message_hash';
 import type { CollectionCheck } from './collection_check';
+
+/**
+ * What the app says in place of the form when the build names no service (`serviceAddressMissing`
+ * in src/config.ts). Written here, with the sheet's code, not in the first screen's script.
+ */
+export const serviceAddressMissingText =
+  'This build of Shardex names no fractionalization service, so it cannot fractionalize: an NFT ' +
+  'sent now would go to no one. Build it with VITE_SERVICE_ADDRESS set to the service address.';
 
 // Set once the form's code, and the cell library with it, has arrived.
 let messageHash: typeof normalizedMessageHash | undefined;
