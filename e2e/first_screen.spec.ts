@@ -69,6 +69,87 @@ test.describe('the release build', () => {
     await built?.close();
   });
 
+  test('a rest of the screen that could not be fetched says so in the list\'s place, and "Retry" brings the list', async ({
+    browser,
+  }) => {
+    const { url } = built.sandbox;
+    // Without the service worker, which would answer from the scripts it stored.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(url);
+    const session = await connectSandboxWallet(page, url);
+    try {
+      // The reload brings the stored connection back, and the fetches of the rest of the screen
+      // break off, as on a phone that lost the network, until the person presses Retry.
+      let aborted = 0;
+      let networkDown = true;
+      await page.route(
+        (address) => /\/assets\/main_screen-[\w-]+\.js$/.test(address.pathname),
+        (route) => {
+          if (!networkDown) return route.continue();
+          aborted += 1;
+          return route.abort('internetdisconnected');
+        },
+      );
+      await page.setViewportSize({ width: 360, height: 640 });
+      await page.reload();
+      const alert = page.getByRole('alert');
+      await expect(alert).toContainText('Could not load your NFTs', { timeout: 15_000 });
+      await expect(alert).toContainText('Part of the app could not be fetched.');
+      await expect(page.getByRole('progressbar', { name: 'Loading your NFTs' })).toHaveCount(0);
+      await expect(page.getByTestId('account-label')).toBeVisible();
+      await page.screenshot({
+        path: test.info().outputPath('first-screen-code-missing.png'),
+        animations: 'disabled',
+      });
+      expect(aborted).toBeGreaterThan(0);
+      networkDown = false;
+      await alert.getByRole('button', { name: 'Retry' }).click();
+      await expect(page.getByTestId('nft-tile').first()).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    } finally {
+      await disconnectSandboxWallet(url, session);
+      await context.close();
+    }
+  });
+
+  test('a press whose connector cannot be fetched says so, the icon back; the next press connects', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({
+      serviceWorkers: 'block',
+      viewport: { width: 360, height: 640 },
+    });
+    const page = await context.newPage();
+    try {
+      let networkDown = true;
+      await page.route(
+        (address) => /\/assets\/tonconnect-[\w-]+\.js$/.test(address.pathname),
+        (route) => (networkDown ? route.abort('internetdisconnected') : route.continue()),
+      );
+      await page.goto(built.sandbox.url);
+      const connect = page.getByRole('button', { name: 'Connect wallet' });
+      await connect.click();
+      const alert = page.getByRole('alert');
+      await expect(alert).toHaveText(
+        'Could not connect. Part of the app could not be fetched. Check your connection. Then tap the wallet button again.',
+      );
+      await expect(page.getByRole('progressbar', { name: 'Connecting' })).toHaveCount(0);
+      await expect(connect.locator('svg')).toBeVisible();
+      await page.screenshot({
+        path: test.info().outputPath('first-screen-connect-failed.png'),
+        animations: 'disabled',
+      });
+      networkDown = false;
+      await connect.click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Sandbox wallet' })).toBeVisible();
+      await expect(alert).toHaveCount(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a stored connection has the connector fetched during the splash, and comes back', async ({
     page,
   }) => {

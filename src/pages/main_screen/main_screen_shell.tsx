@@ -52,20 +52,45 @@ export const mainScreenButtonBuilder: TonConnectButtonBuilder = (
     ));
   };
   return (
-    <IconButton
-      aria-label={state.connected ? 'Disconnect wallet' : 'Connect wallet'}
-      onClick={onPress}
-    >
-      {buttonState === TonConnectButtonState.loading ? (
-        <CircularProgress size={24} aria-label="Connecting" />
-      ) : state.connected ? (
-        <LogoutRounded sx={{ color: 'error.main' }} />
-      ) : (
-        <AccountBalanceWalletOutlined />
-      )}
-    </IconButton>
+    <>
+      <IconButton
+        aria-label={state.connected ? 'Disconnect wallet' : 'Connect wallet'}
+        onClick={onPress}
+      >
+        {buttonState === TonConnectButtonState.loading ? (
+          <CircularProgress size={24} aria-label="Connecting" />
+        ) : state.connected ? (
+          <LogoutRounded sx={{ color: 'error.main' }} />
+        ) : (
+          <AccountBalanceWalletOutlined />
+        )}
+      </IconButton>
+      {/* The flow ends in an error only when its code could not be fetched: the next press
+          tries again, and takes this away. */}
+      {buttonState === TonConnectButtonState.error ? (
+        <Typography role="alert" sx={connectFailedSx}>
+          Could not connect. {codeMissingText} Then tap the wallet button again.
+        </Typography>
+      ) : null}
+    </>
   );
 };
+
+/** What the screen says when part of the app's code could not be fetched. */
+export const codeMissingText = 'Part of the app could not be fetched. Check your connection.';
+
+/** Below the app bar, across it, over the top of the screen's body. */
+const connectFailedSx = {
+  position: 'absolute',
+  top: '100%',
+  left: 0,
+  right: 0,
+  paddingX: 2,
+  paddingY: 1,
+  textAlign: 'center',
+  color: 'error.main',
+  backgroundColor: 'background.paper',
+} as const;
 
 /** What the app bar shows beside the title in a testnet build. */
 export const testnetMarkerText = 'Testnet';
@@ -224,37 +249,58 @@ export function DisconnectedState() {
   return <EmptyState heading="Doops,!@#" text="Connect your wallet please :)" />;
 }
 
-/**
- * Whether the code of the rest of the main screen has come; who waits for it hears when it does.
- */
-const connectedCode = {
-  /** Set by the fetch; `arrived` follows once the lazy component holds the code too. */
-  fetched: false,
-  arrived: false,
-  listeners: new Set<() => void>(),
-  subscribe(listener: () => void): () => void {
-    connectedCode.listeners.add(listener);
-    return () => connectedCode.listeners.delete(listener);
-  },
-};
+// Whether the code of the rest of the main screen has come (`contentArrived`, once the lazy
+// component holds it too), or could not be fetched (`contentFailed`: the last fetch failed or
+// took longer than `connectedCodeWaitMs`; it is still drawn should it come later). Who waits for
+// it hears when either changes. Plain variables, which the first screen's script names shortly.
+let contentFetched = false;
+let contentArrived = false;
+let contentFailed = false;
+/** The failure's panel has come (fetched beside the rest, which holds it too). */
+let failureFetched = false;
+const contentListeners = new Set<() => void>();
+function subscribeContent(listener: () => void): () => void {
+  contentListeners.add(listener);
+  return () => contentListeners.delete(listener);
+}
+function setContent(arrived: boolean, failed: boolean): void {
+  contentArrived = arrived;
+  contentFailed = failed;
+  contentListeners.forEach((listener) => listener());
+}
+
+/** How long the rest of the screen may take to come before the screen says it did not. */
+export const connectedCodeWaitMs = 20_000;
 
 /** The rest of the main screen below its app bar: the lists, the sheet, the transfers. */
 const ConnectedContent = lazyComponent(() =>
   import('./main_screen').then((module) => {
-    connectedCode.fetched = true;
+    contentFetched = true;
     return module.MainScreenContent;
+  }),
+);
+
+/** What the list draws when it cannot be loaded; drawn here when the list's code cannot be. */
+const ListFailure = lazyComponent(() =>
+  import('./list_failure').then((module) => {
+    failureFetched = true;
+    // A failure told before the panel came is shown now.
+    setContent(contentArrived, contentFailed);
+    return module.ListFailure;
   }),
 );
 
 /**
  * Starts fetching what the screen of a connected wallet needs: its rest below the app bar, the
- * list, the sheet. A failed fetch is tried again by the next call.
+ * list, the sheet. A failed fetch is tried again by the next call (Retry, a new connection).
  */
 export function preloadConnectedScreen(): void {
+  if (contentFailed) setContent(false, false);
+  const timer = setTimeout(() => setContent(contentArrived, !contentArrived), connectedCodeWaitMs);
+  void ListFailure.preload();
   void ConnectedContent.preload().then(() => {
-    if (!connectedCode.fetched || connectedCode.arrived) return;
-    connectedCode.arrived = true;
-    for (const listener of [...connectedCode.listeners]) listener();
+    clearTimeout(timer);
+    if (!contentArrived) setContent(contentFetched, !contentFetched);
   });
   // What the connected screen fetches for itself comes beside it.
   void import('./lazy_parts').then(
@@ -263,12 +309,33 @@ export function preloadConnectedScreen(): void {
   );
 }
 
-/** Drawn when a wallet has connected before the screen's code came: a list on its way. */
+/**
+ * Drawn when a wallet has connected before the screen's code came: a list on its way, or the
+ * list's failure with Retry once it could not be fetched. Should not even the failure's panel
+ * have come, the fetch is tried again quietly after the same wait.
+ */
 function ContentOnItsWay() {
+  const shown = useSyncExternalStore(subscribeContent, () =>
+    contentFailed ? (failureFetched ? 'failure' : 'again') : 'waiting',
+  );
+  useEffect(() => {
+    if (shown !== 'again') return;
+    const timer = setTimeout(preloadConnectedScreen, connectedCodeWaitMs);
+    return () => clearTimeout(timer);
+  }, [shown]);
   return (
     <Box component="main" sx={mainAreaSx}>
       <Box data-testid="main-body" sx={listPanelSx(true)}>
-        <CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />
+        {shown === 'failure' ? (
+          <ListFailure
+            heading="Could not load your NFTs"
+            failure={codeMissingText}
+            onRetry={preloadConnectedScreen}
+            alignSelf="center"
+          />
+        ) : (
+          <CircularProgress aria-label="Loading your NFTs" sx={{ alignSelf: 'center' }} />
+        )}
       </Box>
     </Box>
   );
@@ -282,7 +349,7 @@ function ContentOnItsWay() {
  */
 export function MainScreenShell() {
   const state = useTonConnectState();
-  const arrived = useSyncExternalStore(connectedCode.subscribe, () => connectedCode.arrived);
+  const arrived = useSyncExternalStore(subscribeContent, () => contentArrived);
   useEffect(() => {
     if (state.connected) preloadConnectedScreen();
   }, [state.connected]);

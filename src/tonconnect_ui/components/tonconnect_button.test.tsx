@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithTonConnect } from '../../test_support/render_with_tonconnect';
-import { TonConnectButton, type TonConnectButtonBuilder } from './tonconnect_button';
+import {
+  connectCodeWaitMs,
+  TonConnectButton,
+  type TonConnectButtonBuilder,
+} from './tonconnect_button';
 
 /** Draws the button's state and the connection as texts, so the tests can follow both. */
 const builder: TonConnectButtonBuilder = (_context, state, buttonState, onTap) => (
@@ -96,6 +100,33 @@ describe('TonConnectButton', () => {
     await userEvent.click(button());
     expect(await screen.findByRole('dialog')).toBeInTheDocument();
     expect(wallets).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends in error when the code it needs has not come in time, and opens no dialog after', async () => {
+    const view = await renderWithTonConnect(<TonConnectButton builder={builder} />);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const getWallets = view.state.getWallets.bind(view.state);
+    vi.spyOn(view.state, 'getWallets').mockImplementationOnce(async () => {
+      await held;
+      return getWallets();
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      act(() => button().click());
+      expect(button()).toHaveAttribute('data-state', 'loading');
+      act(() => vi.advanceTimersByTime(connectCodeWaitMs));
+      expect(button()).toHaveAttribute('data-state', 'error');
+    } finally {
+      vi.useRealTimers();
+    }
+    // The code comes at last: the person was told already, and no dialog opens by itself.
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(button()).toHaveAttribute('data-state', 'error');
+    await userEvent.click(button());
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
   });
 
   it('offers the built-in wallets when the list cannot be fetched', async () => {

@@ -44,6 +44,12 @@ export type TonConnectButtonBuilder = (
   onTap: () => void,
 ) => ReactNode;
 
+/**
+ * How long a tap waits for the wallets list and the code it needs before it ends in `error`: the
+ * list gives up after 10 s, code on a dead network may take far longer.
+ */
+export const connectCodeWaitMs = 20_000;
+
 /** The connect dialog's module: loaded on the first tap, with its QR code renderer. */
 export const loadTonConnectDialog = () => import('./tonconnect_dialog');
 
@@ -86,13 +92,20 @@ export function TonConnectButton({
     // `loading` until the dialog closes) would open a second dialog over the first.
     if (state.connected || buttonState === TonConnectButtonState.loading) return;
     setButtonState(TonConnectButtonState.loading);
-    // The dialog's code is fetched beside the list; a failure of either ends in `error`.
+    // The dialog's code is fetched beside the list; a failure of either ends in `error`, and so
+    // does code that has not come within `connectCodeWaitMs` (the dialog is not opened later).
     const dialogModule = loadTonConnectDialog();
     dialogModule.catch(() => undefined);
+    let late = false;
+    const giveUp = setTimeout(() => {
+      late = true;
+      setButtonState(TonConnectButtonState.error);
+    }, connectCodeWaitMs);
     const flow = async () => {
       const wallets: readonly WalletApp[] = await state.getWallets();
-      setButtonState(TonConnectButtonState.loading);
       const { TonConnectDialog } = await dialogModule;
+      clearTimeout(giveUp);
+      if (late) return;
       await showDialog((close) => (
         <TonConnectDialog wallets={wallets} state={state} onClose={close} />
       ));
@@ -101,8 +114,9 @@ export function TonConnectButton({
       );
     };
     flow().catch((error: unknown) => {
+      clearTimeout(giveUp);
       logger.debug('Connect flow failed: ', error);
-      setButtonState(TonConnectButtonState.error);
+      if (!late) setButtonState(TonConnectButtonState.error);
     });
   }, [state, showDialog, buttonState]);
 
