@@ -2,26 +2,14 @@
 import '@testing-library/jest-dom/vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../openapi/api_client';
 import { nftItemJson, startNftIndexServer } from '../../test_support/nft_index_server';
 import { renderWithTonConnect } from '../../test_support/render_with_tonconnect';
 import { MainScreen } from './main_screen';
+import { layOutListLikeAPhone } from '../../test_support/list_layout';
 
-// jsdom lays nothing out: the list gets a phone's height and each tile its own.
-beforeAll(() => {
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
-    this: HTMLElement,
-  ) {
-    return this.dataset['testid'] === 'nft-list' ? 800 : 0;
-  });
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
-    this: HTMLElement,
-  ) {
-    return this.getAttribute('role') === 'listitem' ? 72 : 0;
-  });
-});
-afterAll(() => vi.restoreAllMocks());
+layOutListLikeAPhone();
 
 const addr = (n: number) => `0:${n.toString(16).padStart(64, '0')}`;
 

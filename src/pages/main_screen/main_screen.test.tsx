@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { Address, beginCell, storeMessage } from '@ton/core';
 import { createServer } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiClient, type ApiClientOptions } from '../../openapi/api_client';
 import { answerBounds } from '../../openapi/api/answer_bounds';
 import { parseJson } from '../../openapi/json';
@@ -24,26 +24,13 @@ import { accountLabel } from '../../utils/account_label';
 import { stillWaitingText } from './fractionalize_modal';
 import { MainScreen } from './main_screen';
 import { MainAppBar } from './main_screen_shell';
+import { layOutListLikeAPhone } from '../../test_support/list_layout';
 
 /** The animation the searching duck plays (its frames are the browser tests'). */
 const duckAnimation = () =>
   screen.getByTestId('searching-duck').querySelector('svg')?.getAttribute('data-src');
 
-// jsdom lays nothing out: give the list a phone's height and each tile its height, so that the
-// virtualizer has something to fill.
-beforeAll(() => {
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
-    this: HTMLElement,
-  ) {
-    return this.dataset['testid'] === 'nft-list' ? 800 : 0;
-  });
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
-    this: HTMLElement,
-  ) {
-    return this.getAttribute('role') === 'listitem' ? 72 : 0;
-  });
-});
-afterAll(() => vi.restoreAllMocks());
+layOutListLikeAPhone();
 
 const walletAddress = '0:' + '5e'.repeat(32);
 const addr = (n: number) => `0:${n.toString(16).padStart(64, '0')}`;
