@@ -519,6 +519,10 @@ async function listArrival(
     await page.goto(`${proxy.origin}/`);
     await page.getByRole('button', { name: 'Connect wallet' }).tap({ timeout: 30_000 });
     const { link } = await tapToQr(page);
+    // The wait below puts Playwright's own script in the page the first time it runs: done now,
+    // before the approval, its evaluation (some 20 ms of the main thread at CPU ×4) is not timed
+    // as the app's.
+    await page.waitForFunction('true');
     const approvedAt = Date.now();
     const approve = await fetch(`${sandbox.url}/wallet/api/connect`, {
       method: 'POST',

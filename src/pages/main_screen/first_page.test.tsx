@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../openapi/api_client';
 import { renderWithTonConnect } from '../../test_support/render_with_tonconnect';
 import {
@@ -46,5 +46,36 @@ describe('the NFT list of a large wallet, first page first', () => {
     await waitFor(() => expect(index.queries).toEqual([`limit=${firstItemsCount}`, '', '']));
     expect(screen.getByText('Whole 1')).toBeVisible();
     await index.close();
+  });
+
+  it("asks for the first tiles' pictures once the browser lays them out, and at once after their first frame", async () => {
+    // Frames are painted when the test says so.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      frames.push(callback),
+    );
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const index = await startNftIndexServer(() => ({
+      body: { nft_items: list(10, (n) => `Item ${n}`) },
+    }));
+    try {
+      await renderWithTonConnect(
+        <MainScreen
+          apiClient={new ApiClient(index.url)}
+          checkCollection={() => Promise.resolve(undefined)}
+        />,
+        { connected: true, profile: { address: `0:${'5e'.repeat(32)}` } },
+      );
+      expect(await screen.findByRole('img', { name: 'Item 1' })).toHaveAttribute('loading', 'lazy');
+      act(() => {
+        for (const frame of frames.splice(0)) frame(performance.now());
+      });
+      await waitFor(() =>
+        expect(screen.getByRole('img', { name: 'Item 1' })).toHaveAttribute('loading', 'eager'),
+      );
+    } finally {
+      vi.unstubAllGlobals();
+      await index.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { preloadImage } from '../../app/platform/network_image';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { isListed, listRowClass, NftTile, nftImageUrl } from './nft_tile';
@@ -30,6 +30,27 @@ function whenIdle(work: () => void): () => void {
 }
 
 /**
+ * False until the list's first frame has been painted. The first tiles' pictures are asked for
+ * lazily, which the browser starts after that frame's layout: their answers, each a task of its
+ * own, would otherwise run before the frame and hold the first tiles back on a slow phone.
+ */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const paint = () => (timer = setTimeout(() => setPainted(true), 0));
+    // A task queued from the frame's callbacks runs once the frame is painted.
+    if (typeof requestAnimationFrame !== 'function') paint();
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(paint) : 0;
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
+/**
  * The listed items in the order of `nfts`, filling the remaining height. Only the tiles in view
  * (and a few beside them) are in the document, so a wallet of thousands of items scrolls as
  * smoothly as one of ten.
@@ -48,6 +69,7 @@ export function NftList({
   waiting?: ReadonlySet<string>;
 }) {
   const listed = useMemo(() => nfts.filter(isListed), [nfts]);
+  const painted = usePainted();
   const scrollRef = useRef<HTMLDivElement>(null);
   // The same function while the items are the same: the virtualizer works out the place of every
   // item again (all 2,000 of a big wallet) whenever its key function changes, and a new one on
@@ -104,6 +126,7 @@ export function NftList({
               onFractionalize={onFractionalize}
               pending={pending.has(listed[row.index]!.address)}
               waiting={waiting.has(listed[row.index]!.address)}
+              imageLoading={painted ? 'eager' : 'lazy'}
             />
           </div>
         ))}

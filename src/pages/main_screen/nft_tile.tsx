@@ -91,6 +91,7 @@ export const NftTile = memo(function NftTile({
   onFractionalize,
   pending: inProgress = false,
   waiting = false,
+  imageLoading = 'eager',
 }: {
   item: NftItem;
   onFractionalize: (item: NftItem) => void;
@@ -98,6 +99,8 @@ export const NftTile = memo(function NftTile({
   pending?: boolean;
   /** True while a request for this item waits for the wallet: no second one can start. */
   waiting?: boolean;
+  /** How the picture is asked for: at once (the default), or once the browser has laid it out. */
+  imageLoading?: 'eager' | 'lazy';
 }) {
   useTileStyles();
   const pending = inProgress || waiting;
@@ -118,7 +121,7 @@ export const NftTile = memo(function NftTile({
         width={tileImageSize}
         height={tileImageSize}
         // The list puts a tile in only when it is about to be seen, its picture already asked for.
-        loading="eager"
+        loading={imageLoading}
         fallback={
           <p className="nft-tile-text" aria-hidden>
             -
