@@ -7,6 +7,7 @@ import { JettonsApi } from '../openapi/api/jettons_api';
 import { NftApi } from '../openapi/api/nft_api';
 import { RequestTimeoutError } from '../openapi/api_helper';
 import { ApiException } from '../openapi/api_exception';
+import { patientCalls } from '../openapi/patient_calls';
 import type { JettonBalance } from '../openapi/model/jetton_balance';
 import type { JettonInfo } from '../openapi/model/jetton_info';
 import type { MethodExecutionResult } from '../openapi/model/method_execution_result';
@@ -168,33 +169,12 @@ export async function verifyFractionJetton(
 /** Look-ups of one list load run at once, at most: a public API limits each client's rate. */
 const parallelChecks = 3;
 
-/** Tries of a look-up the service answered 429, and the longest wait between them. */
-const triesWhenLimited = 3;
-const maxLimitedWaitMs = 5000;
-
 /**
- * The look-ups of one load, tried again after the wait a 429 asks for (bounded), up to
- * `triesWhenLimited` times each. A 429 limits the client, not the one call: every look-up of
- * the load holds back until that wait is over, so the others do not spend their tries meanwhile.
+ * The look-ups of one load, each tried again after a 429 as `patientCalls` says, all of them
+ * holding back together.
  */
 function patientLookups(lookups: FractionLookups): FractionLookups {
-  let resumeAt = 0;
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  const patiently = async <T>(call: () => Promise<T>): Promise<T> => {
-    for (let attempt = 1; ; attempt++) {
-      const held = resumeAt - Date.now();
-      if (held > 0) await pause(held);
-      try {
-        return await call();
-      } catch (error) {
-        if (!(error instanceof ApiException) || error.code !== 429 || attempt >= triesWhenLimited) {
-          throw error;
-        }
-        const wait = Math.min(maxLimitedWaitMs, error.retryAfterMs() ?? 1000 * attempt);
-        resumeAt = Math.max(resumeAt, Date.now() + wait);
-      }
-    }
-  };
+  const patiently = patientCalls();
   return {
     getAccountJettonsBalancesByItem: (id) =>
       patiently(() => lookups.getAccountJettonsBalancesByItem(id)),

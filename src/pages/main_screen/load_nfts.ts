@@ -3,6 +3,7 @@ import { AccountsApi } from '../../openapi/api/accounts_api';
 import { RequestTimeoutError } from '../../openapi/api_helper';
 import { ApiException } from '../../openapi/api_exception';
 import { failOnErrorStatus, isEmptyAnswer } from '../../openapi/api/answers';
+import { patientCalls } from '../../openapi/patient_calls';
 import type { NftItem } from '../../openapi/model/nft_item';
 import { NftItems } from '../../openapi/model/nft_items';
 import { logger } from '../../tonconnect/logger';
@@ -40,10 +41,6 @@ export const firstItemsCount = 24;
 
 /** How many items each later step decodes: a few milliseconds on a slow phone. */
 export const stepItemsCount = 200;
-
-/** Tries of the whole list's request when the service answers 429, and the longest wait. */
-const triesWhenLimited = 3;
-const maxLimitedWaitMs = 5000;
 
 /**
  * The longest wait for a frame: a page in the background (the person is in the wallet app,
@@ -95,7 +92,7 @@ export async function fetchNftItemsInSteps(
   if (first.whole) return first.loaded;
   onFirstItems(first.loaded.nfts);
   await afterNextPaint();
-  return patiently(() => readWholeList(api, account));
+  return patientCalls()(() => readWholeList(api, account));
 }
 
 /**
@@ -139,21 +136,6 @@ async function readWholeList(api: AccountsApi, account: string): Promise<NftItem
   const { items, faults } = await api.decodeNftItemsByItem(response);
   for (const fault of faults) logger.warning('NFT item left out: ', fault);
   return { nfts: items, unreadable: faults.length };
-}
-
-/** `call`, tried again after the wait a 429 asks for (bounded), up to `triesWhenLimited` times. */
-async function patiently<T>(call: () => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await call();
-    } catch (error) {
-      if (!(error instanceof ApiException) || error.code !== 429 || attempt >= triesWhenLimited) {
-        throw error;
-      }
-      const wait = Math.min(maxLimitedWaitMs, error.retryAfterMs() ?? 1000 * attempt);
-      await new Promise((resolve) => setTimeout(resolve, wait));
-    }
-  }
 }
 
 /**
