@@ -58,6 +58,18 @@ const LONG_FRAME_MS = 25;
 const LONG_FRAMES_BUDGET = 0.01;
 const FRAME_P99_BUDGET_MS = 20;
 const LIGHTHOUSE_BUDGET = { performance: 95, accessibility: 100, bestPractices: 100, seo: 100 };
+/**
+ * One swipe down the list at 7,200 px/s, in wheel steps: the list scrolls on the compositor, as
+ * under a finger, and a gesture may run longer than the screen is tall.
+ */
+const swipeDown = {
+  x: 200,
+  y: 500,
+  yDistance: -20_000,
+  speed: 7200,
+  gestureSourceType: 'mouse',
+  preventFling: true,
+} as const;
 /** CPU speeds measured: full, and four times slower (a mid-range phone). */
 const CPU_RATES = [1, 4] as const;
 const BIG_ARRIVAL_RUNS = 3;
@@ -395,16 +407,7 @@ async function swipeList(page: Page, cdp: CDPSession) {
     }`) as Promise<boolean>;
   let reachedEnd = false;
   for (let round = 0; round < 40 && !reachedEnd; round++) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 200,
-      y: 500,
-      yDistance: -20_000,
-      speed: 7200,
-      // Wheel steps: the list scrolls on the compositor, as under a finger, and a gesture may
-      // run longer than the screen is tall.
-      gestureSourceType: 'mouse',
-      preventFling: true,
-    });
+    await cdp.send('Input.synthesizeScrollGesture', swipeDown);
     reachedEnd = await atEnd();
   }
   const record = (await page.evaluate(`{
@@ -677,14 +680,7 @@ async function baselineFrames(browser: Browser, origin: string, rate: number) {
       };
       requestAnimationFrame(tick);
     }`);
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 200,
-      y: 500,
-      yDistance: -20_000,
-      speed: 7200,
-      gestureSourceType: 'mouse',
-      preventFling: true,
-    });
+    await cdp.send('Input.synthesizeScrollGesture', swipeDown);
     const intervals = (await page.evaluate(`{
       globalThis.frameRecord.stop = true;
       globalThis.frameRecord.intervals;
